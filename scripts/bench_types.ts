@@ -1,0 +1,28 @@
+export interface BenchResult {
+  ours: number;
+  baseline: number;
+  /** Printed after each number, e.g. "ms" or "MB/s". */
+  unit?: string;
+  /** The ratio the result should stay within, shown beside it. */
+  target?: number;
+  /** Whether a higher ratio is better (throughput) or a lower one (time). */
+  better?: 'higher' | 'lower';
+}
+
+export interface Benchmark {
+  name: string;
+  run(): Promise<BenchResult>;
+}
+
+/** Median wall time in ms of `fn` over `runs` runs, after one warm-up run. */
+export async function medianMs(fn: () => unknown, runs = 7): Promise<number> {
+  await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
