@@ -1,0 +1,54 @@
+// The XDG folders the app uses.
+import { execFileSync } from 'node:child_process';
+import { homedir, tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+
+export interface Folders {
+  /** Stores, downloads and support files. */
+  data: string;
+  /** The song cache. */
+  cache: string;
+  /** Sockets; private to the user. */
+  runtime: string;
+  music: string;
+  pictures: string;
+  videos: string;
+}
+
+const APP = 'talvoran';
+
+function userDir(kind: 'MUSIC' | 'PICTURES' | 'VIDEOS', fallback: string): string {
+  try {
+    const out = execFileSync('xdg-user-dir', [kind], { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] }).trim();
+    // xdg-user-dir answers the home folder itself when the kind is not set up.
+    if (out && out !== homedir()) return out;
+  } catch {}
+  return fallback;
+}
+
+export function xdgFolders(env: NodeJS.ProcessEnv = process.env): Folders {
+  const home = env.HOME || homedir();
+  const data = join(env.XDG_DATA_HOME || join(home, '.local', 'share'), APP);
+  const cache = join(env.XDG_CACHE_HOME || join(home, '.cache'), APP);
+  const runtime = join(env.XDG_RUNTIME_DIR || join(tmpdir(), `${APP}-${userInfo().uid}`), APP);
+  return {
+    data,
+    cache,
+    runtime,
+    music: userDir('MUSIC', join(home, 'Music')),
+    pictures: userDir('PICTURES', join(home, 'Pictures')),
+    videos: userDir('VIDEOS', join(home, 'Videos')),
+  };
+}
+
+/** Folders under one root, for tests. */
+export function foldersUnder(root: string): Folders {
+  return {
+    data: join(root, 'data'),
+    cache: join(root, 'cache'),
+    runtime: join(root, 'run'),
+    music: join(root, 'Music'),
+    pictures: join(root, 'Pictures'),
+    videos: join(root, 'Videos'),
+  };
+}
