@@ -103,7 +103,7 @@ export class UndiciHttpClient implements HttpClient {
           dispatcher: this._agent(req.connectTimeoutMs ?? 30_000),
           headersTimeout: req.idleTimeoutMs ?? 0,
           bodyTimeout: req.idleTimeoutMs ?? 0,
-        } as Dispatcher.RequestOptions & { dispatcher: Dispatcher }).catch(rethrow);
+        }).catch(rethrow);
         const location = res.headers['location'];
         if (follow && res.statusCode >= 300 && res.statusCode < 400 && typeof location === 'string' && hop < 5) {
           res.body.resume();
