@@ -1,0 +1,64 @@
+// Host-started UI goes to every attached page. Events that must not be lost wait until a page
+// attaches; notices are dropped while none is.
+import type { HostEvent } from '../../common/protocol';
+
+type Sink = (event: HostEvent) => void;
+
+export class HostEvents {
+  private _sinks = new Set<Sink>();
+  private _waiting: HostEvent[] = [];
+  private _attachListeners = new Set<() => void>();
+
+  get attached(): boolean {
+    return this._sinks.size > 0;
+  }
+
+  /** Sends a notice to the attached pages, or drops it. */
+  notice(text: string): void {
+    this._send({ type: 'notice', text });
+  }
+
+  /** Sends an event that waits for a page when none is attached. */
+  emitDurable(event: HostEvent): void {
+    if (!this.attached) {
+      this._waiting.push(event);
+      return;
+    }
+    this._send(event);
+  }
+
+  private _send(event: HostEvent): void {
+    for (const sink of this._sinks) sink(event);
+  }
+
+  /** Runs when a page attaches (and there was none before). */
+  onAttach(listener: () => void): () => void {
+    this._attachListeners.add(listener);
+    return () => this._attachListeners.delete(listener);
+  }
+
+  async *stream(signal?: AbortSignal): AsyncGenerator<HostEvent> {
+    const queue: HostEvent[] = [];
+    let wake: (() => void) | undefined;
+    const sink: Sink = (event) => {
+      queue.push(event);
+      wake?.();
+    };
+    const first = !this.attached;
+    this._sinks.add(sink);
+    queue.push(...this._waiting.splice(0));
+    if (first) for (const l of [...this._attachListeners]) l();
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      while (!signal?.aborted) {
+        if (queue.length === 0) await new Promise<void>((r) => (wake = r));
+        wake = undefined;
+        while (queue.length) yield queue.shift()!;
+      }
+    } finally {
+      this._sinks.delete(sink);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+}

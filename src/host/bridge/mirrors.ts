@@ -1,0 +1,86 @@
+// Host values that pages mirror. A subscriber gets the present value whole, then each change,
+// coalesced to the last value of a tick (or of a throttle window for fast values).
+import { ObservableValue } from '../../common/observable';
+import type { MirrorMessage, MirrorName, Mirrors } from '../../common/protocol';
+
+interface Entry {
+  value: ObservableValue<unknown>;
+  /** Least time between two changes sent; 0 sends once per tick. */
+  throttleMs: number;
+  /** Changes that must go out at once even when throttled (seek, pause). */
+  urgent?: (prev: unknown, next: unknown) => boolean;
+}
+
+export class MirrorRegistry {
+  private _entries = new Map<string, Entry>();
+
+  constructor(private readonly _now: () => number = Date.now) {}
+
+  register<K extends MirrorName>(
+    name: K,
+    value: ObservableValue<Mirrors[K]>,
+    options: { throttleMs?: number; urgent?: (prev: Mirrors[K], next: Mirrors[K]) => boolean } = {},
+  ): void {
+    this._entries.set(name, {
+      value: value as ObservableValue<unknown>,
+      throttleMs: options.throttleMs ?? 0,
+      urgent: options.urgent as Entry['urgent'],
+    });
+  }
+
+  has(name: string): boolean {
+    return this._entries.has(name);
+  }
+
+  /** The messages of one subscription, until `signal` aborts. */
+  async *stream(name: string, signal?: AbortSignal): AsyncGenerator<MirrorMessage<unknown>> {
+    const entry = this._entries.get(name);
+    if (!entry) throw new Error(`no mirrored value ${name}`);
+    const queue: MirrorMessage<unknown>[] = [];
+    let wake: (() => void) | undefined;
+    let pending = false;
+    let lastSent = 0;
+    let lastValue: unknown = entry.value.value;
+    let timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
+
+    const flush = () => {
+      timer = undefined;
+      pending = false;
+      lastSent = this._now();
+      lastValue = entry.value.value;
+      queue.length = 0;
+      queue.push({ kind: 'change', value: lastValue, at: lastSent });
+      wake?.();
+    };
+    const unsubscribe = entry.value.subscribe((next) => {
+      if (entry.urgent?.(lastValue, next)) {
+        if (timer) clearTimeout(timer as NodeJS.Timeout);
+        if (timer) clearImmediate(timer as NodeJS.Immediate);
+        flush();
+        return;
+      }
+      if (pending) return;
+      pending = true;
+      const wait = entry.throttleMs - (this._now() - lastSent);
+      timer = entry.throttleMs > 0 && wait > 0 ? setTimeout(flush, wait) : setImmediate(flush);
+    });
+    const onAbort = () => wake?.();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      lastSent = this._now();
+      yield { kind: 'whole', value: lastValue, at: lastSent };
+      while (!signal?.aborted) {
+        if (queue.length === 0) await new Promise<void>((r) => (wake = r));
+        wake = undefined;
+        while (queue.length) yield queue.shift()!;
+      }
+    } finally {
+      unsubscribe();
+      if (timer) {
+        clearTimeout(timer as NodeJS.Timeout);
+        clearImmediate(timer as NodeJS.Immediate);
+      }
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+}

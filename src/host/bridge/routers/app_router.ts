@@ -1,0 +1,39 @@
+import { z } from 'zod';
+import { procedure, router } from '../trpc';
+import type { MirrorRegistry } from '../mirrors';
+import type { HostEvents } from '../host_events';
+import type { HostChannels } from '../../platform/channels/host_channels';
+
+export interface BridgeDeps {
+  mirrors: MirrorRegistry;
+  events: HostEvents;
+  channels: HostChannels;
+  version: string;
+}
+
+export function buildAppRouter(deps: BridgeDeps) {
+  return router({
+    app: router({
+      info: procedure.query(() => ({ name: 'Talvoran', version: deps.version })),
+    }),
+    links: router({
+      view: procedure.input(z.object({ url: z.string().max(8192) })).mutation(async ({ input }) => {
+        try {
+          return Boolean(await deps.channels.invoke('quorvane/links', 'view', input.url));
+        } catch {
+          return false;
+        }
+      }),
+    }),
+    mirror: procedure
+      .input(z.object({ name: z.string().max(100) }))
+      .subscription(async function* ({ input, signal }) {
+        yield* deps.mirrors.stream(input.name, signal);
+      }),
+    events: procedure.subscription(async function* ({ signal }) {
+      yield* deps.events.stream(signal);
+    }),
+  });
+}
+
+export type AppRouter = ReturnType<typeof buildAppRouter>;
