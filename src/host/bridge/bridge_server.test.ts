@@ -106,7 +106,7 @@ describe('mirrors', () => {
     );
     await finished;
     sub.unsubscribe();
-    wsClient.close();
+    void wsClient.close();
     expect(got.map((m) => [m.kind, m.value])).toEqual([
       ['whole', { phase: 'starting' }],
       ['change', { phase: 'failed', step: 'look store', message: 'broken' }],
