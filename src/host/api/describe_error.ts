@@ -38,7 +38,12 @@ const REACH_CODES = new Set([
   'HOSTNAME_MISMATCH',
 ]);
 const REACH_PREFIXES = ['CERT_', 'ERR_TLS_', 'ERR_SSL_', 'ERR_OSSL_', 'UND_ERR_'];
-const TIMEOUT_CODES = new Set(['UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT', 'UND_ERR_ABORTED', 'ABORT_ERR']);
+const TIMEOUT_CODES = new Set([
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'UND_ERR_ABORTED',
+  'ABORT_ERR',
+]);
 const TIMEOUT_NAMES = new Set(['TimeoutError', 'AbortError', 'HeadersTimeoutError', 'BodyTimeoutError']);
 
 type Kind = 'reach' | 'timeout' | undefined;
@@ -46,7 +51,10 @@ type Kind = 'reach' | 'timeout' | undefined;
 function kindOf(error: object): Kind {
   const name = (error as { name?: unknown }).name;
   const code = (error as { code?: unknown }).code;
-  if ((typeof name === 'string' && TIMEOUT_NAMES.has(name)) || (typeof code === 'string' && TIMEOUT_CODES.has(code))) {
+  if (
+    (typeof name === 'string' && TIMEOUT_NAMES.has(name)) ||
+    (typeof code === 'string' && TIMEOUT_CODES.has(code))
+  ) {
     return 'timeout';
   }
   if (typeof code === 'string' && (REACH_CODES.has(code) || REACH_PREFIXES.some((p) => code.startsWith(p)))) {

@@ -45,7 +45,10 @@ export interface PlayItemFields {
 }
 
 export type PlayItemChanges = Partial<
-  Pick<PlayItemFields, 'url' | 'audioTrackId' | 'notice' | 'reporter' | 'subtitles' | 'convertedTo' | 'withQuality'>
+  Pick<
+    PlayItemFields,
+    'url' | 'audioTrackId' | 'notice' | 'reporter' | 'subtitles' | 'convertedTo' | 'withQuality'
+  >
 >;
 
 export class PlayItem implements Readonly<PlayItemFields> {

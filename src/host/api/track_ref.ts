@@ -37,7 +37,9 @@ export class TrackRef {
   }
 
   equals(other: TrackRef | undefined): boolean {
-    return !!other && other.source === this.source && other.id === this.id && other.accountId === this.accountId;
+    return (
+      !!other && other.source === this.source && other.id === this.id && other.accountId === this.accountId
+    );
   }
 
   /** One text per distinct reference, for use as a Map key or Set member. */

@@ -91,7 +91,8 @@ export class Account {
     const optional = (key: string): string | undefined => {
       const v = o[key];
       if (v === undefined || v === null) return undefined;
-      if (typeof v !== 'string') throw new AccountFormatError(`a stored account has a "${key}" that is not a text`);
+      if (typeof v !== 'string')
+        throw new AccountFormatError(`a stored account has a "${key}" that is not a text`);
       return v;
     };
     const id = text('id');
