@@ -9,8 +9,19 @@ export class HostEvents {
   private _waiting: HostEvent[] = [];
   private _attachListeners = new Set<() => void>();
 
+  /** Streams begun so far: each attached page adds one. */
+  private _started = 0;
+
   get attached(): boolean {
     return this._sinks.size > 0;
+  }
+
+  get pages(): number {
+    return this._sinks.size;
+  }
+
+  get started(): number {
+    return this._started;
   }
 
   /** Sends a notice to the attached pages, or drops it. */
@@ -45,6 +56,7 @@ export class HostEvents {
       wake?.();
     };
     const first = !this.attached;
+    this._started++;
     this._sinks.add(sink);
     queue.push(...this._waiting.splice(0));
     if (first) for (const l of [...this._attachListeners]) l();

@@ -1,0 +1,51 @@
+// `npm start`: installs what is missing where it can, builds the page when its sources changed, then
+// starts the host, which opens the window (`--no-window`: the host alone, printing the address).
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_PACKAGES } from './deps.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+function has(cmd) {
+  return spawnSync('sh', ['-c', 'command -v "$1"', 'sh', cmd], { stdio: 'ignore' }).status === 0;
+}
+
+function run(cmd, args) {
+  execFileSync(cmd, args, { stdio: 'inherit' });
+}
+
+const missing = APP_PACKAGES.filter((p) => !has(p === 'xdg-utils' ? 'xdg-open' : p));
+if (missing.length) {
+  if (process.getuid?.() === 0) {
+    run('apt-get', ['update', '-qq']);
+    run('apt-get', ['install', '-y', '-qq', ...missing]);
+  } else {
+    console.error(`Talvoran needs: sudo apt-get install -y ${missing.join(' ')}`);
+    if (missing.includes('mpv')) process.exit(1);
+  }
+}
+
+if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run('npm', ['ci']);
+
+function newest(dir) {
+  let t = 0;
+  for (const name of readdirSync(dir)) {
+    const full = join(dir, name);
+    const st = statSync(full);
+    t = Math.max(t, st.isDirectory() ? newest(full) : st.mtimeMs);
+  }
+  return t;
+}
+
+const built = join(root, 'dist', 'page', 'index.html');
+const sources = Math.max(newest(join(root, 'src', 'page')), newest(join(root, 'src', 'common')), statSync(join(root, 'vite.config.ts')).mtimeMs);
+if (!existsSync(built) || statSync(built).mtimeMs < sources) run('npx', ['vite', 'build', '--logLevel', 'warn']);
+
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], {
+  stdio: 'inherit',
+});
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,199 @@
+// The host's entry point: brings the long-lived services up in a fixed order, then opens the bridge
+// and the window. A second launch hands its link to the running host and exits.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { ObservableValue } from '../common/observable';
+import type { StartupState } from '../common/protocol';
+import { describeError } from './api/describe_error';
+import { BridgeServer } from './bridge/bridge_server';
+import { HostEvents } from './bridge/host_events';
+import { MirrorRegistry } from './bridge/mirrors';
+import { HostChannels } from './platform/channels/host_channels';
+import { installLinuxNative } from './platform/channels/linux_native';
+import { systemClock } from './platform/clock';
+import type { Platform } from './platform/context';
+import { xdgFolders, type Folders } from './platform/folders';
+import { UndiciHttpClient } from './platform/http_client';
+import { errorText, log } from './platform/log';
+import { SqlitePreferences } from './platform/preferences';
+import { openSecureStore } from './platform/secure_store';
+import { AppWindow } from './services/app_window';
+import { claimSingleInstance, privateFolder, type LaunchMessage } from './services/single_instance';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface AppOptions {
+  /** The link the app was launched with. */
+  link?: string;
+  /** Start the host alone and print the address instead of opening a window. */
+  noWindow?: boolean;
+  folders?: Folders;
+  /** Extra mpv arguments (tests pass --ao=null --vo=null). */
+  engineArgs?: string[];
+  pageDir?: string;
+  port?: number;
+}
+
+export interface App {
+  platform: Platform;
+  bridge: BridgeServer;
+  events: HostEvents;
+  mirrors: MirrorRegistry;
+  startup: ObservableValue<StartupState>;
+  window: AppWindow;
+  stop(): Promise<void>;
+}
+
+function appVersion(): string {
+  try {
+    return (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  } catch {
+    return '0.0.0';
+  }
+}
+
+/** An awaited start-up step; a failure stops the order and is shown in the window. */
+interface Step {
+  name: string;
+  run(): Promise<void> | void;
+}
+
+/** Starts the app, or hands `link` to the running one and answers undefined. */
+export async function startApp(options: AppOptions = {}): Promise<App | undefined> {
+  // 1. Everything below needs the folders, stores and channels.
+  const folders = options.folders ?? xdgFolders();
+  privateFolder(folders.runtime);
+  let onLaunch: (m: LaunchMessage) => void = () => undefined;
+  const instance = await claimSingleInstance(folders.runtime, { link: options.link }, (m) => onLaunch(m));
+  if (!instance.primary) return undefined;
+
+  privateFolder(folders.data);
+  const channels = new HostChannels();
+  installLinuxNative(channels, { launchLink: options.link });
+  const platform: Platform = {
+    clock: systemClock,
+    http: new UndiciHttpClient(),
+    prefs: new SqlitePreferences(join(folders.data, 'preferences.sqlite')),
+    secure: await openSecureStore(join(folders.data, 'secure', 'store.json')),
+    folders,
+    channels,
+  };
+  const events = new HostEvents();
+  const mirrors = new MirrorRegistry();
+  const startup = new ObservableValue<StartupState>({ phase: 'starting' });
+  mirrors.register('startup', startup);
+
+  const steps: Step[] = [
+    // 2. The media engine.
+    { name: 'media engine', run: () => undefined },
+    // 3. The look, known before anything is drawn.
+    { name: 'look store', run: () => undefined },
+    // 4. The one playback controller.
+    { name: 'playback', run: () => undefined },
+    // 5. The music cap for mobile data and the connection watch.
+    { name: 'music quality', run: () => undefined },
+    // 6. The background task scheduler and the new-media backup task.
+    { name: 'backup', run: () => undefined },
+    // 7. The downloads store.
+    { name: 'downloads', run: () => undefined },
+    // 8. Picture-in-picture; closing its window stops playback.
+    { name: 'picture-in-picture', run: () => undefined },
+    // 9. The controller's notices become snack bars.
+    { name: 'notices', run: () => undefined },
+  ];
+
+  let failed = false;
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (e) {
+      failed = true;
+      const message = describeError(e);
+      log(`quorvane start-up: ${step.name} failed: ${errorText(e)}`);
+      startup.set({ phase: 'failed', step: step.name, message });
+      break;
+    }
+  }
+
+  // 10. The bridge and the window; a failed start shows its failure there.
+  const bridge = new BridgeServer({
+    mirrors,
+    events,
+    channels,
+    version: appVersion(),
+    pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
+    runtimeDir: folders.runtime,
+    port: options.port,
+  });
+  await bridge.start();
+  const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
+  onLaunch = (m) => {
+    if (m.link) void channels.deliver('quorvane/links', 'open', m.link);
+    if (!events.attached && !window.open && !options.noWindow) window.show();
+    else events.emitDurable({ type: 'openWindow' });
+  };
+  if (!failed) startup.set({ phase: 'ready' });
+  if (options.noWindow) {
+    process.stdout.write(`Talvoran is running. Open ${pathToFileURL(bridge.launchFile).href} in a browser.\n`);
+  } else {
+    window.show();
+  }
+
+  if (!failed) {
+    // 11-13 run beside the first screens: the saved queue, the link listener, the update offer.
+    channels.setHandler('quorvane/links', (method, arg) => {
+      if (method === 'open' && typeof arg === 'string') events.emitDurable({ type: 'openLink', link: arg });
+    });
+    void channels
+      .invoke<string | null>('quorvane/links', 'start')
+      .then((link) => {
+        if (typeof link === 'string' && link) events.emitDurable({ type: 'openLink', link });
+      })
+      .catch((e: unknown) => log(`quorvane links: ${errorText(e)}`));
+  }
+
+  return {
+    platform,
+    bridge,
+    events,
+    mirrors,
+    startup,
+    window,
+    async stop() {
+      window.close();
+      await bridge.stop();
+      await instance.close();
+      await (platform.http as UndiciHttpClient).close();
+      (platform.prefs as SqlitePreferences).close();
+    },
+  };
+}
+
+function installProcessHandlers(): void {
+  // Node ends the process on an unhandled rejection, which would stop playback.
+  process.on('unhandledRejection', (reason) => log(`quorvane: unhandled failure: ${errorText(reason)}`));
+}
+
+async function runFromCommandLine(argv: string[]): Promise<void> {
+  installProcessHandlers();
+  const noWindow = argv.includes('--no-window');
+  const link = argv.find((a) => !a.startsWith('--'));
+  const app = await startApp({ link, noWindow });
+  if (!app) {
+    process.stdout.write('Talvoran is already running; handed over to it.\n');
+    return;
+  }
+  const quit = () => {
+    void app.stop().finally(() => process.exit(0));
+  };
+  process.on('SIGINT', quit);
+  process.on('SIGTERM', quit);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runFromCommandLine(process.argv.slice(2)).catch((e: unknown) => {
+    process.stderr.write(`Talvoran could not start: ${errorText(e)}\n`);
+    process.exit(1);
+  });
+}

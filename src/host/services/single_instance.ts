@@ -1,0 +1,91 @@
+// One host per user: a second launch hands its argument to the running host over a socket in a
+// private folder and exits.
+import { createConnection, createServer, type Server } from 'node:net';
+import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface LaunchMessage {
+  link?: string;
+}
+
+export type SingleInstance =
+  | { primary: true; socketPath: string; close(): Promise<void> }
+  | { primary: false; socketPath: string };
+
+const MAX_MESSAGE = 64 * 1024;
+
+/** Makes `dir` a folder of ours that nobody else may enter. */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid())) {
+    throw new Error(`${dir} is not a private folder of this user`);
+  }
+  chmodSync(dir, 0o700);
+}
+
+function tryHandOver(socketPath: string, message: LaunchMessage): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection(socketPath);
+    let answered = false;
+    socket.setTimeout(3000, () => socket.destroy());
+    socket.on('connect', () => socket.write(JSON.stringify(message) + '\n'));
+    socket.on('data', (d) => {
+      if (d.toString().startsWith('ok')) {
+        answered = true;
+        socket.end();
+      }
+    });
+    socket.on('close', () => resolve(answered));
+    socket.on('error', () => resolve(false));
+  });
+}
+
+export async function claimSingleInstance(
+  runtimeDir: string,
+  message: LaunchMessage,
+  onMessage: (message: LaunchMessage) => void,
+): Promise<SingleInstance> {
+  privateFolder(runtimeDir);
+  const socketPath = join(runtimeDir, 'host.sock');
+  if (await tryHandOver(socketPath, message)) return { primary: false, socketPath };
+  try {
+    unlinkSync(socketPath);
+  } catch {}
+  const server: Server = createServer((socket) => {
+    let buffer = '';
+    socket.setTimeout(5000, () => socket.destroy());
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      if (buffer.length > MAX_MESSAGE) return socket.destroy();
+      const nl = buffer.indexOf('\n');
+      if (nl < 0) return;
+      let parsed: LaunchMessage = {};
+      try {
+        const raw: unknown = JSON.parse(buffer.slice(0, nl));
+        if (raw && typeof raw === 'object' && typeof (raw as LaunchMessage).link === 'string') {
+          parsed = { link: (raw as LaunchMessage).link };
+        }
+      } catch {}
+      socket.end('ok\n');
+      onMessage(parsed);
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(socketPath, () => resolve());
+  });
+  chmodSync(socketPath, 0o600);
+  return {
+    primary: true,
+    socketPath,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        try {
+          unlinkSync(socketPath);
+        } catch {}
+      }),
+  };
+}

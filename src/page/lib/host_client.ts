@@ -1,0 +1,50 @@
+// The page's one connection to its host: a tRPC WebSocket on the page's own origin (the launch
+// cookie goes with it). It reconnects by itself when the host comes back.
+import { createTRPCUntypedClient, createWSClient, wsLink } from '@trpc/client';
+import {
+  BRIDGE_PATH,
+  type CallPath,
+  type HostCalls,
+  type HostEvent,
+  type MirrorMessage,
+  type MirrorName,
+  type Mirrors,
+} from '../../common/protocol';
+
+type Input<P extends CallPath> = HostCalls[P]['input'];
+type Output<P extends CallPath> = HostCalls[P]['output'];
+
+export interface HostClient {
+  query<P extends CallPath>(path: P, input: Input<P>): Promise<Output<P>>;
+  mutate<P extends CallPath>(path: P, input: Input<P>): Promise<Output<P>>;
+  mirror<K extends MirrorName>(name: K, onMessage: (m: MirrorMessage<Mirrors[K]>) => void): () => void;
+  events(onEvent: (e: HostEvent) => void): () => void;
+  onConnection(listener: (connected: boolean) => void): () => void;
+}
+
+export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostClient {
+  const listeners = new Set<(connected: boolean) => void>();
+  const ws = createWSClient({
+    url,
+    retryDelayMs: (attempt) => Math.min(250 * 2 ** attempt, 3000),
+    onOpen: () => listeners.forEach((l) => l(true)),
+    onClose: () => listeners.forEach((l) => l(false)),
+  });
+  const client = createTRPCUntypedClient({ links: [wsLink({ client: ws })] });
+  return {
+    query: (path, input) => client.query(path, input) as never,
+    mutate: (path, input) => client.mutation(path, input) as never,
+    mirror(name, onMessage) {
+      const sub = client.subscription('mirror', { name }, { onData: (m) => onMessage(m as never) });
+      return () => sub.unsubscribe();
+    },
+    events(onEvent) {
+      const sub = client.subscription('events', undefined, { onData: (e) => onEvent(e as HostEvent) });
+      return () => sub.unsubscribe();
+    },
+    onConnection(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
