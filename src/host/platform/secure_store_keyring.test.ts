@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { KeyringSecureStore } from './secure_store';
+
+const haveKeyring =
+  spawnSync('sh', ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
+
+let bus: ChildProcess | undefined;
+let keyring: ChildProcess | undefined;
+const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
+
+beforeAll(async () => {
+  if (!haveKeyring) return;
+  bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
+  process.env.DBUS_SESSION_BUS_ADDRESS = await new Promise<string>((r) =>
+    bus!.stdout!.once('data', (b: Buffer) => r(b.toString().trim())),
+  );
+  keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
+    stdio: ['pipe', 'ignore', 'ignore'],
+  });
+  keyring.stdin!.end('test-password');
+  for (let i = 0; i < 100 && !(await KeyringSecureStore.available()); i++) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+});
+
+afterAll(() => {
+  keyring?.kill();
+  bus?.kill();
+  if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
+  else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
+});
+
+describe.skipIf(!haveKeyring)('keyring secure store', () => {
+  it('keeps values in the Secret Service', async () => {
+    const store = new KeyringSecureStore();
+    const key = `test-${process.pid}`;
+    expect(await store.read(key)).toBeUndefined();
+    await store.write(key, '[{"id":"a"}]');
+    expect(await new KeyringSecureStore().read(key)).toBe('[{"id":"a"}]');
+    await store.delete(key);
+    expect(await store.read(key)).toBeUndefined();
+  });
+});
