@@ -3,6 +3,7 @@
 import { Agent, request as undiciRequest } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { Readable } from 'node:stream';
+import { systemClock, type Clock } from './clock';
 
 export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
@@ -52,6 +53,9 @@ const CREDENTIAL_HEADERS = ['authorization', 'x-emby-authorization', 'x-emby-tok
 export class UndiciHttpClient implements HttpClient {
   private _agents = new Map<number, Agent>();
 
+  /** `clock` runs the request time-outs, so tests can move them on without waiting. */
+  constructor(private readonly _clock: Clock = systemClock) {}
+
   private _agent(connectTimeoutMs: number): Agent {
     let agent = this._agents.get(connectTimeoutMs);
     if (!agent) {
@@ -67,7 +71,7 @@ export class UndiciHttpClient implements HttpClient {
     let timedOut = false;
     const timer =
       timeoutMs !== undefined
-        ? setTimeout(() => {
+        ? this._clock.setTimeout(() => {
             timedOut = true;
             controller.abort(new HttpTimeoutError(timeoutMs));
           }, timeoutMs)
@@ -78,7 +82,7 @@ export class UndiciHttpClient implements HttpClient {
       else req.signal.addEventListener('abort', onOuterAbort, { once: true });
     }
     const done = () => {
-      if (timer) clearTimeout(timer);
+      if (timer) this._clock.clearTimeout(timer);
       req.signal?.removeEventListener('abort', onOuterAbort);
     };
     const rethrow = (e: unknown): never => {
