@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { KeyringSecureStore } from './secure_store';
 
 const haveKeyring =
@@ -16,12 +19,13 @@ beforeAll(async () => {
     bus!.stdout!.once('data', (b: Buffer) => r(b.toString().trim())),
   );
   keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
-    stdio: ['pipe', 'ignore', 'ignore'],
+    stdio: ['pipe', 'pipe', 'ignore'],
+    // A keyring of its own, so the password never meets one left by another run.
+    env: { ...process.env, XDG_DATA_HOME: mkdtempSync(join(tmpdir(), 'talvoran-keyring-')) },
   });
   keyring.stdin!.end('test-password');
-  for (let i = 0; i < 100 && !(await KeyringSecureStore.available()); i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  // It prints its control address once it owns the bus name and the login keyring is unlocked.
+  await new Promise((r) => keyring!.stdout!.once('data', r));
 });
 
 afterAll(() => {
