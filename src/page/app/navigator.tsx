@@ -1,0 +1,219 @@
+// The app's one navigator: a stack of routes that all stay mounted, so a screen below keeps its
+// state (scroll, loaded lists) while another is on top. Only the top route is visible and takes input.
+// Browser history mirrors the stack, so the back button (and the mouse's back key) pops.
+import { keyframes } from '@mui/material/styles';
+import Box from '@mui/material/Box';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+
+export interface PushOptions {
+  /** Show the route at once, without the slide. */
+  instant?: boolean;
+}
+
+export interface NavigatorHandle {
+  /** Shows a route on top; the promise gives what it is popped with (undefined when it is removed). */
+  push<T = unknown>(route: ReactNode, options?: PushOptions): Promise<T | undefined>;
+  /** Closes the top route with a result; false (and nothing happens) on the first route. */
+  pop(result?: unknown): boolean;
+  /** Replaces the whole stack with one route. */
+  replaceAll(route: ReactNode, options?: PushOptions): void;
+  /** Routes on the stack, the first one included. */
+  readonly length: number;
+}
+
+/** The mounted navigator, for code outside any screen; undefined while none is mounted. */
+export const navigatorKey: { current: NavigatorHandle | undefined } = { current: undefined };
+
+const NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
+
+/** The navigator a screen is shown in. */
+export function useNavigator(): NavigatorHandle {
+  const handle = useContext(NavigatorContext);
+  if (!handle) throw new Error('useNavigator outside the navigator');
+  return handle;
+}
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+  instant: boolean;
+  resolve: (result: unknown) => void;
+}
+
+/** Key of our depth in a history entry's state. */
+const DEPTH = 'talvoranDepth';
+
+function depthOf(state: unknown): number {
+  const d = (state as Record<string, unknown> | null)?.[DEPTH];
+  return typeof d === 'number' && Number.isInteger(d) && d >= 0 ? d : 0;
+}
+
+class NavigatorStack implements NavigatorHandle {
+  private _entries: Entry[];
+  private _nextId = 1;
+  private _listeners = new Set<() => void>();
+  /** Depth of the history entry we are on (or will be on once our traversal ends). */
+  private _historyDepth = 0;
+  /** One history traversal of ours at a time: queued traversals are not reliably merged. */
+  private _traversing = false;
+
+  constructor(first: ReactNode) {
+    this._entries = [this._entry(first, true, () => {})];
+  }
+
+  get entries(): readonly Entry[] {
+    return this._entries;
+  }
+
+  get length(): number {
+    return this._entries.length;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  push<T = unknown>(route: ReactNode, options?: PushOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this._set([...this._entries, this._entry(route, options?.instant ?? false, resolve as (r: unknown) => void)]);
+      this._syncHistory();
+    });
+  }
+
+  pop(result?: unknown): boolean {
+    if (this._entries.length <= 1) return false;
+    const top = this._entries[this._entries.length - 1];
+    this._set(this._entries.slice(0, -1));
+    top.resolve(result);
+    this._syncHistory();
+    return true;
+  }
+
+  replaceAll(route: ReactNode, options?: PushOptions): void {
+    const removed = this._entries;
+    this._set([this._entry(route, options?.instant ?? false, () => {})]);
+    for (const e of removed.slice(1).reverse()) e.resolve(undefined);
+    this._syncHistory();
+  }
+
+  /** Starts following the browser's history; gives the function that stops it. */
+  attachHistory(): () => void {
+    history.replaceState({ ...(history.state as object | null), [DEPTH]: 0 }, '');
+    this._historyDepth = 0;
+    this._traversing = false;
+    this._syncHistory();
+    const onPopState = (event: PopStateEvent) => this._onPopState(depthOf(event.state));
+    window.addEventListener('popstate', onPopState);
+    return () => window.removeEventListener('popstate', onPopState);
+  }
+
+  private _onPopState(depth: number): void {
+    this._historyDepth = depth;
+    if (this._traversing) {
+      this._traversing = false;
+    } else {
+      // The user went back: close the routes above that entry, never the first one.
+      const keep = Math.max(1, depth + 1);
+      const removed = this._entries.slice(keep);
+      if (removed.length > 0) {
+        this._set(this._entries.slice(0, keep));
+        for (const e of removed.reverse()) e.resolve(undefined);
+      }
+    }
+    this._syncHistory();
+  }
+
+  /** Brings the history entries in line with the stack: one entry per route above the first. */
+  private _syncHistory(): void {
+    if (this._traversing) return;
+    const want = this._entries.length - 1;
+    if (this._historyDepth > want) {
+      // Ahead of the stack (a pop, or the user went forward to a route that is gone): go back.
+      this._traversing = true;
+      history.go(want - this._historyDepth);
+    } else {
+      while (this._historyDepth < want) {
+        this._historyDepth++;
+        history.pushState({ [DEPTH]: this._historyDepth }, '');
+      }
+    }
+  }
+
+  private _entry(node: ReactNode, instant: boolean, resolve: (r: unknown) => void): Entry {
+    return { id: this._nextId++, node, instant, resolve };
+  }
+
+  private _set(entries: Entry[]): void {
+    this._entries = entries;
+    this._listeners.forEach((l) => l());
+  }
+}
+
+const enter = keyframes`
+  from { opacity: 0; transform: translateX(24px); }
+  to { opacity: 1; transform: none; }
+`;
+
+export function Navigator({ first }: { first: ReactNode }) {
+  const [stack] = useState(() => new NavigatorStack(first));
+  const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
+
+  useLayoutEffect(() => {
+    navigatorKey.current = stack;
+    const detach = stack.attachHistory();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.repeat || event.isComposing) return;
+      const back =
+        (event.key === 'Escape' && !event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey) ||
+        (event.key === 'ArrowLeft' && event.altKey && !event.ctrlKey && !event.metaKey && !event.shiftKey);
+      if (!back) return;
+      // Alt+Left is also the browser's own back key: handle it once, here.
+      event.preventDefault();
+      stack.pop();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => {
+      window.removeEventListener('keydown', onKey);
+      detach();
+      if (navigatorKey.current === stack) navigatorKey.current = undefined;
+    };
+  }, [stack]);
+
+  return (
+    <NavigatorContext.Provider value={stack}>
+      <Box data-testid="navigator" sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+        {entries.map((entry, i) => {
+          const top = i === entries.length - 1;
+          return (
+            <Box
+              key={entry.id}
+              inert={!top}
+              aria-hidden={!top || undefined}
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                // Hidden, not removed from layout: the route keeps its scroll positions.
+                visibility: top ? 'visible' : 'hidden',
+                // Set once per route: changing it later would replay the slide when the route is shown again.
+                animation: entry.instant ? 'none' : `${enter} 220ms cubic-bezier(0.2, 0, 0, 1)`,
+                '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+              }}
+            >
+              {entry.node}
+            </Box>
+          );
+        })}
+      </Box>
+    </NavigatorContext.Provider>
+  );
+}

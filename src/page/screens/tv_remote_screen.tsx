@@ -1,0 +1,15 @@
+// The remote of a TV cast session. Empty until casting exists; the TV bar that opens it takes no
+// space yet either.
+import type { TvCast } from '../widgets/tv_bar';
+
+export interface TvRemoteScreenProps {
+  session: TvCast;
+  /** Where a new session would start, in milliseconds. */
+  position: number;
+  /** False shows the running session without starting it again. */
+  start: boolean;
+}
+
+export function TvRemoteScreen(_props: TvRemoteScreenProps) {
+  return null;
+}
