@@ -169,6 +169,8 @@ function wrap(
     },
     discard: () => {
       done();
+      // Destroying an unread body emits an abort error; unheard, it would end the process.
+      res.body.on('error', () => {});
       res.body.destroy();
     },
   };
