@@ -48,7 +48,13 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-const CREDENTIAL_HEADERS = ['authorization', 'x-emby-authorization', 'x-emby-token', 'x-mediabrowser-token', 'cookie'];
+const CREDENTIAL_HEADERS = [
+  'authorization',
+  'x-emby-authorization',
+  'x-emby-token',
+  'x-mediabrowser-token',
+  'cookie',
+];
 
 export class UndiciHttpClient implements HttpClient {
   private _agents = new Map<number, Agent>();
@@ -109,7 +115,13 @@ export class UndiciHttpClient implements HttpClient {
           bodyTimeout: req.idleTimeoutMs ?? 0,
         }).catch(rethrow);
         const location = res.headers['location'];
-        if (follow && res.statusCode >= 300 && res.statusCode < 400 && typeof location === 'string' && hop < 5) {
+        if (
+          follow &&
+          res.statusCode >= 300 &&
+          res.statusCode < 400 &&
+          typeof location === 'string' &&
+          hop < 5
+        ) {
           res.body.resume();
           const next = new URL(location, url);
           if (next.protocol !== 'http:' && next.protocol !== 'https:') return wrap(res, url, done, rethrow);
@@ -118,7 +130,10 @@ export class UndiciHttpClient implements HttpClient {
               Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.includes(k.toLowerCase())),
             );
           }
-          if (res.statusCode === 303 || ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')) {
+          if (
+            res.statusCode === 303 ||
+            ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')
+          ) {
             method = 'GET';
             body = undefined;
           }

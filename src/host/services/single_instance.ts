@@ -9,8 +9,7 @@ export interface LaunchMessage {
 }
 
 export type SingleInstance =
-  | { primary: true; socketPath: string; close(): Promise<void> }
-  | { primary: false; socketPath: string };
+  { primary: true; socketPath: string; close(): Promise<void> } | { primary: false; socketPath: string };
 
 const MAX_MESSAGE = 64 * 1024;
 
