@@ -300,3 +300,18 @@ export function posterTypes(collectionType: string | undefined): string | undefi
 export function watchesInLibrary(collectionType: string | undefined): boolean {
   return collectionType === 'movies' || collectionType === 'tvshows';
 }
+
+/** Items in progress first, then next-up items not listed yet; each id once. */
+export function continueWatching(
+  resume: readonly JellyfinItem[],
+  nextUp: readonly JellyfinItem[],
+): JellyfinItem[] {
+  const seen = new Set(resume.map((i) => i.id));
+  const out = [...resume];
+  for (const item of nextUp) {
+    if (seen.has(item.id)) continue;
+    seen.add(item.id);
+    out.push(item);
+  }
+  return out;
+}
