@@ -1,0 +1,224 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { EngineRecorder } from '../../../../test/support/engine_recorder';
+import { makeAudio } from '../../../../test/support/media_fixtures';
+import { captureLog } from '../log';
+import { FakeEngine } from './fake_engine';
+import type { MediaEngine } from './media_engine';
+import { MpvEngine } from './mpv_engine';
+import { MpvCommandError } from './mpv_ipc';
+import { MPV_MISSING, MpvMissingError } from './mpv_install';
+
+const engines: MediaEngine[] = [];
+const closers: (() => void)[] = [];
+
+afterEach(async () => {
+  await Promise.all(engines.splice(0).map((e) => e.shutdown()));
+  for (const close of closers.splice(0)) close();
+});
+
+function runtimeDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tv-rt-'));
+}
+
+function newMpv(dir = runtimeDir()): MpvEngine {
+  const engine = new MpvEngine({ runtimeDir: dir, extraArgs: ['--ao=null', '--vo=null'] });
+  engines.push(engine);
+  return engine;
+}
+
+function lastCurrentIds(recorder: EngineRecorder): (number | undefined)[] {
+  const ids: (number | undefined)[] = [];
+  for (const e of recorder.of('current')) if (ids[ids.length - 1] !== e.entryId) ids.push(e.entryId);
+  return ids;
+}
+
+describe('MpvEngine against mpv', () => {
+  it('plays two entries through, reporting position, duration, pause and the end', async () => {
+    const dir = runtimeDir();
+    const engine = newMpv(dir);
+    const rec = new EngineRecorder(engine);
+    await engine.setProperty('keep-open', 'yes');
+    const [a, b] = await Promise.all([makeAudio({ frequency: 440 }), makeAudio({ frequency: 660 })]);
+    expect(statSync(join(dir, 'mpv')).mode & 0o777).toBe(0o700);
+
+    const ids = await engine.open([{ url: a, startAt: 0.5 }, { url: b }], 0);
+    await rec.waitForState((s) => s.currentEntry === ids[0] && s.duration === 1);
+    expect((await rec.waitFor('position')).value).toBeGreaterThanOrEqual(0.5);
+    await engine.pause();
+    await rec.waitForState((s) => !s.playing);
+    await engine.play();
+    await rec.waitForState((s) => s.playing);
+
+    const end = await rec.waitFor('endFile', (e) => e.entryId === ids[0]);
+    expect(end.reason).toBe('eof');
+    await rec.waitForState((s) => s.currentEntry === ids[1] && s.currentIndex === 1);
+    await rec.waitForState((s) => s.completed && !s.playing);
+    expect(engine.state.position).toBeGreaterThan(0.5);
+    expect(rec.of('error')).toEqual([]);
+  });
+
+  it("sends each entry's own HTTP headers, commas included, byte for byte", async () => {
+    const wav = await readFile(await makeAudio({ seconds: 1 }));
+    const seen = new Map<string, string[][]>();
+    const server = http.createServer((req, res) => {
+      const pairs: string[][] = [];
+      for (let i = 0; i < req.rawHeaders.length; i += 2)
+        pairs.push([req.rawHeaders[i], req.rawHeaders[i + 1]]);
+      seen.set(req.url ?? '', pairs);
+      res.writeHead(200, { 'Content-Type': 'audio/wav', 'Content-Length': wav.length });
+      res.end(wav);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(() => server.close());
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    // The stream options the app sets; network entries get them without the file protocol.
+    await engine.setProperty(
+      'demuxer-lavf-o',
+      'seg_max_retry=5,strict=experimental,allowed_extensions=ALL,protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+    );
+    const auth =
+      'MediaBrowser Client="Talvoran", Device="Desk, top", DeviceId="d1", Version="0.1.0", Token="abc,def"';
+    const ids = await engine.open(
+      [
+        { url: `${base}/a.wav`, headers: { 'X-Emby-Authorization': auth, 'X-Plain': 'one' } },
+        { url: `${base}/b.wav`, headers: { 'X-Other': 'b only, really' } },
+      ],
+      0,
+      { play: false },
+    );
+    await rec.waitForState((s) => s.currentEntry === ids[0] && s.duration > 0);
+    await engine.jump(1);
+    await rec.waitForState((s) => s.currentEntry === ids[1] && s.duration > 0);
+
+    expect(seen.get('/a.wav')).toEqual(
+      expect.arrayContaining([
+        ['X-Emby-Authorization', auth],
+        ['X-Plain', 'one'],
+      ]),
+    );
+    expect(seen.get('/b.wav')).toContainEqual(['X-Other', 'b only, really']);
+    expect(seen.get('/b.wav')?.map(([name]) => name)).not.toContain('X-Emby-Authorization');
+    expect(rec.of('error')).toEqual([]);
+  });
+
+  it('comes back idle after being killed, with its settings and observations', async () => {
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    await engine.setProperty('volume', 37);
+    await engine.setProperty('keep-open', 'yes');
+    const volumes: unknown[] = [];
+    let secondVolume!: () => void;
+    const observedAgain = new Promise<void>((resolve) => (secondVolume = resolve));
+    engine.observe('volume', (v) => {
+      volumes.push(v);
+      if (volumes.length === 2) secondVolume();
+    });
+    const ids = await engine.open([{ url: await makeAudio({ seconds: 3 }) }], 0);
+    await rec.waitForState((s) => s.playing && s.position > 0);
+    const pid = engine.pid;
+
+    const log = captureLog();
+    try {
+      process.kill(pid!, 'SIGKILL');
+      const died = await rec.waitFor('died');
+      expect(died.entryId).toBe(ids[0]);
+      expect(died.position).toBeGreaterThan(0);
+      await rec.waitFor('restarted');
+      await observedAgain;
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toMatch(/^quorvane player: mpv ended unexpectedly \(signal SIGKILL\), restarting/);
+    expect(log.lines[1]).toBe('quorvane player: mpv restarted');
+
+    expect(engine.pid).not.toBe(pid);
+    expect(engine.state).toMatchObject({ playing: false, playlist: [], currentEntry: undefined });
+    expect(volumes).toEqual([37, 37]);
+    expect(await engine.getProperty('keep-open')).toBe(true);
+
+    const again = await engine.open([{ url: await makeAudio({ seconds: 3 }) }], 0);
+    await rec.waitForState((s) => s.currentEntry === again[0] && s.playing);
+    const mark = rec.mark;
+    await engine.shutdown();
+    expect(rec.events.slice(mark).map((e) => e.type)).not.toContain('died');
+  });
+
+  it('skips options this mpv lacks with one log line, and passes other errors on', async () => {
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    const cacheDir = runtimeDir();
+    const log = captureLog();
+    try {
+      await engine.setProperty('sub-fonts-dir', '/usr/share/fonts');
+      await engine.setProperty('sub-fonts-dir', '/usr/share/fonts');
+      await engine.setProperty('ao', 'audiotrack,opensles');
+      await engine.setProperty('demuxer-cache-dir', cacheDir);
+    } finally {
+      log.stop();
+    }
+    expect(log.lines).toEqual([
+      'quorvane player: mpv option sub-fonts-dir skipped: this mpv does not know it',
+      'quorvane player: mpv option ao skipped: the output is chosen on the desktop',
+    ]);
+    expect(await engine.getProperty('cache-dir')).toBe(cacheDir);
+    await expect(engine.setProperty('volume', 'loud')).rejects.toBeInstanceOf(MpvCommandError);
+    await expect(engine.open([{ url: 'lavfi://sine' }], 0)).rejects.toThrow(/only http/);
+
+    const [id] = await engine.open([{ url: join(cacheDir, 'missing.wav') }], 0);
+    const end = await rec.waitFor('endFile', (e) => e.entryId === id);
+    expect(end).toMatchObject({ reason: 'error', error: 'loading failed' });
+    await rec.waitFor('error', (e) => e.text === 'loading failed');
+  });
+
+  it('names the missing program when mpv is not installed', async () => {
+    const engine = new MpvEngine({ runtimeDir: runtimeDir(), program: 'talvoran-no-such-mpv' });
+    await expect(engine.start()).rejects.toBeInstanceOf(MpvMissingError);
+    await expect(engine.play()).rejects.toThrow(MPV_MISSING);
+  });
+});
+
+describe.each<[string, () => Promise<MediaEngine>]>([
+  ['mpv', async () => newMpv()],
+  ['the fake engine', async () => new FakeEngine()],
+])('playlist edits on %s', (_name, make) => {
+  it('follow the current entry by its id, and a new playlist replaces the old without a stop', async () => {
+    const engine = await make();
+    const rec = new EngineRecorder(engine);
+    const files = await Promise.all([300, 400, 500, 600].map((frequency) => makeAudio({ frequency })));
+    const [e0, e1, e2] = await engine.open(
+      files.slice(0, 3).map((url) => ({ url })),
+      1,
+      { play: false },
+    );
+    await rec.waitForState((s) => s.currentEntry === e1 && s.currentIndex === 1);
+
+    await engine.move(1, 3);
+    await rec.waitForState((s) => s.playlist.join() === [e0, e2, e1].join() && s.currentIndex === 2);
+    await engine.remove(0);
+    const e3 = await engine.append({ url: files[3] });
+    await rec.waitForState((s) => s.playlist.join() === [e2, e1, e3].join() && s.currentIndex === 1);
+    await engine.jump(0);
+    await rec.waitForState((s) => s.currentEntry === e2);
+    await engine.previous();
+    await engine.next();
+    await rec.waitForState((s) => s.currentEntry === e1 && s.currentIndex === 1);
+    expect(lastCurrentIds(rec)).toEqual([e1, e2, e1]);
+
+    await engine.play();
+    await rec.waitForState((s) => s.playing);
+    const mark = rec.mark;
+    const fresh = await engine.open([{ url: files[0] }, { url: files[1] }], 1);
+    await rec.waitForState((s) => s.currentEntry === fresh[1] && s.playlist.join() === fresh.join());
+    expect(rec.events.slice(mark).filter((e) => e.type === 'playing')).toEqual([]);
+  });
+});

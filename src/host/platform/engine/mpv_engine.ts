@@ -1,0 +1,373 @@
+// The media engine on mpv: a supervised process, its JSON IPC, settings kept for restarts and the
+// derived playback state.
+
+import { systemClock, type Clock } from '../clock';
+import { errorText, log } from '../log';
+import { OPTION_ALIASES, desktopOption } from './desktop_options';
+import { checkEntryUrl, entryOptions } from './engine_values';
+import type {
+  EndReason,
+  EngineEntry,
+  EngineEvent,
+  EngineListener,
+  EngineState,
+  EngineValue,
+  MediaEngine,
+  PropertyListener,
+  SubtitleOptions,
+} from './media_engine';
+import { MpvCommandError, type MpvIpc, type MpvMessage } from './mpv_ipc';
+import type { MpvProcess } from './mpv_process';
+import { STATE_PROPERTIES, MpvStateTracker } from './mpv_state';
+import { MpvSupervisor, type SupervisorOptions } from './mpv_supervisor';
+
+export type MpvEngineOptions = SupervisorOptions;
+
+// Transport state belongs to the playback of the moment; it is not set again on a fresh process.
+const TRANSIENT = new Set([
+  'pause',
+  'playlist-pos',
+  'playlist-pos-1',
+  'time-pos',
+  'percent-pos',
+  'aid',
+  'sid',
+  'secondary-sid',
+]);
+
+// Commands that run programs or scripts, or open addresses past the checks of `open` and `append`.
+const REFUSED_COMMANDS = new Set([
+  'run',
+  'subprocess',
+  'load-script',
+  'loadfile',
+  'loadlist',
+  'quit',
+  'quit-watch-later',
+]);
+
+// Once after start mpv settles its playlist, just before its idle loop (the "idle" event): a playlist
+// made earlier starts at its first entry instead of the one asked for. Without Lua scripts to wait for
+// this follows our connection within a few ms, or happened before it, when the event never comes to
+// us: hence the short bound.
+const IDLE_WAIT_MS = 50;
+
+const END_REASONS: readonly EndReason[] = ['eof', 'stop', 'quit', 'error', 'redirect'];
+
+interface Observation {
+  name: string;
+  listener: PropertyListener;
+  ipc?: MpvIpc;
+  mpvId?: number;
+}
+
+function entryIdOf(reply: EngineValue): number {
+  const id =
+    reply !== null && typeof reply === 'object' && !Array.isArray(reply)
+      ? reply.playlist_entry_id
+      : undefined;
+  if (typeof id !== 'number') throw new Error('mpv gave no playlist entry id for a loaded entry');
+  return id;
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof MpvCommandError && error.mpvError === 'property not found';
+}
+
+export class MpvEngine implements MediaEngine {
+  private readonly _supervisor: MpvSupervisor;
+  private readonly _clock: Clock;
+  private readonly _tracker = new MpvStateTracker();
+  private readonly _listeners = new Set<EngineListener>();
+  /** Settings in the order they were last set, applied again to every new process. */
+  private readonly _settings = new Map<string, EngineValue>();
+  private readonly _observations = new Set<Observation>();
+  private readonly _noted = new Set<string>();
+  /** The connection of the newest process, from the start of its preparation until it closes. */
+  private _liveIpc: MpvIpc | undefined;
+
+  constructor(options: MpvEngineOptions) {
+    this._clock = options.clock ?? systemClock;
+    this._supervisor = new MpvSupervisor(options, {
+      connected: (proc) => this._prepare(proc),
+      died: () => this._died(),
+      restarted: () => {
+        log('quorvane player: mpv restarted');
+        this._emit({ type: 'restarted' });
+      },
+    });
+  }
+
+  get state(): EngineState {
+    return this._tracker.state;
+  }
+
+  /** The pid of the running mpv, if one runs. */
+  get pid(): number | undefined {
+    return this._supervisor.current?.pid;
+  }
+
+  /** Starts mpv now rather than on first use. */
+  async start(): Promise<void> {
+    await this._supervisor.ready();
+  }
+
+  subscribe(listener: EngineListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  async open(
+    entries: readonly EngineEntry[],
+    index: number,
+    opts: { play?: boolean } = {},
+  ): Promise<number[]> {
+    if (entries.length > 0 && !(Number.isInteger(index) && index >= 0 && index < entries.length)) {
+      throw new RangeError(`no entry ${index} in a playlist of ${entries.length}`);
+    }
+    const loads = entries.map((entry) => this._loadArgs(entry));
+    const ipc = await this._ipc();
+    if (loads.length === 0) {
+      await ipc.command(['stop']);
+      return [];
+    }
+    // The playing entry survives the clear and is removed once the new one is current, so the
+    // engine never passes through idle (and playing never flickers) on the way.
+    await ipc.command(['playlist-clear']);
+    const kept = Number(await ipc.getProperty('playlist-count'));
+    const ids = await Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+    await ipc.setProperty('pause', !(opts.play ?? true));
+    await ipc.setProperty('playlist-pos', kept + index);
+    if (kept > 0) await ipc.command(['playlist-remove', 0]);
+    return ids;
+  }
+
+  async append(entry: EngineEntry): Promise<number> {
+    const args = this._loadArgs(entry);
+    const ipc = await this._ipc();
+    return entryIdOf(await ipc.commandNamed('loadfile', args));
+  }
+
+  async remove(index: number): Promise<void> {
+    await (await this._ipc()).command(['playlist-remove', index]);
+  }
+
+  async move(from: number, to: number): Promise<void> {
+    await (await this._ipc()).command(['playlist-move', from, to]);
+  }
+
+  async jump(index: number): Promise<void> {
+    await (await this._ipc()).setProperty('playlist-pos', index);
+  }
+
+  async next(): Promise<void> {
+    await this._skip('playlist-next');
+  }
+
+  async previous(): Promise<void> {
+    await this._skip('playlist-prev');
+  }
+
+  async play(): Promise<void> {
+    await (await this._ipc()).setProperty('pause', false);
+  }
+
+  async pause(): Promise<void> {
+    await (await this._ipc()).setProperty('pause', true);
+  }
+
+  async seek(position: number): Promise<void> {
+    if (!Number.isFinite(position)) throw new RangeError('a seek position must be a finite number');
+    await (await this._ipc()).commandNamed('seek', { target: Math.max(0, position), flags: 'absolute' });
+  }
+
+  async stop(): Promise<void> {
+    await (await this._ipc()).command(['stop']);
+  }
+
+  async setProperty(name: string, value: EngineValue): Promise<void> {
+    const plan = desktopOption(name, value);
+    if (plan.kind === 'skip') {
+      this._noteOnce(name, plan.why);
+      return;
+    }
+    const ipc = await this._ipc();
+    const applied = await this._apply(ipc, plan.name, plan.value);
+    if (applied && !TRANSIENT.has(plan.name)) {
+      this._settings.delete(plan.name);
+      this._settings.set(plan.name, plan.value);
+    }
+  }
+
+  async getProperty(name: string): Promise<EngineValue> {
+    return (await this._ipc()).getProperty(name);
+  }
+
+  observe(name: string, listener: PropertyListener): () => void {
+    const observation: Observation = { name, listener };
+    this._observations.add(observation);
+    if (this._liveIpc) void this._register(observation, this._liveIpc);
+    return () => {
+      if (!this._observations.delete(observation)) return;
+      const { ipc, mpvId } = observation;
+      if (ipc && mpvId !== undefined) ipc.unobserve(mpvId).catch(() => {});
+    };
+  }
+
+  async addSubtitle(url: string, opts: SubtitleOptions = {}): Promise<void> {
+    checkEntryUrl(url);
+    const args: Record<string, EngineValue> = { url, flags: opts.flags ?? 'auto' };
+    if (opts.title !== undefined) args.title = opts.title;
+    if (opts.lang !== undefined) args.lang = opts.lang;
+    await (await this._ipc()).commandNamed('sub-add', args);
+  }
+
+  async command(name: string, args: Record<string, EngineValue> = {}): Promise<EngineValue> {
+    if (REFUSED_COMMANDS.has(name))
+      throw new Error(`the mpv command ${name} is not offered by the media engine`);
+    return (await this._ipc()).commandNamed(name, args);
+  }
+
+  shutdown(): Promise<void> {
+    return this._supervisor.shutdown();
+  }
+
+  private async _ipc(): Promise<MpvIpc> {
+    return (await this._supervisor.ready()).ipc;
+  }
+
+  /** Past either end of the playlist mpv answers with an error and does nothing, which is no fault here. */
+  private async _skip(command: 'playlist-next' | 'playlist-prev'): Promise<void> {
+    try {
+      await (await this._ipc()).command([command]);
+    } catch (error) {
+      if (!(error instanceof MpvCommandError && error.mpvError === 'error running command')) throw error;
+    }
+  }
+
+  private _loadArgs(entry: EngineEntry): Record<string, EngineValue> {
+    checkEntryUrl(entry.url);
+    const lavf = this._settings.get('demuxer-lavf-o');
+    return {
+      url: entry.url,
+      flags: 'append',
+      options: entryOptions(entry, typeof lavf === 'string' ? lavf : undefined),
+    };
+  }
+
+  /** Sets one property; false when this mpv does not know it (logged once). */
+  private async _apply(ipc: MpvIpc, name: string, value: EngineValue): Promise<boolean> {
+    try {
+      await ipc.setProperty(name, value);
+      return true;
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    const alias = OPTION_ALIASES[name];
+    if (alias) {
+      try {
+        await ipc.setProperty(alias, value);
+        return true;
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    this._noteOnce(name, 'this mpv does not know it');
+    return false;
+  }
+
+  private _noteOnce(name: string, why: string): void {
+    if (this._noted.has(name)) return;
+    this._noted.add(name);
+    log(`quorvane player: mpv option ${name} skipped: ${why}`);
+  }
+
+  private async _register(observation: Observation, ipc: MpvIpc): Promise<void> {
+    if (observation.ipc === ipc) return;
+    observation.ipc = ipc;
+    observation.mpvId = undefined;
+    try {
+      const id = await ipc.observe(observation.name, (value) => this._deliver(observation, value));
+      if (this._observations.has(observation)) observation.mpvId = id;
+      else ipc.unobserve(id).catch(() => {});
+    } catch (error) {
+      if (!ipc.closed) log(`quorvane player: mpv cannot observe ${observation.name}: ${errorText(error)}`);
+    }
+  }
+
+  private _deliver(observation: Observation, value: EngineValue | undefined): void {
+    if (!this._observations.has(observation)) return;
+    try {
+      observation.listener(value);
+    } catch (error) {
+      log(`quorvane player: a listener of ${observation.name} failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Readies a fresh process: events, the state observations, the kept settings, the observers. */
+  private async _prepare(proc: MpvProcess): Promise<void> {
+    const ipc = proc.ipc;
+    this._liveIpc = ipc;
+    ipc.onClose(() => {
+      if (this._liveIpc === ipc) this._liveIpc = undefined;
+    });
+    let sawIdle!: () => void;
+    const idle = new Promise<void>((resolve) => (sawIdle = resolve));
+    ipc.onEvent((message) => {
+      if (message.event === 'idle') sawIdle();
+      this._onMessage(message);
+    });
+    await ipc.requestLogMessages('warn');
+    await Promise.all(
+      STATE_PROPERTIES.map((name) =>
+        ipc.observe(name, (value) => {
+          for (const event of this._tracker.update(name, value)) this._emit(event);
+        }),
+      ),
+    );
+    await Promise.all(
+      [...this._settings].map(([name, value]) =>
+        this._apply(ipc, name, value).catch((error: unknown) => {
+          if (ipc.closed) throw error;
+          log(`quorvane player: mpv option ${name} not set again: ${errorText(error)}`);
+        }),
+      ),
+    );
+    await Promise.all([...this._observations].map((observation) => this._register(observation, ipc)));
+    const bound = new AbortController();
+    await Promise.race([idle, this._clock.sleep(IDLE_WAIT_MS, bound.signal).catch(() => {})]);
+    bound.abort();
+  }
+
+  private _died(): void {
+    const { position, currentEntry } = this._tracker.state;
+    this._emit({ type: 'died', position, entryId: currentEntry });
+    for (const event of this._tracker.reset()) this._emit(event);
+  }
+
+  private _onMessage(message: MpvMessage): void {
+    if (message.event === 'end-file') {
+      const reason = END_REASONS.find((r) => r === message.reason) ?? 'unknown';
+      const entryId = typeof message.playlist_entry_id === 'number' ? message.playlist_entry_id : undefined;
+      const error = typeof message.file_error === 'string' ? message.file_error : undefined;
+      this._emit({ type: 'endFile', entryId, reason, ...(error !== undefined ? { error } : {}) });
+      if (reason === 'error') this._emit({ type: 'error', text: error ?? 'loading failed' });
+    } else if (message.event === 'log-message') {
+      const level = String(message.level ?? '');
+      const prefix = String(message.prefix ?? '');
+      const text = String(message.text ?? '').trim();
+      this._emit({ type: 'log', level, prefix, text });
+      if (level === 'error' || level === 'fatal') this._emit({ type: 'error', text });
+    }
+  }
+
+  private _emit(event: EngineEvent): void {
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        log(`quorvane player: an engine listener failed: ${errorText(error)}`);
+      }
+    }
+  }
+}

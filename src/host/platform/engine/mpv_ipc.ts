@@ -1,0 +1,171 @@
+// mpv's JSON IPC over its unix socket: one JSON object per line each way. Replies carry our
+// request_id and may come after events that the command caused; property changes carry the id given
+// to observe_property.
+
+import type { Socket } from 'node:net';
+import type { EngineValue } from './media_engine';
+
+/** mpv answered a command with an error ("property not found", "invalid parameter", ...). */
+export class MpvCommandError extends Error {
+  constructor(
+    readonly command: string,
+    readonly mpvError: string,
+  ) {
+    super(`mpv ${command}: ${mpvError}`);
+    this.name = 'MpvCommandError';
+  }
+}
+
+/** The connection went away before mpv answered. */
+export class MpvClosedError extends Error {
+  constructor() {
+    super('mpv is not running');
+    this.name = 'MpvClosedError';
+  }
+}
+
+export interface MpvMessage {
+  event: string;
+  [key: string]: unknown;
+}
+
+type ObserveListener = (value: EngineValue | undefined) => void;
+
+interface Pending {
+  command: string;
+  resolve(value: EngineValue): void;
+  reject(error: Error): void;
+}
+
+export class MpvIpc {
+  private _nextRequest = 1;
+  private _nextObserve = 1;
+  private readonly _pending = new Map<number, Pending>();
+  private readonly _observers = new Map<number, ObserveListener>();
+  private readonly _eventListeners = new Set<(message: MpvMessage) => void>();
+  private readonly _closeListeners = new Set<() => void>();
+  private _buffer = '';
+  private _closed = false;
+
+  constructor(private readonly _socket: Socket) {
+    _socket.setEncoding('utf8');
+    _socket.on('data', (chunk: string) => this._onData(chunk));
+    _socket.on('error', () => {}); // "close" follows and does the work
+    _socket.on('close', () => this._onClose());
+  }
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  /** A command with positional arguments: ["seek", 10, "absolute"]. */
+  command(args: readonly EngineValue[]): Promise<EngineValue> {
+    return this._send(args, String(args[0]));
+  }
+
+  /** A command with named arguments: {"name": "loadfile", "url": ..., "options": {...}}. */
+  commandNamed(name: string, args: Record<string, EngineValue> = {}): Promise<EngineValue> {
+    return this._send({ ...args, name }, name);
+  }
+
+  setProperty(name: string, value: EngineValue): Promise<void> {
+    return this._send(['set_property', name, value], `set_property ${name}`).then(() => undefined);
+  }
+
+  getProperty(name: string): Promise<EngineValue> {
+    return this._send(['get_property', name], `get_property ${name}`);
+  }
+
+  /** Observes a property; resolves with the observation id once mpv took it. */
+  async observe(name: string, listener: ObserveListener): Promise<number> {
+    const id = this._nextObserve++;
+    this._observers.set(id, listener);
+    try {
+      await this._send(['observe_property', id, name], `observe_property ${name}`);
+    } catch (error) {
+      this._observers.delete(id);
+      throw error;
+    }
+    return id;
+  }
+
+  async unobserve(id: number): Promise<void> {
+    if (!this._observers.delete(id) || this._closed) return;
+    await this._send(['unobserve_property', id], 'unobserve_property');
+  }
+
+  /** Log messages of `level` and above arrive as "log-message" events. */
+  async requestLogMessages(level: string): Promise<void> {
+    await this._send(['request_log_messages', level], 'request_log_messages');
+  }
+
+  onEvent(listener: (message: MpvMessage) => void): () => void {
+    this._eventListeners.add(listener);
+    return () => this._eventListeners.delete(listener);
+  }
+
+  onClose(listener: () => void): () => void {
+    this._closeListeners.add(listener);
+    return () => this._closeListeners.delete(listener);
+  }
+
+  /** Drops the connection at once: nothing that is still buffered is delivered. */
+  close(): void {
+    this._socket.destroy();
+    this._onClose();
+  }
+
+  private _send(command: unknown, label: string): Promise<EngineValue> {
+    if (this._closed) return Promise.reject(new MpvClosedError());
+    const requestId = this._nextRequest++;
+    return new Promise<EngineValue>((resolve, reject) => {
+      this._pending.set(requestId, { command: label, resolve, reject });
+      this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
+    });
+  }
+
+  private _onData(chunk: string): void {
+    if (this._closed) return;
+    this._buffer += chunk;
+    for (;;) {
+      const end = this._buffer.indexOf('\n');
+      if (end < 0) break;
+      const line = this._buffer.slice(0, end);
+      this._buffer = this._buffer.slice(end + 1);
+      if (line.trim() !== '' && !this._closed) this._onLine(line);
+    }
+  }
+
+  private _onLine(line: string): void {
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(line) as Record<string, unknown>;
+    } catch {
+      return;
+    }
+    if (typeof message.event === 'string') {
+      if (message.event === 'property-change' && typeof message.id === 'number') {
+        // A change without "data" means the property is unavailable right now.
+        this._observers.get(message.id)?.('data' in message ? (message.data as EngineValue) : undefined);
+      }
+      for (const listener of [...this._eventListeners]) listener(message as MpvMessage);
+      return;
+    }
+    if (typeof message.request_id !== 'number') return;
+    const pending = this._pending.get(message.request_id);
+    if (!pending) return;
+    this._pending.delete(message.request_id);
+    if (message.error === 'success') pending.resolve((message.data ?? null) as EngineValue);
+    else pending.reject(new MpvCommandError(pending.command, String(message.error)));
+  }
+
+  private _onClose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    const pending = [...this._pending.values()];
+    this._pending.clear();
+    this._observers.clear();
+    for (const p of pending) p.reject(new MpvClosedError());
+    for (const listener of [...this._closeListeners]) listener();
+  }
+}

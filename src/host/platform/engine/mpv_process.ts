@@ -1,0 +1,185 @@
+// One mpv process with the private configuration, and its IPC connection.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { join } from 'node:path';
+import { systemClock, type Clock } from '../clock';
+import { MpvIpc } from './mpv_ipc';
+import { MpvMissingError, findMpv } from './mpv_install';
+
+export interface MpvLaunchOptions {
+  /** Our folder under XDG_RUNTIME_DIR (or its fallback); the socket goes in a private folder inside. */
+  runtimeDir: string;
+  /** The program name on PATH or its path. */
+  program?: string;
+  /** Appended after our own arguments; tests pass --ao=null --vo=null. */
+  extraArgs?: readonly string[];
+  clock?: Clock;
+  connectTimeoutMs?: number;
+}
+
+export interface MpvExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+// Without default bindings mpv's window takes only these; playback is steered by the app.
+const INPUT_CONF = [
+  'SPACE cycle pause',
+  'f cycle fullscreen',
+  'MBTN_LEFT_DBL cycle fullscreen',
+  'ESC set fullscreen no',
+  'CLOSE_WIN ignore',
+  '',
+].join('\n');
+
+// sun_path of a unix socket holds 108 bytes with the closing NUL.
+const MAX_SOCKET_PATH = 107;
+const OUTPUT_LINES = 8;
+
+let launches = 0;
+
+/** Makes `path` a folder that only we can enter, or fails when it is someone else's or a link. */
+export function ensurePrivateDir(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  const stat = lstatSync(path);
+  if (!stat.isDirectory()) throw new Error(`${path} is not a folder`);
+  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) {
+    throw new Error(`${path} belongs to another user`);
+  }
+  if ((stat.mode & 0o777) !== 0o700) chmodSync(path, 0o700);
+}
+
+export function describeExit(exit: MpvExit): string {
+  return exit.signal ? `signal ${exit.signal}` : `code ${exit.code}`;
+}
+
+function connectOnce(path: string): Promise<net.Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(path);
+    socket.once('connect', () => {
+      socket.removeListener('error', reject);
+      resolve(socket);
+    });
+    socket.once('error', reject);
+  });
+}
+
+export class MpvProcess {
+  private _exit: MpvExit | undefined;
+
+  private constructor(
+    private readonly _child: ChildProcess,
+    readonly ipc: MpvIpc,
+    readonly socketPath: string,
+    readonly exited: Promise<MpvExit>,
+    private readonly _output: string[],
+  ) {
+    void exited.then((exit) => {
+      this._exit = exit;
+      rmSync(socketPath, { force: true });
+    });
+  }
+
+  get pid(): number | undefined {
+    return this._child.pid;
+  }
+
+  /** The last lines mpv printed, for a report of why it ended. */
+  get outputTail(): string {
+    return this._output.join(' | ');
+  }
+
+  static async launch(opts: MpvLaunchOptions): Promise<MpvProcess> {
+    const clock = opts.clock ?? systemClock;
+    const program = opts.program ?? 'mpv';
+    const executable = findMpv(program);
+    if (!executable) throw new MpvMissingError(program);
+
+    const dir = join(opts.runtimeDir, 'mpv');
+    ensurePrivateDir(dir);
+    const inputConf = join(dir, 'input.conf');
+    writeFileSync(inputConf, INPUT_CONF, { mode: 0o600 });
+    const socketPath = join(dir, `ipc-${process.pid}-${++launches}.sock`);
+    if (Buffer.byteLength(socketPath) > MAX_SOCKET_PATH) {
+      throw new Error(`the mpv socket path is too long for a unix socket: ${socketPath}`);
+    }
+    rmSync(socketPath, { force: true });
+
+    const args = [
+      '--no-config',
+      '--idle=yes',
+      '--ytdl=no',
+      '--load-scripts=no',
+      // No built-in Lua scripts either: the app draws its own controls.
+      '--osc=no',
+      '--load-stats-overlay=no',
+      '--load-osd-console=no',
+      '--load-auto-profiles=no',
+      '--input-default-bindings=no',
+      `--input-conf=${inputConf}`,
+      '--input-terminal=no',
+      '--msg-level=all=warn',
+      ...(opts.extraArgs ?? []),
+      `--input-ipc-server=${socketPath}`,
+    ];
+    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const output: string[] = [];
+    const keep = (chunk: Buffer) => {
+      for (const line of chunk.toString('utf8').split('\n')) {
+        const text = line.trim();
+        if (text === '') continue;
+        output.push(text);
+        if (output.length > OUTPUT_LINES) output.shift();
+      }
+    };
+    child.stdout?.on('data', keep);
+    child.stderr?.on('data', keep);
+
+    let exit: MpvExit | undefined;
+    const exited = new Promise<MpvExit>((resolve) => {
+      child.once('exit', (code, signal) => resolve((exit = { code, signal })));
+      child.on('error', (error: NodeJS.ErrnoException) => {
+        if (child.pid === undefined) {
+          output.push(error.message);
+          resolve((exit = { code: null, signal: null }));
+        }
+      });
+    });
+
+    const deadline = clock.now() + (opts.connectTimeoutMs ?? 10_000);
+    let socket: net.Socket | undefined;
+    while (!socket) {
+      if (exit) {
+        rmSync(socketPath, { force: true });
+        throw new Error(`mpv ended before it took commands (${describeExit(exit)}): ${output.join(' | ')}`);
+      }
+      try {
+        socket = await connectOnce(socketPath);
+      } catch {
+        if (clock.now() > deadline) {
+          child.kill('SIGKILL');
+          throw new Error('mpv did not open its IPC socket in time');
+        }
+        await clock.sleep(15);
+      }
+    }
+    return new MpvProcess(child, new MpvIpc(socket), socketPath, exited, output);
+  }
+
+  kill(signal: NodeJS.Signals = 'SIGTERM'): void {
+    if (!this._exit) this._child.kill(signal);
+  }
+
+  /** Asks mpv to quit; kills it when it has not ended after `timeoutMs`. */
+  async quit(clock: Clock = systemClock, timeoutMs = 3000): Promise<MpvExit> {
+    if (this._exit) return this._exit;
+    this.ipc.command(['quit']).catch(() => {});
+    const timer = clock.setTimeout(() => this.kill('SIGKILL'), timeoutMs);
+    const exit = await this.exited;
+    clock.clearTimeout(timer);
+    this.ipc.close();
+    return exit;
+  }
+}
