@@ -1,8 +1,10 @@
-// Media files made at test time with ffmpeg, in a temporary folder of this process. The same request
-// gives the same file, made once per process.
+// Media files made at test time with ffmpeg. Each request names its file by a hash of what it asks
+// for, in one private folder under the temporary folder that test processes share: a file is made
+// once and then found by every later process (test workers end without a chance to clean up).
 
 import { execFile } from 'node:child_process';
-import { mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, renameSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -44,16 +46,21 @@ const CODECS: Record<AudioFormat, string[]> = {
   ogg: ['-c:a', 'libvorbis', '-q:a', '2'],
 };
 
+// Bump when the ffmpeg arguments change, so files of the old recipe are not reused.
+const RECIPE = 1;
+
 let folder: string | undefined;
 const made = new Map<string, Promise<string>>();
-let serial = 0;
 
-/** The folder of this process's fixtures; removed when the process ends. */
+/** The folder of the fixtures: ours alone, or a fresh one when the shared name is someone else's. */
 export function fixtureDir(): string {
   if (!folder) {
-    const dir = mkdtempSync(join(tmpdir(), 'talvoran-media-'));
-    folder = dir;
-    process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+    const shared = join(tmpdir(), `talvoran-media-fixtures-${process.getuid?.() ?? 0}`);
+    mkdirSync(shared, { recursive: true, mode: 0o700 });
+    const stat = lstatSync(shared);
+    const ours =
+      stat.isDirectory() && stat.uid === (process.getuid?.() ?? stat.uid) && (stat.mode & 0o077) === 0;
+    folder = ours ? shared : mkdtempSync(join(tmpdir(), 'talvoran-media-'));
   }
   return folder;
 }
@@ -70,9 +77,11 @@ function once(key: string, ext: string, args: (out: string) => string[]): Promis
   let file = made.get(key);
   if (!file) {
     file = (async () => {
-      const path = join(fixtureDir(), `media-${++serial}.${ext}`);
-      // Written under a name of its own first, so no reader ever sees half a file.
-      const partial = `${path}.part.${ext}`;
+      const hash = createHash('sha256').update(`${RECIPE}:${key}`).digest('hex').slice(0, 24);
+      const path = join(fixtureDir(), `${hash}.${ext}`);
+      if (existsSync(path)) return path;
+      // Written under a name of its own and renamed: a reader in another process never sees half a file.
+      const partial = join(fixtureDir(), `${hash}.${process.pid}.part.${ext}`);
       await run('ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args(partial)]);
       renameSync(partial, path);
       return path;

@@ -1,4 +1,4 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -16,14 +16,18 @@ import { MPV_MISSING, MpvMissingError } from './mpv_install';
 
 const engines: MediaEngine[] = [];
 const closers: (() => void)[] = [];
+const dirs: string[] = [];
 
 afterEach(async () => {
   await Promise.all(engines.splice(0).map((e) => e.shutdown()));
   for (const close of closers.splice(0)) close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
 function runtimeDir(): string {
-  return mkdtempSync(join(tmpdir(), 'tv-rt-'));
+  const dir = mkdtempSync(join(tmpdir(), 'tv-rt-'));
+  dirs.push(dir);
+  return dir;
 }
 
 function newMpv(dir = runtimeDir()): MpvEngine {
