@@ -18,6 +18,8 @@ import { UndiciHttpClient } from './platform/http_client';
 import { errorText, log } from './platform/log';
 import { SqlitePreferences } from './platform/preferences';
 import { openSecureStore } from './platform/secure_store';
+import { MpvEngine } from './platform/engine/mpv_engine';
+import { requireMpv } from './platform/engine/mpv_install';
 import { AppWindow } from './services/app_window';
 import { claimSingleInstance, privateFolder, type LaunchMessage } from './services/single_instance';
 
@@ -31,6 +33,8 @@ export interface AppOptions {
   folders?: Folders;
   /** Extra mpv arguments (tests pass --ao=null --vo=null). */
   engineArgs?: string[];
+  /** The mpv program, when not the one on PATH. */
+  mpvProgram?: string;
   pageDir?: string;
   port?: number;
 }
@@ -42,6 +46,8 @@ export interface App {
   mirrors: MirrorRegistry;
   startup: ObservableValue<StartupState>;
   window: AppWindow;
+  /** Absent when it could not be started. */
+  engine: MpvEngine | undefined;
   stop(): Promise<void>;
 }
 
@@ -84,9 +90,17 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
 
+  let engine: MpvEngine | undefined;
   const steps: Step[] = [
     // 2. The media engine.
-    { name: 'media engine', run: () => undefined },
+    {
+      name: 'media engine',
+      run: async () => {
+        const program = requireMpv(options.mpvProgram);
+        engine = new MpvEngine({ runtimeDir: folders.runtime, program, extraArgs: options.engineArgs });
+        await engine.start();
+      },
+    },
     // 3. The look, known before anything is drawn.
     { name: 'look store', run: () => undefined },
     // 4. The one playback controller.
@@ -160,8 +174,10 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     mirrors,
     startup,
     window,
+    engine,
     async stop() {
       window.close();
+      await engine?.shutdown();
       await bridge.stop();
       await instance.close();
       await (platform.http as UndiciHttpClient).close();

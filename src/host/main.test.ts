@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startApp, type App } from './main';
+import { foldersUnder } from './platform/folders';
+import { captureLog } from './platform/log';
+import { MPV_MISSING } from './platform/engine/mpv_install';
+
+const running: App[] = [];
+afterEach(async () => {
+  await Promise.all(running.splice(0).map((a) => a.stop()));
+});
+
+async function start(options: Parameters<typeof startApp>[0]): Promise<App | undefined> {
+  vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+  const app = await startApp({ noWindow: true, engineArgs: ['--ao=null', '--vo=null'], ...options });
+  vi.restoreAllMocks();
+  if (app) running.push(app);
+  return app;
+}
+
+describe('start-up', () => {
+  it('comes up ready with the engine, and hands a second launch with its link to the first', async () => {
+    const folders = foldersUnder(mkdtempSync(join(tmpdir(), 'talvoran-main-')));
+    const app = (await start({ folders }))!;
+    expect(app.startup.value).toEqual({ phase: 'ready' });
+    expect(app.engine).toBeDefined();
+
+    expect(await start({ folders, link: 'talvoran://join/abc' })).toBeUndefined();
+    const events = app.events.stream();
+    await expect(events.next()).resolves.toEqual({
+      done: false,
+      value: { type: 'openLink', link: 'talvoran://join/abc' },
+    });
+    await events.return(undefined);
+  });
+
+  it('shows a failed step in the window and logs it, naming the missing program', async () => {
+    const folders = foldersUnder(mkdtempSync(join(tmpdir(), 'talvoran-main-')));
+    const log = captureLog();
+    const app = (await start({ folders, mpvProgram: 'mpv-not-here' }))!;
+    log.stop();
+    expect(app.startup.value).toMatchObject({ phase: 'failed', step: 'media engine' });
+    expect(app.startup.value.message).toContain(MPV_MISSING);
+    expect(log.lines.some((l) => l.startsWith('quorvane start-up: media engine failed: mpv is not installed'))).toBe(true);
+    // The bridge still serves the page, which shows the failure.
+    expect(app.bridge.port).toBeGreaterThan(0);
+  });
+});
