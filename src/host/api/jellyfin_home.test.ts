@@ -1,0 +1,143 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_SERVER_ID, FakeJellyfin } from '../../../test/support/fake_jellyfin';
+import { fakeAccount, fakeClient } from '../../../test/support/fake_jellyfin_playback';
+import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
+import { JellyfinItem } from '../../common/jellyfin_item';
+import { FakeClock } from '../platform/fake_clock';
+import { UndiciHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
+import { captureLog } from '../platform/log';
+import type { DiscoveredServer } from './discovery';
+import { JellyfinClient } from './jellyfin_client';
+
+// The account's server, the same server at its home address, and another server on the home network.
+let server: FakeJellyfin;
+let home: FakeJellyfin;
+let other: FakeJellyfin;
+beforeAll(async () => {
+  [server, home, other] = await Promise.all([FakeJellyfin.start(), FakeJellyfin.start(), FakeJellyfin.start()]);
+});
+afterEach(() => {
+  for (const fake of [server, home, other]) {
+    for (const req of fake.requests) expectKnownToJellyfin(req);
+    fake.reset();
+  }
+});
+afterAll(() => Promise.all([server, home, other].map((f) => f.close())));
+
+/** Reaches the home-network names of the test on loopback; any other address goes out unchanged. */
+class HomeNetwork implements HttpClient {
+  readonly asked: string[] = [];
+  constructor(
+    private readonly _inner: HttpClient,
+    private readonly _names: Record<string, FakeJellyfin>,
+  ) {}
+  request(req: HttpRequest) {
+    const url = new URL(req.url);
+    this.asked.push(url.host);
+    const target = this._names[url.hostname];
+    if (target) {
+      const real = new URL(target.baseUrl);
+      url.host = real.host;
+    }
+    return this._inner.request({ ...req, url });
+  }
+}
+
+function setUp(options: { discovered?: DiscoveredServer[]; localAddress?: string } = {}) {
+  const clock = new FakeClock();
+  const network = new HomeNetwork(new UndiciHttpClient(clock), {
+    'jf.local': home,
+    '192.168.1.20': other,
+    '192.168.1.30': home,
+  });
+  other.on('GET', '/System/Info/Public', { json: { Id: 'server-2', LocalAddress: 'http://192.168.1.20:8096' } });
+  server.on('GET', '/System/Info/Public', {
+    json: { Id: FAKE_SERVER_ID, ServerName: 'Fake Jellyfin', LocalAddress: options.localAddress },
+  });
+  let discoveries = 0;
+  const discover = () => {
+    discoveries++;
+    return Promise.resolve(options.discovered ?? []);
+  };
+  const { client } = fakeClient(server.baseUrl, { http: network, discover });
+  return { client, network, clock, discoveries: () => discoveries };
+}
+
+const found = (address: string, id = FAKE_SERVER_ID): DiscoveredServer => ({ name: 'Jellyfin', address, id });
+
+describe('the home address', () => {
+  it.each([
+    ['a discovered home address with the same id', { discovered: [found('http://jf.local:8096/')] }, 'http://jf.local:8096'],
+    [
+      'the local address, after a discovered server of another id',
+      { discovered: [found('http://192.168.1.20:8096', 'server-2')], localAddress: 'http://192.168.1.30:8096' },
+      'http://192.168.1.30:8096',
+    ],
+    ['nothing for a local address outside the home network', { localAddress: 'http://203.0.113.9:8096' }, undefined],
+  ])('finds %s', async (_name, options, expected) => {
+    const { client, network } = setUp(options);
+    expect(await client.homeBase()).toBe(expected);
+    expect(network.asked.filter((h) => h.startsWith('203.') || h.startsWith('192.168.1.20'))).toEqual([]);
+    expect(server.to('/System/Info/Public')[0].headers.authorization).toBeUndefined();
+  });
+
+  it('searches once per client, and the stream for a TV moves onto the home address', async () => {
+    const { client, discoveries } = setUp({ discovered: [found('http://jf.local:8096')] });
+    const song = new JellyfinItem({ Id: 'song-1', Name: 'Song', Type: 'Audio', MediaType: 'Audio' });
+    const item = client.toPlayItem(song);
+    const [a, b] = await Promise.all([item.homeUrl!(), item.homeUrl!()]);
+    expect(a).toBe(b);
+    expect(a).toBe(client.streamUrl(song).replace(server.baseUrl, 'http://jf.local:8096'));
+    expect(discoveries()).toBe(1);
+    expect(server.to('/System/Info/Public')).toHaveLength(1);
+  });
+
+  it('asks nothing for an account that is already on the home network', async () => {
+    const network = new HomeNetwork(new UndiciHttpClient(), {});
+    let discoveries = 0;
+    for (const base of ['http://192.168.1.5:8096', 'http://media.local']) {
+      const client = new JellyfinClient(fakeAccount(base), 'device', {
+        http: network,
+        discover: () => Promise.resolve([found('http://jf.local:8096', String(++discoveries))]),
+      });
+      expect(await client.homeBase()).toBeUndefined();
+    }
+    expect([network.asked, discoveries]).toEqual([[], 0]);
+  });
+
+  it('gives up a candidate that does not answer within 3 seconds and tries the next', async () => {
+    const { client, clock } = setUp({
+      discovered: [found('http://jf.local:8096')],
+      localAddress: 'http://192.168.1.30:8096',
+    });
+    let stalled = false;
+    home.on('GET', '/System/Info/Public', () => {
+      if (stalled) return { json: { Id: FAKE_SERVER_ID } };
+      stalled = true;
+      return 'stall';
+    });
+    const search = client.homeBase();
+    await home.arrived('/System/Info/Public');
+    await clock.advance(3000);
+    expect(await search).toBe('http://192.168.1.30:8096');
+  });
+
+  it('logs and gives nothing when the public information is no JSON', async () => {
+    const { client } = setUp();
+    server.on('GET', '/System/Info/Public', { status: 502, text: '<html>Bad Gateway</html>' });
+    const log = captureLog();
+    expect(await client.homeBase()).toBeUndefined();
+    log.stop();
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toMatch(/^quorvane home address not found: /);
+  });
+
+  it.each([
+    ['the id at 200', { json: { Id: FAKE_SERVER_ID } }, FAKE_SERVER_ID],
+    ['nothing at 404', { status: 404, text: 'Not found' }, undefined],
+    ['nothing for a body that is no object', { json: ['server-1'] }, undefined],
+  ])('publicId gives %s', async (_name, reply, expected) => {
+    server.on('GET', '/System/Info/Public', reply);
+    expect(await JellyfinClient.publicId(server.baseUrl)).toBe(expected);
+  });
+});
