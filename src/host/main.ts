@@ -20,7 +20,9 @@ import { SqlitePreferences } from './platform/preferences';
 import { openSecureStore } from './platform/secure_store';
 import { MpvEngine } from './platform/engine/mpv_engine';
 import { requireMpv } from './platform/engine/mpv_install';
+import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
+import { MusicQuality } from './services/music_quality';
 import { claimSingleInstance, privateFolder, type LaunchMessage } from './services/single_instance';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -84,6 +86,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     secure: await openSecureStore(join(folders.data, 'secure', 'store.json')),
     folders,
     channels,
+    connectivity: new NetworkManagerConnectivity(),
   };
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
@@ -106,7 +109,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 4. The one playback controller.
     { name: 'playback', run: () => undefined },
     // 5. The music cap for mobile data and the connection watch.
-    { name: 'music quality', run: () => undefined },
+    { name: 'music quality', run: () => MusicQuality.init(platform) },
     // 6. The background task scheduler and the new-media backup task.
     { name: 'backup', run: () => undefined },
     // 7. The downloads store.

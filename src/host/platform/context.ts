@@ -5,6 +5,7 @@ import type { HttpClient } from './http_client';
 import type { Preferences } from './preferences';
 import type { SecureStore } from './secure_store';
 import type { HostChannels } from './channels/host_channels';
+import type { Connectivity } from './connectivity';
 
 export interface Platform {
   clock: Clock;
@@ -13,4 +14,5 @@ export interface Platform {
   secure: SecureStore;
   folders: Folders;
   channels: HostChannels;
+  connectivity: Connectivity;
 }
