@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { ItemFavorite } from './favorite';
 import type { PlaybackReporter } from './playback_reporter';
 import type { TrackRef } from './track_ref';
+import type { VideoQuality } from '../../common/video_quality';
 
 /** A subtitle file beside the media stream. */
 export interface ExternalSubtitle {
@@ -13,11 +14,6 @@ export interface ExternalSubtitle {
   readonly language?: string;
 }
 
-/**
- * The video quality a Jellyfin video can be asked for again at. The quality settings own that type;
- * a play item only passes it through.
- */
-export type VideoQualityArg = any;
 
 export interface PlayItemFields {
   title: string;
@@ -35,7 +31,7 @@ export interface PlayItemFields {
   subtitles: readonly ExternalSubtitle[];
   /** Bits per second the server converts this stream to. */
   convertedTo?: number;
-  withQuality?: (quality: VideoQualityArg) => Promise<PlayItem>;
+  withQuality?: (quality: VideoQuality) => Promise<PlayItem>;
   favorite?: ItemFavorite;
   container?: string;
   /** The stream address rebuilt on the server's home-network address, for a TV. */
@@ -63,7 +59,7 @@ export class PlayItem implements Readonly<PlayItemFields> {
   readonly reporter?: PlaybackReporter;
   readonly subtitles: readonly ExternalSubtitle[];
   readonly convertedTo?: number;
-  readonly withQuality?: (quality: VideoQualityArg) => Promise<PlayItem>;
+  readonly withQuality?: (quality: VideoQuality) => Promise<PlayItem>;
   readonly favorite?: ItemFavorite;
   readonly container?: string;
   readonly homeUrl?: () => Promise<string>;
