@@ -3,9 +3,12 @@
 // field the schemas do not declare is a fault.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parse as parseYaml } from 'yaml';
 
-export const ORACLES_DIR = process.env.TALVORAN_ORACLES ?? '/work/shared/oracles';
+// The API descriptions lie in the shared folder beside the checkout.
+export const ORACLES_DIR =
+  process.env.TALVORAN_ORACLES ?? fileURLToPath(new URL('../../../shared/oracles', import.meta.url));
 
 type Schema = Record<string, any>;
 /** A schema together with the file its relative references start from. */
