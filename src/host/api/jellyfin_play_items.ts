@@ -15,18 +15,13 @@ import { MusicQuality } from '../services/music_quality';
 export const CAPPED_CONTAINERS = 'mp3,aac,m4a|aac,m4b|aac,opus,ogg|opus,ogg|vorbis,webma,webm|webma,flac,wav';
 const ART_HEIGHT = 600;
 
-interface FavoriteChange {
-  state: boolean;
-}
-
 export class JellyfinPlayItems extends JellyfinHome {
   /**
-   * Favourite changes this run made that no server answer has shown back yet, by server, user and item.
-   * Shared by every client. While an entry stands it wins over item answers and is sent again after
-   * each session report of its item; the first item answer that shows the same state retires it, so a
-   * later change made elsewhere is not undone.
+   * Favourite changes the server took during this run, by server, user and item; shared by every
+   * client. An entry wins over every later item answer and is sent again after each session report
+   * of its item, since a report may write back an older state.
    */
-  static readonly _favorites = new Map<string, FavoriteChange>();
+  static readonly _favorites = new Map<string, boolean>();
 
   _favoriteKey(itemId: string): string {
     return `${this.baseUrl}|${this._userId}|${itemId}`;
@@ -100,19 +95,15 @@ export class JellyfinPlayItems extends JellyfinHome {
     return new JellyfinReporter(this, item.id, mediaSourceId ?? item.id, playSessionId, playMethod);
   }
 
-  /** This run's unconfirmed change when there is one, else the item's own state. */
+  /** This run's change when there is one, else the item's own state. */
   isFavorite(item: JellyfinItem): boolean {
-    const key = this._favoriteKey(item.id);
-    const change = JellyfinPlayItems._favorites.get(key);
-    if (!change) return item.isFavorite;
-    if (item.isFavorite === change.state) JellyfinPlayItems._favorites.delete(key);
-    return change.state;
+    return JellyfinPlayItems._favorites.get(this._favoriteKey(item.id)) ?? item.isFavorite;
   }
 
   /** Remembered only once the server took it; a failure is passed on and nothing is remembered. */
   async setFavorite(itemId: string, wanted: boolean): Promise<void> {
     await this._sendFavorite(itemId, wanted);
-    JellyfinPlayItems._favorites.set(this._favoriteKey(itemId), { state: wanted });
+    JellyfinPlayItems._favorites.set(this._favoriteKey(itemId), wanted);
   }
 
   private async _sendFavorite(itemId: string, state: boolean): Promise<void> {
@@ -121,12 +112,12 @@ export class JellyfinPlayItems extends JellyfinHome {
     });
   }
 
-  /** Sends an unconfirmed favourite change again: a session report may have saved an older state. */
+  /** Sends this run's favourite change of the item again, if there is one. */
   async _sendHeartAgain(itemId: string): Promise<void> {
-    const change = JellyfinPlayItems._favorites.get(this._favoriteKey(itemId));
-    if (!change) return;
+    const state = JellyfinPlayItems._favorites.get(this._favoriteKey(itemId));
+    if (state === undefined) return;
     try {
-      await this._sendFavorite(itemId, change.state);
+      await this._sendFavorite(itemId, state);
     } catch (e) {
       log(`quorvane heart again failed: ${errorText(e)}`);
     }
