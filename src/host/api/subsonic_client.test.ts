@@ -4,8 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { failed, FakeSubsonic, ok, raw } from '../../../test/support/fake_subsonic';
 import type { Account } from '../models/account';
+import { FakeConnectivity } from '../platform/fake_connectivity';
 import { UndiciHttpClient } from '../platform/http_client';
 import { captureLog } from '../platform/log';
+import { FakePreferences } from '../platform/preferences';
+import { MusicQuality } from '../services/music_quality';
 import { ApiException } from './api_exception';
 import { describeError } from './describe_error';
 import { type MusicCap, SubsonicClient } from './subsonic_client';
@@ -304,7 +307,7 @@ describe('addresses and play items', () => {
     ]);
   });
 
-  it.each<[string, MusicCap | undefined, [string, string][]]>([
+  it.each<[string, MusicCap, [string, string][]]>([
     [
       'capped on mobile data',
       { onMobileData: true, mobileKbps: 192 },
@@ -316,9 +319,24 @@ describe('addresses and play items', () => {
     ],
     ['no cap set', { onMobileData: true, mobileKbps: 0 }, [['id', 'so1']]],
     ['not on mobile data', { onMobileData: false, mobileKbps: 192 }, [['id', 'so1']]],
-    ['no cap source', undefined, [['id', 'so1']]],
   ])('stream address %s', (_name, music, own) => {
     expect(query(client(music).toPlayItem(so1).url).slice(6)).toEqual(own);
+  });
+
+  it("follows the app's music cap when given none", async () => {
+    expect(query(client().toPlayItem(so1).url).slice(6)).toEqual([['id', 'so1']]);
+    const prefs = new FakePreferences();
+    prefs.setInt('music_mobile_kbps', 128);
+    await MusicQuality.init({ prefs, connectivity: new FakeConnectivity(['mobile']) });
+    try {
+      expect(query(client().toPlayItem(so1).url).slice(6)).toEqual([
+        ['id', 'so1'],
+        ['maxBitRate', '128'],
+        ['format', 'mp3'],
+      ]);
+    } finally {
+      MusicQuality._reset();
+    }
   });
 });
 

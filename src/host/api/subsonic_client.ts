@@ -6,6 +6,7 @@ import { type Lyrics, lyricsFromOpenSubsonic, lyricsFromText } from '../../commo
 import { Account } from '../models/account';
 import type { HttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
+import { MusicQuality } from '../services/music_quality';
 import { randomHex } from '../services/random_hex';
 import { ApiException } from './api_exception';
 import { ServerFavorite } from './favorite';
@@ -50,7 +51,7 @@ export interface MusicCap {
 
 export interface SubsonicClientOptions {
   client: HttpClient;
-  /** Read each time a play item is made; without it, streams are never capped. */
+  /** Read each time a play item is made; the app's MusicQuality unless given. */
   music?: MusicCap;
 }
 
@@ -58,14 +59,14 @@ export type SubsonicParams = Record<string, string>;
 
 export class SubsonicClient {
   private readonly _http: HttpClient;
-  private readonly _music?: MusicCap;
+  private readonly _music: MusicCap;
 
   constructor(
     readonly account: Account,
     options: SubsonicClientOptions,
   ) {
     this._http = options.client;
-    this._music = options.music;
+    this._music = options.music ?? MusicQuality;
   }
 
   /** Signs in with a salted token; the password itself is never kept. The account is not stored yet. */
@@ -218,7 +219,7 @@ export class SubsonicClient {
   toPlayItem(entry: SubsonicEntry): PlayItem {
     const stream: SubsonicParams = { id: entry.id };
     const music = this._music;
-    if (music && music.onMobileData && music.mobileKbps >= 1) {
+    if (music.onMobileData && music.mobileKbps >= 1) {
       stream.maxBitRate = String(music.mobileKbps);
       stream.format = 'mp3';
     }
