@@ -24,7 +24,7 @@ afterEach(() => {
 });
 afterAll(() => Promise.all([server, home, other].map((f) => f.close())));
 
-/** Reaches the home-network names of the test on loopback; any other address goes out unchanged. */
+/** Reaches the home-network names of the test on loopback; any other address is refused unsent. */
 class HomeNetwork implements HttpClient {
   readonly asked: string[] = [];
   constructor(
@@ -35,10 +35,8 @@ class HomeNetwork implements HttpClient {
     const url = new URL(req.url);
     this.asked.push(url.host);
     const target = this._names[url.hostname];
-    if (target) {
-      const real = new URL(target.baseUrl);
-      url.host = real.host;
-    }
+    if (target) url.host = new URL(target.baseUrl).host;
+    else if (url.hostname !== '127.0.0.1') return Promise.reject(new Error(`${url.host} is outside the test`));
     return this._inner.request({ ...req, url });
   }
 }
