@@ -320,13 +320,14 @@ describe('whole-library paging', () => {
   });
 
   it('fails as a whole when a page fails', async () => {
-    fake.library = Array.from({ length: 2001 }, (_, i) => track(`t${i}`));
+    const firstPage = Array.from({ length: 2000 }, (_, i) => track(`t${i}`));
     fake.on('GET', '/Items', (req) =>
       req.query.startIndex === '2000'
         ? { status: 500 }
-        : { json: { Items: [track('a')], TotalRecordCount: 2001 } },
+        : { json: { Items: firstPage, TotalRecordCount: 2001 } },
     );
     await expect(client.musicTracks('lib')).rejects.toThrow('Server answered 500 for /Items');
+    expect(fake.to('/Items').map((r) => r.query.startIndex)).toEqual(['0', '2000']);
   });
 });
 
