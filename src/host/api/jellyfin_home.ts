@@ -1,22 +1,18 @@
 // The server's address on the home network, for a TV there: found once per client, by asking
 // discovery and the server's own "LocalAddress" which home address answers with the same server id.
 import { isHomeHost } from '../../common/home_host';
-import type { JsonObject } from '../../common/jellyfin_item';
 import { UndiciHttpClient, type HttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
 import { normalizeBaseUrl } from './base_url';
 import { JellyfinLibrary } from './jellyfin_library';
-import { asObject, decodeBody } from './jellyfin_requests';
+import { readJson } from './http_body';
+import { asObject } from './jellyfin_requests';
 
 const INFO_PATH = '/System/Info/Public';
 const INFO_TIMEOUT_MS = 5000;
 const DISCOVERY_TIMEOUT_MS = 2000;
 const CANDIDATE_TIMEOUT_MS = 3000;
 const PUBLIC_ID_TIMEOUT_MS = 15_000;
-
-async function readObject(res: { bytes(): Promise<Uint8Array>; headers: Record<string, string> }): Promise<JsonObject> {
-  return asObject(JSON.parse(decodeBody(await res.bytes(), res.headers['content-type'])));
-}
 
 function homeHostOf(address: string): boolean {
   try {
@@ -43,7 +39,7 @@ export class JellyfinHome extends JellyfinLibrary {
         url: this.baseUrl + INFO_PATH,
         timeoutMs: INFO_TIMEOUT_MS,
       });
-      const info = await readObject(res);
+      const info = asObject(await readJson(res));
       const serverId = info.Id;
       if (typeof serverId !== 'string') return undefined;
       const found = await this.discover({ timeout: DISCOVERY_TIMEOUT_MS }).catch(() => []);
@@ -80,7 +76,7 @@ export class JellyfinHome extends JellyfinLibrary {
         res.discard();
         return undefined;
       }
-      const id = (await readObject(res)).Id;
+      const id = asObject(await readJson(res)).Id;
       return typeof id === 'string' ? id : undefined;
     } catch {
       return undefined;

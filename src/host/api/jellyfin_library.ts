@@ -7,7 +7,8 @@ import {
 } from '../../common/jellyfin_item';
 import { lyricsFromJellyfin, type Lyrics } from '../../common/lyrics';
 import { ApiException } from './api_exception';
-import { asItems, decodeBody, JellyfinRequests, pathSegment, type QueryMap } from './jellyfin_requests';
+import { readJson } from './http_body';
+import { asItems, JellyfinRequests, pathSegment, type QueryMap } from './jellyfin_requests';
 
 export const DETAIL_FIELDS =
   'PrimaryImageAspectRatio,MediaSourceCount,Overview,Genres,ProductionYear,ParentBackdropItemId,BackdropImageTags';
@@ -369,8 +370,7 @@ export class JellyfinLibrary extends JellyfinRequests {
       if (res.status === 404) return undefined;
       throw refused ?? new ApiException(`Server answered ${res.status} for lyrics`);
     }
-    const value: unknown = JSON.parse(decodeBody(await res.bytes(), res.headers['content-type']));
-    return lyricsFromJellyfin(value);
+    return lyricsFromJellyfin(await readJson(res));
   }
 
   private _picture(owner: string, kind: 'Primary' | 'Backdrop' | 'Thumb', query: QueryMap): string {

@@ -16,7 +16,8 @@ import { errorText, log } from '../platform/log';
 import { ApiException } from './api_exception';
 import { playbackInfoBody } from './device_profile';
 import { JellyfinPlayItems } from './jellyfin_play_items';
-import { asObject, decodeBody, pathSegment, REQUEST_TIMEOUT_MS, statusText } from './jellyfin_requests';
+import { readJson } from './http_body';
+import { asObject, pathSegment, REQUEST_TIMEOUT_MS, statusText } from './jellyfin_requests';
 import type { ExternalSubtitle, PlayItem } from './play_item';
 import { joinServerPath, withApiKey } from './server_address';
 
@@ -46,7 +47,7 @@ export class JellyfinPlayback extends JellyfinPlayItems {
       res.discard();
       throw new ApiException(statusText(res.status, 'PlaybackInfo'));
     }
-    return asObject(JSON.parse(decodeBody(await res.bytes(), res.headers['content-type'])));
+    return asObject(await readJson(res));
   }
 
   async versions(item: JellyfinItem): Promise<MediaVersion[]> {

@@ -13,6 +13,7 @@ import {
 } from '../platform/http_client';
 import { ApiException } from './api_exception';
 import type { DiscoveredServer } from './discovery';
+import { decodeBody, readJson } from './http_body';
 import { discoverJellyfin } from './discovery';
 
 export type QueryMap = Readonly<Record<string, string>>;
@@ -75,16 +76,6 @@ export function asItems(list: unknown): JellyfinItem[] {
   return list.map((o) => new JellyfinItem(asObject(o)));
 }
 
-/** Decodes by the declared character set; JSON without one is UTF-8. */
-export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
-  try {
-    return new TextDecoder(charset ?? 'utf-8').decode(bytes);
-  } catch {
-    return new TextDecoder().decode(bytes);
-  }
-}
-
 /** Reads a body whose head already arrived; gives up when no data comes for `idleMs`. */
 export function readWithIdleLimit(stream: Readable, clock: Clock, idleMs: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
@@ -111,10 +102,6 @@ export function readWithIdleLimit(stream: Readable, clock: Clock, idleMs: number
     stream.once('error', (e) => finish(e));
     stream.once('close', () => finish(new Error('the answer ended early')));
   });
-}
-
-async function readJsonWhole(res: HttpResponse): Promise<unknown> {
-  return JSON.parse(decodeBody(await res.bytes(), res.headers['content-type']));
 }
 
 /** Runs `use` with the given client, or with a one-off client that is closed afterwards. */
@@ -201,7 +188,7 @@ export class JellyfinRequests {
       res.discard();
       throw refused ?? new ApiException(statusText(res.status, path));
     }
-    return readJsonWhole(res);
+    return readJson(res);
   }
 
   async _get(path: string, query?: QueryMap): Promise<JsonObject> {
@@ -266,7 +253,7 @@ export class JellyfinRequests {
           res.status === 401 ? WRONG_LOGIN_TEXT : `Server answered ${res.status}. Is this a Jellyfin server?`,
         );
       }
-      return asObject(await readJsonWhole(res));
+      return asObject(await readJson(res));
     });
     const user = answer.User;
     const userId = isObject(user) ? user.Id : undefined;
@@ -296,7 +283,7 @@ export class JellyfinRequests {
           url: baseUrl + '/System/Info/Public',
           timeoutMs: REQUEST_TIMEOUT_MS,
         });
-        const name = asObject(await readJsonWhole(res)).ServerName;
+        const name = asObject(await readJson(res)).ServerName;
         return typeof name === 'string' ? name : undefined;
       });
     } catch {

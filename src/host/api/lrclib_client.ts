@@ -3,6 +3,7 @@ import { LyricLine, Lyrics, lyricsFromText } from '../../common/lyrics';
 import type { HttpClient } from '../platform/http_client';
 import { log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
+import { readJson } from './http_body';
 
 export const LRCLIB_PREF = 'lyrics_lrclib';
 export const LRCLIB_SOURCE = 'LRCLIB';
@@ -73,23 +74,11 @@ export class LrcLib {
         log(`quorvane lrclib answered ${res.status}`);
         return undefined;
       }
-      const body = decode(await res.bytes(), res.headers['content-type']);
-      const lyrics = lyricsFromLrcLib(pickLrcLib(JSON.parse(body), duration));
+      const lyrics = lyricsFromLrcLib(pickLrcLib(await readJson(res), duration));
       if (lyrics) return lyrics;
     }
     return undefined;
   }
-}
-
-/** The body by the charset of its content type; UTF-8 when none is named or it is unknown. */
-function decode(bytes: Uint8Array, contentType: string | undefined): string {
-  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(bytes);
-    } catch {}
-  }
-  return new TextDecoder('utf-8').decode(bytes);
 }
 
 /**
