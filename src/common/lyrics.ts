@@ -1,5 +1,6 @@
 // Lyrics from every source become one model: lines with optional start times. Times are in
 // microseconds from the start of the track, like every other length in the app.
+import { isJsonObject as isObject } from './json';
 
 /** Longest time a line may carry: 2^40 ms. */
 const MAX_TIME_MS = 2 ** 40;
@@ -42,10 +43,6 @@ function clampUs(us: number): number {
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

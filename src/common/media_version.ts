@@ -1,6 +1,7 @@
 // The versions (media sources) of a video as the server's playback-info answer gives them, with the
 // labels of the version dialog. Values of an unexpected type read as absent.
 import type { JsonObject } from './jellyfin_item';
+import { objectsOf } from './json';
 
 export function textOf(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
@@ -9,15 +10,6 @@ export function textOf(v: unknown): string | undefined {
 /** Numbers are read as integers. */
 export function intOf(v: unknown): number | undefined {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : undefined;
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
-/** The objects of a list field; a missing list is empty. */
-export function objectsOf(v: unknown): JsonObject[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
 }
 
 /** One stream of a media source, as far as it is read. */

@@ -3,10 +3,10 @@
 // of the connection that an automatic cap is derived from.
 import { canDecodeAudio, codecLabel } from '../../common/codecs';
 import type { JellyfinItem, JsonObject } from '../../common/jellyfin_item';
+import { objectsOf } from '../../common/json';
 import {
   intOf,
   MediaVersion,
-  objectsOf,
   streamsOf,
   textOf,
   type MediaStreamInfo,

@@ -3,6 +3,7 @@
 // The library, playback and other calls build on these in the classes that extend this one.
 import type { Readable } from 'node:stream';
 import { JellyfinItem, type JsonObject } from '../../common/jellyfin_item';
+import { isJsonObject as isObject } from '../../common/json';
 import { Account } from '../models/account';
 import { systemClock, type Clock } from '../platform/clock';
 import {
@@ -59,10 +60,6 @@ export function pathSegment(id: string): string {
     throw new ApiException('The server sent an item id that cannot be used.');
   }
   return encodeURIComponent(id);
-}
-
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
 /** The value of a 200 answer that must be a JSON object. */

@@ -1,4 +1,5 @@
 // Lyrics from the LRCLIB web service, for songs whose own server has none.
+import { isJsonObject as isObject } from '../../common/json';
 import { LyricLine, Lyrics, lyricsFromText } from '../../common/lyrics';
 import type { HttpClient } from '../platform/http_client';
 import { log } from '../platform/log';
@@ -22,10 +23,6 @@ export interface LrcLibOptions {
 }
 
 type Answer = Record<string, unknown>;
-
-function isObject(value: unknown): value is Answer {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export class LrcLib {
   private readonly _baseUrl: string;

@@ -2,6 +2,7 @@
 // the user name, the salted token and the salt in its query, so its addresses stay in the host: the
 // page sees entries and ids, never an address.
 import { createHash } from 'node:crypto';
+import { isJsonObject, objectsOf } from '../../common/json';
 import { type Lyrics, lyricsFromOpenSubsonic, lyricsFromText } from '../../common/lyrics';
 import { Account } from '../models/account';
 import type { HttpClient } from '../platform/http_client';
@@ -16,8 +17,6 @@ import {
   albumEntry,
   artistEntry,
   dig,
-  isJsonObject,
-  objectsOf,
   shelfEntry,
   songEntry,
   type SubsonicEntry,

@@ -1,5 +1,6 @@
 // One artist, album or song of a Subsonic answer, as the browser screens list it. It carries no
 // address, so it may go to the page as it is.
+import { isJsonObject } from '../../common/json';
 
 export interface SubsonicEntry {
   /** The server's "id", as text even when the server sends a number. */
@@ -14,10 +15,6 @@ export interface SubsonicEntry {
 }
 
 type Json = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -76,11 +73,6 @@ export function songEntry(o: Json): SubsonicEntry {
       typeof seconds === 'number' && Number.isFinite(seconds) ? Math.trunc(seconds) * 1_000_000 : undefined,
     starred: starred(o),
   };
-}
-
-/** The objects of a list in an answer; anything missing or of another shape counts as empty. */
-export function objectsOf(value: unknown): Json[] {
-  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
 
 /** `o[a][b]...`, or undefined as soon as a step is not an object. */
