@@ -290,7 +290,7 @@ describe('the connection measure', () => {
     };
   }
 
-  it('measures again with more data on a fast connection and gives nothing when that fails', async () => {
+  it('measures again with more data on a fast connection and keeps the first result when that fails', async () => {
     const { client } = fakeClient(fake.baseUrl);
     // 500000 bytes in 0.16 s is 25 Mbit/s; 4000000 bytes in 0.8 s is 40 Mbit/s.
     timed(client, 160_000, 800_000);
@@ -301,7 +301,7 @@ describe('the connection measure', () => {
     fake.on('GET', '/Playback/BitrateTest', (req) => (++tests === 2 ? { status: 503 } : { text: 'x'.repeat(Number(req.query.size)) }));
     timed(client, 160_000);
     const log = captureLog();
-    expect(await client.measureBitrate()).toBeUndefined();
+    expect(await client.measureBitrate()).toBe(25_000_000);
     log.stop();
     expect(log.lines).toEqual(['quorvane bitrate test failed: Server answered 503 for BitrateTest']);
   });

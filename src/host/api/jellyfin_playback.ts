@@ -205,14 +205,24 @@ export class JellyfinPlayback extends JellyfinPlayItems {
     return capFor(quality, quality.isAuto ? await this.measureBitrate() : undefined);
   }
 
-  /** Bit/s to the server, or undefined when a test failed. A fast first result is measured again. */
+  /**
+   * Bit/s to the server, or undefined when the test failed. A fast first result is measured again
+   * with more data; when that fails, the first result stands.
+   */
   async measureBitrate(): Promise<number | undefined> {
+    let first: number;
     try {
-      const first = await this._measureOnce(FIRST_TEST_BYTES);
-      return first > SECOND_TEST_ABOVE ? await this._measureOnce(SECOND_TEST_BYTES) : first;
+      first = await this._measureOnce(FIRST_TEST_BYTES);
     } catch (e) {
       log(`quorvane bitrate test failed: ${errorText(e)}`);
       return undefined;
+    }
+    if (first <= SECOND_TEST_ABOVE) return first;
+    try {
+      return await this._measureOnce(SECOND_TEST_BYTES);
+    } catch (e) {
+      log(`quorvane bitrate test failed: ${errorText(e)}`);
+      return first;
     }
   }
 
