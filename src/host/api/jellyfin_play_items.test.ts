@@ -186,7 +186,7 @@ describe('session reports', () => {
 describe('favourites', () => {
   const favorites = () => fake.requests.filter((r) => r.path === '/UserFavoriteItems/song-1').map((r) => r.method);
 
-  it('keeps a change the server took for the run, re-sending it after every report', async () => {
+  it('remembers a change the server took until an answer shows it, re-sending it after reports', async () => {
     const { client } = fakeClient(fake.baseUrl);
     const item = client.toPlayItem(song());
     await item.favorite!.set(true);
@@ -197,11 +197,11 @@ describe('favourites', () => {
     await item.reporter!.progress(1, false);
     expect(favorites()).toEqual(['POST', 'POST']);
 
-    // An answer that shows the change does not end it: the next report may write back an older state.
+    // Once an answer shows it, the server has it; a change made elsewhere afterwards is not undone.
     expect(client.isFavorite(song({ UserData: { IsFavorite: true } }))).toBe(true);
-    await item.reporter!.stopped(2);
-    expect(favorites()).toEqual(['POST', 'POST', 'POST']);
-    expect(client.isFavorite(song({ UserData: { IsFavorite: false } }))).toBe(true);
+    await item.reporter!.progress(2, false);
+    expect(favorites()).toEqual(['POST', 'POST']);
+    expect(client.isFavorite(song({ UserData: { IsFavorite: false } }))).toBe(false);
   });
 
   it('undoes a failing favourite call and remembers nothing', async () => {

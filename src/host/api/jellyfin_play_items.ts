@@ -15,13 +15,18 @@ import { MusicQuality } from '../services/music_quality';
 export const CAPPED_CONTAINERS = 'mp3,aac,m4a|aac,m4b|aac,opus,ogg|opus,ogg|vorbis,webma,webm|webma,flac,wav';
 const ART_HEIGHT = 600;
 
+interface FavoriteChange {
+  state: boolean;
+}
+
 export class JellyfinPlayItems extends JellyfinHome {
   /**
-   * Favourite changes the server took during this run, by server, user and item; shared by every
-   * client. An entry wins over every later item answer and is sent again after each session report
-   * of its item, since a report may write back an older state.
+   * Favourite changes this run made that no server answer has shown back yet, by server, user and item.
+   * Shared by every client. While an entry stands it wins over item answers and is sent again after
+   * each session report of its item; the first item answer that shows the same state retires it, so a
+   * later change made elsewhere is not undone.
    */
-  static readonly _favorites = new Map<string, boolean>();
+  static readonly _favorites = new Map<string, FavoriteChange>();
 
   _favoriteKey(itemId: string): string {
     return `${this.baseUrl}|${this._userId}|${itemId}`;
@@ -95,15 +100,19 @@ export class JellyfinPlayItems extends JellyfinHome {
     return new JellyfinReporter(this, item.id, mediaSourceId ?? item.id, playSessionId, playMethod);
   }
 
-  /** This run's change when there is one, else the item's own state. */
+  /** This run's unconfirmed change when there is one, else the item's own state. */
   isFavorite(item: JellyfinItem): boolean {
-    return JellyfinPlayItems._favorites.get(this._favoriteKey(item.id)) ?? item.isFavorite;
+    const key = this._favoriteKey(item.id);
+    const change = JellyfinPlayItems._favorites.get(key);
+    if (!change) return item.isFavorite;
+    if (item.isFavorite === change.state) JellyfinPlayItems._favorites.delete(key);
+    return change.state;
   }
 
   /** Remembered only once the server took it; a failure is passed on and nothing is remembered. */
   async setFavorite(itemId: string, wanted: boolean): Promise<void> {
     await this._sendFavorite(itemId, wanted);
-    JellyfinPlayItems._favorites.set(this._favoriteKey(itemId), wanted);
+    JellyfinPlayItems._favorites.set(this._favoriteKey(itemId), { state: wanted });
   }
 
   private async _sendFavorite(itemId: string, state: boolean): Promise<void> {
@@ -112,12 +121,12 @@ export class JellyfinPlayItems extends JellyfinHome {
     });
   }
 
-  /** Sends this run's favourite change of the item again, if there is one. */
+  /** Sends an unconfirmed favourite change again: a session report may have saved an older state. */
   async _sendHeartAgain(itemId: string): Promise<void> {
-    const state = JellyfinPlayItems._favorites.get(this._favoriteKey(itemId));
-    if (state === undefined) return;
+    const change = JellyfinPlayItems._favorites.get(this._favoriteKey(itemId));
+    if (!change) return;
     try {
-      await this._sendFavorite(itemId, state);
+      await this._sendFavorite(itemId, change.state);
     } catch (e) {
       log(`quorvane heart again failed: ${errorText(e)}`);
     }
