@@ -69,9 +69,9 @@ describe('song addresses', () => {
     const url = new URL(item.url);
     await item.reporter!.stopped(5_000_000);
     const [stop] = playback.reports('/Sessions/Playing/Stopped');
-    expect(stop).toMatchObject({ PlaySessionId: null, PlayMethod: 'DirectPlay' });
     if (!capped) {
       expect(item.url).toBe(`${fake.baseUrl}/Audio/song-1/stream?static=true&ApiKey=${FAKE_TOKEN}`);
+      expect(stop).toMatchObject({ PlaySessionId: null, PlayMethod: 'DirectPlay' });
       return;
     }
     expect(url.pathname).toBe('/Audio/song-1/universal');
@@ -89,6 +89,7 @@ describe('song addresses', () => {
     });
     // The route takes no session id of the client's: the server makes its own.
     expectAddressKnownToJellyfin(item.url, fake.baseUrl, ['PlaySessionId']);
+    expect(stop).toMatchObject({ PlaySessionId: url.searchParams.get('PlaySessionId'), PlayMethod: 'Transcode' });
   });
 
   it('fills the rest of a song and of a video', async () => {

@@ -35,10 +35,17 @@ export class JellyfinPlayItems extends JellyfinHome {
   toPlayItem(item: JellyfinItem, options: { versionId?: string } = {}): PlayItem {
     const { versionId } = options;
     const capKbps = item.type === 'Audio' ? MusicQuality.capKbps : undefined;
-    // A converted song still reports as played directly, without a session: the session id in its
-    // address belongs to the stream request alone.
-    const url =
-      capKbps !== undefined ? this.cappedAudioUrl(item, capKbps) : this.streamUrl(item, { versionId });
+    let url: string;
+    let reporter: JellyfinReporter;
+    if (capKbps !== undefined) {
+      const capped = this._cappedAudio(item, capKbps);
+      url = capped.url;
+      // The server converts this one: the stop report then carries the session the stream asked for.
+      reporter = this._reporter(item, versionId, capped.playSessionId, 'Transcode');
+    } else {
+      url = this.streamUrl(item, { versionId });
+      reporter = this._reporter(item, versionId, undefined, 'DirectPlay');
+    }
     const itemId = item.id;
     return new PlayItem({
       title: item.name,
@@ -47,7 +54,7 @@ export class JellyfinPlayItems extends JellyfinHome {
       artUrl: this.imageUrl(item, { height: ART_HEIGHT }),
       isVideo: item.isVideo,
       headers: this.headers,
-      reporter: this._reporter(item, versionId, undefined, 'DirectPlay'),
+      reporter,
       subtitles: [],
       favorite:
         item.type === 'Audio'
@@ -70,7 +77,12 @@ export class JellyfinPlayItems extends JellyfinHome {
 
   /** An MP3 the server converts to at most `kbps`. */
   cappedAudioUrl(item: JellyfinItem, kbps: number): string {
-    return this._url(`/Audio/${pathSegment(item.id)}/universal`, {
+    return this._cappedAudio(item, kbps).url;
+  }
+
+  private _cappedAudio(item: JellyfinItem, kbps: number): { url: string; playSessionId: string } {
+    const playSessionId = `${item.id}-${Math.trunc(this.clock.now() * 1000)}`;
+    const url = this._url(`/Audio/${pathSegment(item.id)}/universal`, {
       UserId: this._userId,
       DeviceId: this.deviceId,
       ApiKey: this.account.token ?? '',
@@ -80,8 +92,9 @@ export class JellyfinPlayItems extends JellyfinHome {
       TranscodingProtocol: 'http',
       AudioCodec: 'mp3',
       MaxAudioChannels: '2',
-      PlaySessionId: `${item.id}-${Math.trunc(this.clock.now() * 1000)}`,
-    }).toString();
+      PlaySessionId: playSessionId,
+    });
+    return { url: url.toString(), playSessionId };
   }
 
   /** The stored file's stream on the server's home address, for a TV; the usual address without one. */
