@@ -435,10 +435,10 @@ describe('playlists', () => {
   });
 
   it.each([[{ status: 204 }], [{ json: { Name: 'x' } }]])(
-    'gives an empty id when the answer names no playlist (%j)',
+    'fails when the answer names no playlist (%j)',
     async (reply) => {
       fake.on('POST', '/Playlists', reply);
-      expect(await client.createPlaylist('Mix', ['a'])).toBe('');
+      await expect(client.createPlaylist('Mix', ['a'])).rejects.toBeInstanceOf(ApiException);
     },
   );
 });

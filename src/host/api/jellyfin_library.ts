@@ -330,7 +330,7 @@ export class JellyfinLibrary extends JellyfinRequests {
     });
   }
 
-  /** The new playlist's id; empty when the answer names none, though the playlist may well exist. */
+  /** The new playlist's id; an answer without one fails, so no caller works on a missing playlist. */
   async createPlaylist(
     name: string,
     itemIds: readonly string[],
@@ -340,7 +340,9 @@ export class JellyfinLibrary extends JellyfinRequests {
       body: { Name: name, Ids: itemIds, UserId: this._userId, MediaType: options.mediaType ?? 'Audio' },
     });
     const id = answer?.Id;
-    return typeof id === 'string' ? id : '';
+    if (typeof id !== 'string' || id === '')
+      throw new ApiException('The server did not say which playlist it made.');
+    return id;
   }
 
   async addToPlaylist(playlistId: string, itemIds: readonly string[]): Promise<void> {
