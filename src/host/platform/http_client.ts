@@ -125,6 +125,9 @@ export class UndiciHttpClient implements HttpClient {
           res.body.resume();
           const next = new URL(location, url);
           if (next.protocol !== 'http:' && next.protocol !== 'https:') return wrap(res, url, done, rethrow);
+          const keepsBody = res.statusCode === 307 || res.statusCode === 308;
+          // A body (a sign-in's password) never goes to another origin: such a redirect is the answer.
+          if (next.origin !== origin && keepsBody && body !== undefined) return wrap(res, url, done, rethrow);
           if (next.origin !== origin) {
             headers = Object.fromEntries(
               Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.includes(k.toLowerCase())),

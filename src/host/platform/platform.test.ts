@@ -81,6 +81,9 @@ describe('http client', () => {
       if (req.url === '/away') {
         res.writeHead(302, { location: `${otherBase}/landed` });
         res.end();
+      } else if (req.url === '/away-with-body') {
+        res.writeHead(307, { location: `${otherBase}/landed` });
+        res.end();
       } else if (req.url === '/here') {
         res.writeHead(302, { location: '/ok' });
         res.end();
@@ -115,6 +118,13 @@ describe('http client', () => {
     expect(landed.server).toBe('other');
     expect(landed.headers['x-emby-authorization']).toBeUndefined();
     expect(landed.headers['accept']).toBe('text/plain');
+
+    // A body kept across the redirect would carry a password to the other origin.
+    const before = seen.length;
+    const posted = await http.request({ method: 'POST', url: `${base}/away-with-body`, headers, body: '{"Pw":"secret"}' });
+    posted.discard();
+    expect(posted.status).toBe(307);
+    expect(seen.slice(before).map((s) => s.server)).toEqual(['main']);
     await http.close();
   });
 
