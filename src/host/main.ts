@@ -23,6 +23,7 @@ import { requireMpv } from './platform/engine/mpv_install';
 import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
+import { TrackCache } from './services/track_cache';
 import { claimSingleInstance, privateFolder, type LaunchMessage } from './services/single_instance';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -88,6 +89,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     channels,
     connectivity: new NetworkManagerConnectivity(),
   };
+  // The song cache is made on first use, from these.
+  TrackCache.use(platform);
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
