@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, mkdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import net from 'node:net';
 import WebSocket from 'ws';
 import { createTRPCClient, createWSClient, wsLink } from '@trpc/client';
 import { BridgeServer } from './bridge_server';
@@ -59,6 +60,26 @@ describe('bridge access', () => {
     expect(await upgrade({ cookie: cookie(), origin: 'http://evil.example' })).toBe(403);
     expect(await upgrade({ cookie: cookie() })).toBe(403);
     expect(await upgrade({ cookie: cookie(), origin: 'http://evil.example:80' }, 'evil.example')).toBe(421);
+  });
+
+  it('answers a malformed upgrade and outlives peers that reset during a refusal', async () => {
+    const raw = (target: string, reset: boolean) =>
+      new Promise<string>((resolve) => {
+        const socket = net.connect(bridge.port, '127.0.0.1', () => {
+          socket.write(
+            `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${bridge.port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\nOrigin: http://evil.example\r\n\r\n',
+          );
+          if (reset) socket.resetAndDestroy();
+        });
+        let answer = '';
+        socket.on('data', (d) => (answer += d.toString()));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(answer));
+      });
+    expect(await raw('http://[', false)).toMatch(/^HTTP\/1.1 400/);
+    await Promise.all(Array.from({ length: 20 }, () => raw(BRIDGE_PATH, true)));
+    expect(await upgrade({ cookie: cookie(), origin: origin() })).toBe(101);
   });
 
   it('trades the launch token for a strict HttpOnly cookie and serves the page only with it', async () => {

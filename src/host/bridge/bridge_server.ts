@@ -181,15 +181,26 @@ export class BridgeServer {
   }
 
   private _onUpgrade(req: IncomingMessage, socket: Duplex): void {
-    const host = req.headers.host;
-    const url = new URL(req.url ?? '/', this.origin);
+    // Node takes its own error handler off an upgraded socket: without ours, a peer that resets the
+    // connection would end the host.
+    const onSocketError = () => socket.destroy();
+    socket.on('error', onSocketError);
     const refuse = (status: number, why: string) => {
+      socket.once('finish', () => socket.destroy());
       socket.end(`HTTP/1.1 ${status} ${why}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
+    const host = req.headers.host;
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+    } catch {
+      return refuse(400, 'Bad Request');
+    }
     if (url.pathname !== BRIDGE_PATH) return refuse(404, 'Not Found');
     if (!this._hostOk(host)) return refuse(421, 'Misdirected Request');
     if (!this._originOk(req.headers.origin, host)) return refuse(403, 'Forbidden');
     if (!this._authorised(req)) return refuse(403, 'Forbidden');
+    socket.removeListener('error', onSocketError);
     this._wss.handleUpgrade(req, socket, Buffer.alloc(0), (ws) => this._wss.emit('connection', ws, req));
   }
 }
