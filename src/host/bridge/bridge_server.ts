@@ -2,7 +2,7 @@
 // WebSocket. A per-launch token guards everything; Host and Origin are checked against our own
 // address so that no other web site and no rebound DNS name can reach the host.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
+import { pipeline, type Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync, chmodSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
@@ -177,7 +177,8 @@ export class BridgeServer {
       'referrer-policy': 'no-referrer',
       'content-security-policy': `default-src 'self'; img-src 'self' data: blob:; style-src 'self' 'unsafe-inline'; connect-src 'self' ws://127.0.0.1:${this._port} ws://localhost:${this._port}; frame-ancestors 'none'`,
     });
-    createReadStream(file).pipe(res);
+    // A file that went away since the check (a rebuild of the page) ends this answer, not the host.
+    pipeline(createReadStream(file), res, () => undefined);
   }
 
   private _onUpgrade(req: IncomingMessage, socket: Duplex): void {
