@@ -30,7 +30,11 @@ export function xdgFolders(env: NodeJS.ProcessEnv = process.env): Folders {
   const home = env.HOME || homedir();
   const data = join(env.XDG_DATA_HOME || join(home, '.local', 'share'), APP);
   const cache = join(env.XDG_CACHE_HOME || join(home, '.cache'), APP);
-  const runtime = join(env.XDG_RUNTIME_DIR || join(tmpdir(), `${APP}-${userInfo().uid}`), APP);
+  // Without a runtime folder of the session, ours goes straight into the shared temporary folder: a
+  // folder between the two could belong to another user, who could then swap ours for one of theirs.
+  const runtime = env.XDG_RUNTIME_DIR
+    ? join(env.XDG_RUNTIME_DIR, APP)
+    : join(tmpdir(), `${APP}-${userInfo().uid}`);
   return {
     data,
     cache,
