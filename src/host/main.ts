@@ -73,8 +73,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   // 1. Everything below needs the folders, stores and channels.
   const folders = options.folders ?? xdgFolders();
   privateFolder(folders.runtime);
-  let onLaunch: (m: LaunchMessage) => void = () => undefined;
-  const instance = await claimSingleInstance(folders.runtime, { link: options.link }, (m) => onLaunch(m));
+  const instance = await claimSingleInstance(folders.runtime, { link: options.link });
   if (!instance.primary) return undefined;
 
   privateFolder(folders.data);
@@ -148,11 +147,11 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   });
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
-  onLaunch = (m) => {
+  instance.listen((m: LaunchMessage) => {
     if (m.link) void channels.deliver('quorvane/links', 'open', m.link);
     if (!events.attached && !window.open && !options.noWindow) window.show();
     else events.emitDurable({ type: 'openWindow' });
-  };
+  });
   if (!failed) startup.set({ phase: 'ready' });
   if (options.noWindow) {
     process.stdout.write(`Talvoran is running. Open ${pathToFileURL(bridge.launchFile).href} in a browser.\n`);

@@ -1,26 +1,55 @@
 import { describe, expect, it } from 'vitest';
 import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { createConnection } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { claimSingleInstance, type LaunchMessage } from './single_instance';
 
+const runtimeDir = () => join(mkdtempSync(join(tmpdir(), 'talvoran-si-')), 'run');
+
 describe('single instance', () => {
   it('hands a second launch to the running host, and takes over a stale socket', async () => {
-    const dir = join(mkdtempSync(join(tmpdir(), 'talvoran-si-')), 'run');
+    const dir = runtimeDir();
     const got: LaunchMessage[] = [];
-    const first = await claimSingleInstance(dir, {}, (m) => got.push(m));
+    const first = await claimSingleInstance(dir, {});
     expect(first.primary).toBe(true);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
 
-    const second = await claimSingleInstance(dir, { link: 'talvoran://join/abc' }, () => undefined);
+    // A launch while the host still starts waits for its handler.
+    const second = await claimSingleInstance(dir, { link: 'talvoran://join/abc' });
     expect(second.primary).toBe(false);
+    if (!first.primary) return;
+    first.listen((m) => got.push(m));
     expect(got).toEqual([{ link: 'talvoran://join/abc' }]);
-    if (first.primary) await first.close();
+    await claimSingleInstance(dir, { link: 'talvoran://join/def' });
+    expect(got).toEqual([{ link: 'talvoran://join/abc' }, { link: 'talvoran://join/def' }]);
+    await first.close();
 
     // A socket file left by a host that died is no running host.
     writeFileSync(join(dir, 'host.sock'), '');
-    const third = await claimSingleInstance(dir, {}, () => undefined);
+    const third = await claimSingleInstance(dir, {});
     expect(third.primary).toBe(true);
     if (third.primary) await third.close();
+  });
+
+  it('takes one launch per connection, however the peer splits or repeats it', async () => {
+    const dir = runtimeDir();
+    const instance = await claimSingleInstance(dir, {});
+    if (!instance.primary) throw new Error('not primary');
+    const got: LaunchMessage[] = [];
+    instance.listen((m) => got.push(m));
+    const line = Buffer.from(JSON.stringify({ link: 'talvoran://join/é' }) + '\n');
+    const cut = line.indexOf(0xa9); // inside the two bytes of "é"
+    await new Promise<void>((resolve) => {
+      const socket = createConnection(instance.socketPath, () => {
+        socket.write(line.subarray(0, cut));
+        setImmediate(() => socket.write(Buffer.concat([line.subarray(cut), line])));
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve());
+      socket.resume();
+    });
+    expect(got).toEqual([{ link: 'talvoran://join/é' }]);
+    await instance.close();
   });
 });

@@ -9,7 +9,14 @@ export interface LaunchMessage {
 }
 
 export type SingleInstance =
-  { primary: true; socketPath: string; close(): Promise<void> } | { primary: false; socketPath: string };
+  | {
+      primary: true;
+      socketPath: string;
+      /** Hands each launch to `handler`, those that came before it first. */
+      listen(handler: (message: LaunchMessage) => void): void;
+      close(): Promise<void>;
+    }
+  | { primary: false; socketPath: string };
 
 const MAX_MESSAGE = 64 * 1024;
 
@@ -40,25 +47,29 @@ function tryHandOver(socketPath: string, message: LaunchMessage): Promise<boolea
   });
 }
 
-export async function claimSingleInstance(
-  runtimeDir: string,
-  message: LaunchMessage,
-  onMessage: (message: LaunchMessage) => void,
-): Promise<SingleInstance> {
+export async function claimSingleInstance(runtimeDir: string, message: LaunchMessage): Promise<SingleInstance> {
   privateFolder(runtimeDir);
   const socketPath = join(runtimeDir, 'host.sock');
   if (await tryHandOver(socketPath, message)) return { primary: false, socketPath };
   try {
     unlinkSync(socketPath);
   } catch {}
+  // A launch while the host is still starting has been answered already: it waits for the handler.
+  const early: LaunchMessage[] = [];
+  let onMessage: (message: LaunchMessage) => void = (m) => early.push(m);
   const server: Server = createServer((socket) => {
     let buffer = '';
+    let done = false;
+    socket.setEncoding('utf8');
     socket.setTimeout(5000, () => socket.destroy());
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString('utf8');
+    socket.on('data', (chunk: string) => {
+      if (done) return;
+      buffer += chunk;
       if (buffer.length > MAX_MESSAGE) return socket.destroy();
       const nl = buffer.indexOf('\n');
       if (nl < 0) return;
+      // One launch per connection.
+      done = true;
       let parsed: LaunchMessage = {};
       try {
         const raw: unknown = JSON.parse(buffer.slice(0, nl));
@@ -79,6 +90,10 @@ export async function claimSingleInstance(
   return {
     primary: true,
     socketPath,
+    listen(handler) {
+      onMessage = handler;
+      for (const m of early.splice(0)) handler(m);
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
