@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { captureLog } from '../platform/log';
 import { cacheKey } from './track_cache_key';
-import { fetchRaw, handOrigin, makeCache, pattern, song, type HandOrigin } from '../../../test/support/track_cache_kit';
+import { serveFile } from './track_cache_serve';
+import { fetchRaw, handOrigin, makeCache, pattern, song, tempDir, type HandOrigin } from '../../../test/support/track_cache_kit';
 
 const body = pattern(1000);
 
@@ -131,5 +135,35 @@ describe('loopback service', () => {
     expect(kit.cache.urlFor({ ...song('v', `${origin.url}/v`), isVideo: true })).toBeUndefined();
     expect(kit.cache.urlFor(song('f', 'file:///music/a.mp3'))).toBeUndefined();
     expect(kit.cache.urlFor({ ...song('n', `${origin.url}/n`), ref: undefined })).toBeUndefined();
+  });
+});
+
+describe('serveFile', () => {
+  it('settles when the engine left before the answer started', async () => {
+    const dir = tempDir();
+    const path = join(dir, 'song');
+    writeFileSync(path, body);
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let serve!: (serving: Promise<void>) => void;
+    const served = new Promise<Promise<void>>((resolve) => (serve = resolve));
+    const server = createServer((req, res) => {
+      arrive();
+      res.once('close', () => {
+        serve(open(path, 'r').then((file) => serveFile(req, res, file).finally(() => file.close().catch(() => {}))));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const client = request(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, { agent: false });
+      client.on('error', () => {});
+      client.end();
+      await arrived;
+      client.destroy();
+      await (await served);
+    } finally {
+      server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

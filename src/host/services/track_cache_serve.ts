@@ -61,6 +61,13 @@ export function writeHead(
  */
 function send(source: Readable, res: ServerResponse): Promise<void> {
   return new Promise<void>((resolve, reject) => {
+    // The engine may have left while the answer was prepared; its close event is past, and a pipe
+    // into the dead answer would wait for a drain that never comes.
+    if (res.destroyed) {
+      source.once('close', () => resolve());
+      source.destroy();
+      return;
+    }
     let failure: unknown;
     let gone = false;
     source.on('error', (e) => {
