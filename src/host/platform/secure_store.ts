@@ -2,7 +2,7 @@
 // 0700 folder. A store that cannot be read fails; it never reads as empty, which would lose accounts.
 import { AsyncEntry } from '@napi-rs/keyring';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 
 export interface SecureStore {
@@ -62,6 +62,9 @@ export class FileSecureStore implements SecureStore {
 const SERVICE = 'talvoran';
 
 export class KeyringSecureStore implements SecureStore {
+  /** `mark`: a file made once a value is in the keyring, so that later starts keep to the keyring. */
+  constructor(private readonly _mark?: string) {}
+
   private _entry(key: string): AsyncEntry {
     return new AsyncEntry(SERVICE, key, { linux: { store: 'secret-service' } });
   }
@@ -74,6 +77,10 @@ export class KeyringSecureStore implements SecureStore {
   }
   async write(key: string, value: string): Promise<void> {
     await this._entry(key).setPassword(value);
+    if (this._mark && !existsSync(this._mark)) {
+      mkdirSync(dirname(this._mark), { recursive: true, mode: 0o700 });
+      writeFileSync(this._mark, '', { mode: 0o600 });
+    }
   }
   async delete(key: string): Promise<void> {
     await this._entry(key).deletePassword();
@@ -93,10 +100,13 @@ export class KeyringSecureStore implements SecureStore {
 
 /**
  * The store of this machine. A file store that already holds data stays in use, so a keyring that
- * appears later does not hide the accounts kept in the file.
+ * appears later does not hide the accounts kept in the file. Once values are in the keyring it stays
+ * in use too: a keyring that does not answer then fails reads instead of an empty file taking over.
  */
 export async function openSecureStore(file: string): Promise<SecureStore> {
-  if (!existsSync(file) && (await KeyringSecureStore.available())) return new KeyringSecureStore();
+  const mark = join(dirname(file), 'in-keyring');
+  if (existsSync(file)) return new FileSecureStore(file);
+  if (existsSync(mark) || (await KeyringSecureStore.available())) return new KeyringSecureStore(mark);
   return new FileSecureStore(file);
 }
 

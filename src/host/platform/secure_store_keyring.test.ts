@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { KeyringSecureStore } from './secure_store';
+import { FileSecureStore, KeyringSecureStore, openSecureStore } from './secure_store';
 
 const haveKeyring =
   spawnSync('sh', ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
@@ -44,5 +44,25 @@ describe.skipIf(!haveKeyring)('keyring secure store', () => {
     expect(await new KeyringSecureStore().read(key)).toBe('[{"id":"a"}]');
     await store.delete(key);
     expect(await store.read(key)).toBeUndefined();
+  });
+
+  it('keeps to the keyring once it holds values, also when it stops answering', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'talvoran-secure-')), 'secure', 'store.json');
+    const key = `test-open-${process.pid}`;
+    const store = await openSecureStore(file);
+    expect(store).toBeInstanceOf(KeyringSecureStore);
+    const silent = vi.spyOn(KeyringSecureStore, 'available').mockResolvedValue(false);
+    try {
+      // Nothing stored yet: an empty file store is no loss.
+      expect(await openSecureStore(file)).toBeInstanceOf(FileSecureStore);
+      await store.write(key, '[{"id":"a"}]');
+      // An empty file store now would hide the accounts; the keyring's own read fails loudly instead.
+      expect(await openSecureStore(file)).toBeInstanceOf(KeyringSecureStore);
+    } finally {
+      silent.mockRestore();
+    }
+    expect(existsSync(file)).toBe(false);
+    expect(await (await openSecureStore(file)).read(key)).toBe('[{"id":"a"}]');
+    await store.delete(key);
   });
 });
