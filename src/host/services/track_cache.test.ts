@@ -198,6 +198,16 @@ describe('fetching from a server that misbehaves', () => {
     const part = join(kit.folder, `${keyOf(next)}.part`);
     await until(() => existsSync(part) && statSync(part).size === big.length >> 1);
     const url = kit.cache.urlFor(next)!;
+    const c = captureLog();
+    // A reader that leaves early, as the engine does on a seek, is no failure of the service.
+    await new Promise<void>((resolve) => {
+      const early = request(url, { agent: false }, (res) => {
+        res.once('data', () => early.destroy());
+        res.once('close', resolve);
+      });
+      early.on('error', () => {});
+      early.end();
+    });
     // This reader takes nothing until the fetch is over, so the service is mid-file at the rename.
     const held = await new Promise<IncomingMessage>((resolve) => request(url, { agent: false }, resolve).end());
     const tail = fetchRaw(url, { range: `bytes=${big.length - 1000}-` });
@@ -213,6 +223,8 @@ describe('fetching from a server that misbehaves', () => {
     expect([end.status, end.headers['content-range']]).toEqual([206, `bytes ${big.length - 1000}-${big.length - 1}/${big.length}`]);
     expect(end.body.equals(big.subarray(-1000))).toBe(true);
     expect(readFileSync(join(kit.folder, `${keyOf(next)}.type`), 'utf8')).toBe('audio/flac');
+    c.stop();
+    expect(c.lines).toEqual([]);
   });
 
   it('stops a fetch when its song becomes the current one, keeping the part file', async () => {

@@ -107,15 +107,18 @@ export async function serveFile(
   await send(file.createReadStream({ start: range.start, end: range.end, autoClose: false, highWaterMark: READ_PIECE }), res);
 }
 
-/** Writes one piece and waits until the connection took it; false when the engine went away. */
+/**
+ * Writes one piece and waits until the connection took it; false when the engine went away (a seek,
+ * a stop), which is no failure: a write fails only once the connection is gone.
+ */
 function flushed(res: ServerResponse, piece: Buffer): Promise<boolean> {
-  return new Promise<boolean>((resolve, reject) => {
+  if (res.destroyed) return Promise.resolve(false);
+  return new Promise<boolean>((resolve) => {
     const onClose = () => resolve(false);
     res.once('close', onClose);
     res.write(piece, (error) => {
       res.off('close', onClose);
-      if (error) reject(error);
-      else resolve(true);
+      resolve(!error);
     });
   });
 }
