@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { SqlitePreferences } from './preferences';
 import { FileSecureStore, SecureStoreError } from './secure_store';
 import { HttpTimeoutError, UndiciHttpClient } from './http_client';
+import { FakeClock } from './fake_clock';
 import { HostChannels, NoNativeSide } from './channels/host_channels';
 import { installLinuxNative } from './channels/linux_native';
 
@@ -129,10 +130,13 @@ describe('http client', () => {
   });
 
   it('ends a body that stalls after the head with its time-out', async () => {
-    const http = new UndiciHttpClient();
+    const clock = new FakeClock();
+    const http = new UndiciHttpClient(clock);
     const res = await http.request({ url: `${base}/stall`, timeoutMs: 300 });
     expect(res.status).toBe(200);
-    await expect(res.text()).rejects.toBeInstanceOf(HttpTimeoutError);
+    const failed = expect(res.text()).rejects.toBeInstanceOf(HttpTimeoutError);
+    await clock.advance(300);
+    await failed;
     await http.close();
   });
 });
