@@ -4,7 +4,7 @@
 // file, the file being fetched, or the server passed through.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Dirent } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -32,6 +32,16 @@ function isFileUrl(url: string): boolean {
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+/** The file opened for reading; undefined when it does not exist. */
+async function openIfThere(path: string): Promise<FileHandle | undefined> {
+  try {
+    return await open(path, 'r');
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
 }
 
 async function exists(path: string): Promise<boolean> {
@@ -217,33 +227,45 @@ export class TrackCache {
       res.end();
       return;
     }
-    const complete = join(folder, key);
-    // Opening is the existence check; a type not known yet is read alongside.
-    const [file, type] = await Promise.all([
-      open(complete, 'r').catch((e: unknown) => {
-        if (isMissing(e)) return undefined;
-        throw e;
-      }),
-      this._typeOf(key, complete),
-    ]);
-    if (file) {
-      const now = new Date(this._platform.clock.now());
-      // Marked as used alongside the first read; the handle closes only after calls still pending.
-      const touched = file.utimes(now, now).catch(() => {});
-      try {
-        await serveFile(req, res, file, type);
-      } finally {
-        await touched;
-        await file.close().catch(() => {});
-      }
-      return;
-    }
+    if (await this._serveSaved(req, res, folder, key)) return;
     const active = this._active;
     if (active?.key === key && active.total !== undefined) {
-      await serveGrowing(req, res, active);
-      return;
+      // Opened before the head goes out: the fetch may have completed the song a moment ago.
+      const part = await openIfThere(active.part);
+      if (part) {
+        try {
+          await serveGrowing(req, res, active, part);
+        } finally {
+          await part.close().catch(() => {});
+        }
+        return;
+      }
+      if (await this._serveSaved(req, res, folder, key)) return;
     }
     await passThrough(req, res, this._sources.get(key)!, this._client);
+  }
+
+  /** Serves the saved song of `key` when there is one, marking it as used. */
+  private async _serveSaved(
+    req: IncomingMessage,
+    res: ServerResponse,
+    folder: string,
+    key: string,
+  ): Promise<boolean> {
+    const complete = join(folder, key);
+    // Opening is the existence check; a type not known yet is read alongside.
+    const [file, type] = await Promise.all([openIfThere(complete), this._typeOf(key, complete)]);
+    if (!file) return false;
+    const now = new Date(this._platform.clock.now());
+    // Marked as used alongside the first read; the handle closes only after calls still pending.
+    const touched = file.utimes(now, now).catch(() => {});
+    try {
+      await serveFile(req, res, file, type);
+    } finally {
+      await touched;
+      await file.close().catch(() => {});
+    }
+    return true;
   }
 
   /**

@@ -3,7 +3,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FileHandle } from 'node:fs/promises';
 import { fstatSync } from 'node:fs';
-import { open } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { log } from '../platform/log';
@@ -123,11 +122,15 @@ function flushed(res: ServerResponse, piece: Buffer): Promise<boolean> {
   });
 }
 
-/** The song that `download` is fetching, read from its part file as it grows. */
+/**
+ * The song that `download` is fetching, read from its part file, open in `file`, as it grows. Read
+ * through the open handle: the part file is renamed when the fetch completes.
+ */
 export async function serveGrowing(
   req: IncomingMessage,
   res: ServerResponse,
   download: _Download,
+  file: FileHandle,
 ): Promise<void> {
   const total = download.total ?? 0;
   const range = parseRange(req.headers.range, total);
@@ -141,27 +144,21 @@ export async function serveGrowing(
     res.end();
     return;
   }
-  // Read through the open handle: the part file is renamed when the fetch completes.
-  const file = await open(download.part, 'r');
   let p = range.start;
-  try {
-    while (p <= range.end && !res.destroyed) {
-      const length = (await file.stat()).size;
-      if (p < length) {
-        const want = Math.min(Math.min(range.end + 1, length) - p, GROWING_PIECE);
-        const piece = Buffer.allocUnsafe(want);
-        const { bytesRead } = await file.read(piece, 0, want, p);
-        if (bytesRead > 0 && !(await flushed(res, bytesRead === want ? piece : piece.subarray(0, bytesRead))))
-          break;
-        p += bytesRead;
-      } else if (download.done) {
+  while (p <= range.end && !res.destroyed) {
+    const length = (await file.stat()).size;
+    if (p < length) {
+      const want = Math.min(Math.min(range.end + 1, length) - p, GROWING_PIECE);
+      const piece = Buffer.allocUnsafe(want);
+      const { bytesRead } = await file.read(piece, 0, want, p);
+      if (bytesRead > 0 && !(await flushed(res, bytesRead === want ? piece : piece.subarray(0, bytesRead))))
         break;
-      } else {
-        await download.waitForMore();
-      }
+      p += bytesRead;
+    } else if (download.done) {
+      break;
+    } else {
+      await download.waitForMore();
     }
-  } finally {
-    await file.close().catch(() => {});
   }
   // Short of what the head announced: cut the connection so the engine sees it and asks again.
   if (p <= range.end) res.destroy();
