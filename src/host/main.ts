@@ -186,6 +186,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       await bridge.stop();
       await instance.close();
       await (platform.http as UndiciHttpClient).close();
+      (platform.connectivity as NetworkManagerConnectivity).close();
       (platform.prefs as SqlitePreferences).close();
     },
   };
