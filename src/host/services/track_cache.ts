@@ -107,10 +107,8 @@ export class TrackCache {
   /** The loopback address of a song, or undefined when the engine is to open the stream itself. */
   urlFor(item: CacheItem): string | undefined {
     const port = this._port();
-    if (port === undefined || !item.ref || item.isVideo || isFileUrl(item.url)) return undefined;
-    const key = cacheKey(item.ref, item.url);
-    this._sources.set(key, { headers: item.headers, url: item.url });
-    return `http://127.0.0.1:${port}/${this._token}/${key}`;
+    const key = port === undefined ? undefined : this._record(item);
+    return key === undefined ? undefined : `http://127.0.0.1:${port}/${this._token}/${key}`;
   }
 
   /** Follows the play queue: keeps the current song and the next `ahead`, and fetches those after it. */
@@ -118,10 +116,8 @@ export class TrackCache {
     const fetch: string[] = [];
     const keep = new Set<string>();
     for (let i = Math.max(index, 0); i < queue.length && i <= index + this.ahead; i++) {
-      const item = queue[i];
-      if (!item.ref || item.isVideo || isFileUrl(item.url)) continue;
-      const key = cacheKey(item.ref, item.url);
-      this._sources.set(key, { headers: item.headers, url: item.url });
+      const key = this._record(queue[i]);
+      if (key === undefined) continue;
       keep.add(key);
       if (i > index && this.ahead > 0) fetch.push(key);
     }
@@ -170,6 +166,14 @@ export class TrackCache {
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Records where a song is fetched from and gives its key; undefined for what the cache never holds. */
+  private _record(item: CacheItem): string | undefined {
+    if (!item.ref || item.isVideo || isFileUrl(item.url)) return undefined;
+    const key = cacheKey(item.ref, item.url);
+    this._sources.set(key, { headers: item.headers, url: item.url });
+    return key;
   }
 
   private _port(): number | undefined {
