@@ -1,7 +1,10 @@
 // The Debian packages the app and its tests need.
 export const APP_PACKAGES = ['mpv', 'chromium', 'xdg-utils'];
+// better-sqlite3 is compiled when npm installs it.
+export const BUILD_PACKAGES = ['build-essential', 'python3'];
 export const TEST_PACKAGES = [
   ...APP_PACKAGES,
+  ...BUILD_PACKAGES,
   'ffmpeg',
   'sox',
   'nginx-light',
@@ -13,3 +16,5 @@ export const TEST_PACKAGES = [
   'iproute2',
   'curl',
 ];
+/** The command that shows a package is installed, where it is not named like the package. */
+export const COMMAND_OF = { 'xdg-utils': 'xdg-open', 'build-essential': 'g++' };

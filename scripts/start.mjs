@@ -4,7 +4,7 @@ import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_PACKAGES } from './deps.mjs';
+import { APP_PACKAGES, BUILD_PACKAGES, COMMAND_OF } from './deps.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -17,7 +17,9 @@ function run(cmd, args) {
   execFileSync(cmd, args, { stdio: 'inherit' });
 }
 
-const missing = APP_PACKAGES.filter((p) => !has(p === 'xdg-utils' ? 'xdg-open' : p));
+const installed = existsSync(join(root, 'node_modules', '.package-lock.json'));
+const wanted = installed ? APP_PACKAGES : [...APP_PACKAGES, ...BUILD_PACKAGES];
+const missing = wanted.filter((p) => !has(COMMAND_OF[p] ?? p));
 if (missing.length) {
   if (process.getuid?.() === 0) {
     run('apt-get', ['update', '-qq']);
@@ -28,7 +30,7 @@ if (missing.length) {
   }
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) run('npm', ['ci']);
+if (!installed) run('npm', ['ci']);
 
 function newest(dir) {
   let t = 0;
