@@ -3,7 +3,7 @@
 // itself for mpv.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,39 +32,39 @@ interface Rig {
   close(): Promise<void>;
 }
 
-let rig: Promise<Rig> | undefined;
-
-/** One cache and one plain server over the same file, shared by the benchmarks of a run. */
-function setUp(fill: (path: string) => void): Promise<Rig> {
-  return (rig ??= (async () => {
-    const root = mkdtempSync(join(tmpdir(), 'talvoran-bench-cache-'));
-    const folders = foldersUnder(root);
-    const http = new UndiciHttpClient();
-    const cache = new TrackCache({ clock: systemClock, http, prefs: new FakePreferences(), folders });
-    if (!(await cache.start())) throw new Error('the song cache did not start');
-    const item = { url: 'http://127.0.0.1:9/song?maxBitRate=0', headers: {}, isVideo: false, ref: new TrackRef('subsonic', 'bench', 'b1') };
-    const cached = cache.urlFor(item)!;
-    const folder = join(folders.cache, 'tracks');
-    mkdirSync(folder, { recursive: true });
-    const file = join(folder, cacheKey(item.ref, item.url));
-    fill(file);
-    writeFileSync(`${file}.type`, 'audio/mpeg');
-    const plainServer: Server = createServer((_req, res) => {
-      res.writeHead(200, { 'content-length': statSync(file).size });
-      createReadStream(file).pipe(res);
-    });
-    await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
-    return {
-      cached,
-      plain: `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/song`,
-      file,
-      async close() {
-        await cache.close();
-        await http.close();
-        await new Promise<void>((resolve) => plainServer.close(() => resolve()));
-      },
-    };
-  })());
+/**
+ * One cache and one plain server over the same file. Each benchmark closes its own, which also
+ * deletes the folder: a server left open would keep a filtered run from ending.
+ */
+async function setUp(fill: (path: string) => void): Promise<Rig> {
+  const root = mkdtempSync(join(tmpdir(), 'talvoran-bench-cache-'));
+  const folders = foldersUnder(root);
+  const http = new UndiciHttpClient();
+  const cache = new TrackCache({ clock: systemClock, http, prefs: new FakePreferences(), folders });
+  if (!(await cache.start())) throw new Error('the song cache did not start');
+  const item = { url: 'http://127.0.0.1:9/song?maxBitRate=0', headers: {}, isVideo: false, ref: new TrackRef('subsonic', 'bench', 'b1') };
+  const cached = cache.urlFor(item)!;
+  const folder = join(folders.cache, 'tracks');
+  mkdirSync(folder, { recursive: true });
+  const file = join(folder, cacheKey(item.ref, item.url));
+  fill(file);
+  writeFileSync(`${file}.type`, 'audio/mpeg');
+  const plainServer: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-length': statSync(file).size });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => plainServer.listen(0, '127.0.0.1', resolve));
+  return {
+    cached,
+    plain: `http://127.0.0.1:${(plainServer.address() as AddressInfo).port}/song`,
+    file,
+    async close() {
+      await cache.close();
+      await http.close();
+      await new Promise<void>((resolve) => plainServer.close(() => resolve()));
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
 }
 
 function patternFile(path: string): void {
@@ -107,10 +107,16 @@ async function serving(measure: 'throughput' | 'first'): Promise<BenchResult> {
     if (t.bytes !== SIZE) throw new Error(`got ${t.bytes} of ${SIZE} bytes`);
     return measure === 'first' ? t.first : t.speed;
   };
-  const [ours, baseline] = await alternate(
-    () => pick(r.cached),
-    () => pick(r.plain),
-  );
+  let ours: number;
+  let baseline: number;
+  try {
+    [ours, baseline] = await alternate(
+      () => pick(r.cached),
+      () => pick(r.plain),
+    );
+  } finally {
+    await r.close();
+  }
   return measure === 'first'
     ? { ours, baseline, unit: 'ms', target: 1.2, better: 'lower' }
     : { ours, baseline, unit: 'MB/s', target: 0.8, better: 'higher' };
@@ -122,9 +128,6 @@ async function mp3File(): Promise<string> {
 }
 
 async function mpvStart(): Promise<BenchResult> {
-  // The mpv benchmark needs a real song; it gets a rig of its own when it runs alone.
-  if (rig) await (await rig).close();
-  rig = undefined;
   const mp3 = await mp3File();
   const r = await setUp((path) => copyFileSync(mp3, path));
   const mpv = await MpvClient.spawn();
@@ -147,7 +150,6 @@ async function mpvStart(): Promise<BenchResult> {
   } finally {
     await mpv.quit();
     await r.close();
-    rig = undefined;
   }
 }
 
