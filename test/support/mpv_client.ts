@@ -1,7 +1,7 @@
 // A bare mpv driven over its JSON IPC socket, for tests and benchmarks that need the real engine as a
 // peer without the app's engine adapter.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,8 @@ export class MpvClient {
   private constructor(
     private readonly _child: ChildProcess,
     private readonly _socket: Socket,
+    /** The folder of the IPC socket, deleted on quit. */
+    private readonly _dir: string,
   ) {
     _socket.setEncoding('utf8');
     _socket.on('data', (chunk: string) => {
@@ -33,23 +35,28 @@ export class MpvClient {
 
   /** mpv idle, without sound or video output, with `args` added. */
   static async spawn(args: string[] = []): Promise<MpvClient> {
-    const socketPath = join(mkdtempSync(join(tmpdir(), 'talvoran-mpv-')), 'ipc.sock');
+    const dir = mkdtempSync(join(tmpdir(), 'talvoran-mpv-'));
+    const socketPath = join(dir, 'ipc.sock');
     const child = spawn(
       'mpv',
       ['--no-config', '--idle=yes', '--ao=null', '--vo=null', '--ytdl=no', '--load-scripts=no', `--input-ipc-server=${socketPath}`, ...args],
       { stdio: 'ignore' },
     );
     for (let i = 0; i < 500; i++) {
-      if (child.exitCode !== null) throw new Error(`mpv exited with ${child.exitCode}`);
+      if (child.exitCode !== null) {
+        rmSync(dir, { recursive: true, force: true });
+        throw new Error(`mpv exited with ${child.exitCode}`);
+      }
       const socket = await new Promise<Socket | undefined>((resolve) => {
         const s = connect(socketPath);
         s.once('connect', () => resolve(s));
         s.once('error', () => resolve(undefined));
       });
-      if (socket) return new MpvClient(child, socket);
+      if (socket) return new MpvClient(child, socket, dir);
       await new Promise((r) => setTimeout(r, 10));
     }
     child.kill();
+    rmSync(dir, { recursive: true, force: true });
     throw new Error('mpv did not open its IPC socket');
   }
 
@@ -101,5 +108,6 @@ export class MpvClient {
     this._socket.write(JSON.stringify({ command: ['quit'] }) + '\n');
     await exited;
     this._socket.destroy();
+    rmSync(this._dir, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 // answers (/), ignoring ranges (/norange/) and slowly (/slow/). Every request is logged one line each
 // as "<method> <uri> <status> <range> <user agent>" for tests to read.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,6 +95,7 @@ http {
         child.kill('SIGTERM');
         await exited;
       }
+      rmSync(prefix, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,6 @@
 // What the song cache's tests share: a cache over a temp folder, songs, plain HTTP requests and an
 // origin server whose answers a test writes by hand.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,8 +12,18 @@ import { UndiciHttpClient } from '../../src/host/platform/http_client';
 import { FakePreferences } from '../../src/host/platform/preferences';
 import { TrackCache, type CacheItem } from '../../src/host/services/track_cache';
 
+const made: string[] = [];
+
+/** A new folder under the temp folder; `removeTempDirs` deletes it. */
 export function tempDir(): string {
-  return mkdtempSync(join(tmpdir(), 'talvoran-cache-'));
+  const dir = mkdtempSync(join(tmpdir(), 'talvoran-cache-'));
+  made.push(dir);
+  return dir;
+}
+
+/** Deletes every folder `tempDir` made; for a test file's afterAll. */
+export function removeTempDirs(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 }
 
 export function makeCache(root = tempDir()) {

@@ -6,7 +6,16 @@ import { captureLog } from '../platform/log';
 import { cacheKey } from './track_cache_key';
 import type { CacheItem } from './track_cache';
 import { startNginx, type NginxOrigin } from '../../../test/support/nginx_origin';
-import { fetchRaw, handOrigin, makeCache, pattern, song, tempDir, type HandOrigin } from '../../../test/support/track_cache_kit';
+import {
+  fetchRaw,
+  handOrigin,
+  makeCache,
+  pattern,
+  removeTempDirs,
+  song,
+  tempDir,
+  type HandOrigin,
+} from '../../../test/support/track_cache_kit';
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000, interval: 5 });
 const keyOf = (item: CacheItem) => cacheKey(item.ref!, item.url);
@@ -27,6 +36,7 @@ afterEach(async () => {
     await kit.http.close();
   }
 });
+afterAll(removeTempDirs);
 
 /** Writes `body` with a length, in two halves; the second waits for `release`. */
 function inHalves(res: ServerResponse, body: Buffer): { release(): void } {

@@ -6,7 +6,7 @@ import { streamStartOptions } from './stream_options';
 import { MpvClient } from '../../../test/support/mpv_client';
 import { startNginx, type NginxOrigin } from '../../../test/support/nginx_origin';
 import { makeAudio } from '../../../test/support/media_fixtures';
-import { handOrigin, makeCache, song, tempDir } from '../../../test/support/track_cache_kit';
+import { handOrigin, makeCache, removeTempDirs, song, tempDir } from '../../../test/support/track_cache_kit';
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000, interval: 5 });
 
@@ -47,6 +47,7 @@ describe('mpv through the loopback service', () => {
     await kit.cache.close();
     await kit.http.close();
     await nginx.stop();
+    removeTempDirs();
   });
 
   it('plays a saved song to its end', async () => {

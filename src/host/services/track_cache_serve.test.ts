@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,9 +7,19 @@ import { join } from 'node:path';
 import { captureLog } from '../platform/log';
 import { cacheKey } from './track_cache_key';
 import { serveFile } from './track_cache_serve';
-import { fetchRaw, handOrigin, makeCache, pattern, song, tempDir, type HandOrigin } from '../../../test/support/track_cache_kit';
+import {
+  fetchRaw,
+  handOrigin,
+  makeCache,
+  pattern,
+  removeTempDirs,
+  song,
+  tempDir,
+  type HandOrigin,
+} from '../../../test/support/track_cache_kit';
 
 const body = pattern(1000);
+afterAll(removeTempDirs);
 
 describe('loopback service', () => {
   const kit = makeCache();
@@ -140,8 +150,7 @@ describe('loopback service', () => {
 
 describe('serveFile', () => {
   it('settles when the engine left before the answer started', async () => {
-    const dir = tempDir();
-    const path = join(dir, 'song');
+    const path = join(tempDir(), 'song');
     writeFileSync(path, body);
     let arrive!: () => void;
     const arrived = new Promise<void>((resolve) => (arrive = resolve));
@@ -163,7 +172,6 @@ describe('serveFile', () => {
       await (await served);
     } finally {
       server.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
