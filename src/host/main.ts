@@ -13,7 +13,7 @@ import { HostChannels } from './platform/channels/host_channels';
 import { installLinuxNative } from './platform/channels/linux_native';
 import { systemClock } from './platform/clock';
 import type { Platform } from './platform/context';
-import { xdgFolders, type Folders } from './platform/folders';
+import { privateFolder, xdgFolders, type Folders } from './platform/folders';
 import { UndiciHttpClient } from './platform/http_client';
 import { errorText, log } from './platform/log';
 import { SqlitePreferences } from './platform/preferences';
@@ -24,7 +24,7 @@ import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache';
-import { claimSingleInstance, privateFolder, type LaunchMessage } from './services/single_instance';
+import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -72,7 +72,6 @@ interface Step {
 export async function startApp(options: AppOptions = {}): Promise<App | undefined> {
   // 1. Everything below needs the folders, stores and channels.
   const folders = options.folders ?? xdgFolders();
-  privateFolder(folders.runtime);
   const instance = await claimSingleInstance(folders.runtime, { link: options.link });
   if (!instance.primary) return undefined;
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { chownSync, mkdirSync, mkdtempSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname } from 'node:path';
-import { xdgFolders } from './folders';
+import { dirname, join } from 'node:path';
+import { privateFolder, xdgFolders } from './folders';
 
 describe('xdgFolders', () => {
   it('puts the runtime folder in the session runtime folder, else straight into the temporary folder', () => {
@@ -10,5 +11,41 @@ describe('xdgFolders', () => {
     );
     // No folder of unknown owner stands between the sticky temporary folder and ours.
     expect(dirname(xdgFolders({ HOME: '/home/u' }).runtime)).toBe(tmpdir());
+  });
+});
+
+describe('privateFolder', () => {
+  const root = () => mkdtempSync(join(tmpdir(), 'talvoran-folders-'));
+
+  it('makes a 0700 folder, also of one that was open', () => {
+    const dir = join(root(), 'a', 'b');
+    mkdirSync(dir, { recursive: true, mode: 0o755 });
+    privateFolder(dir);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
+  });
+
+  const cases: [string, (dir: string) => void][] = [
+    [
+      'a link to a folder',
+      (dir) => {
+        mkdirSync(`${dir}-real`);
+        symlinkSync(`${dir}-real`, dir);
+      },
+    ],
+  ];
+  // Only root can hand a folder to another user.
+  if (process.getuid?.() === 0) {
+    cases.push([
+      "another user's folder",
+      (dir) => {
+        mkdirSync(dir, { mode: 0o700 });
+        chownSync(dir, 65534, 65534);
+      },
+    ]);
+  }
+  it.each(cases)('refuses %s', (_name, make) => {
+    const dir = join(root(), 'run');
+    make(dir);
+    expect(() => privateFolder(dir)).toThrow(/not a private folder/);
   });
 });

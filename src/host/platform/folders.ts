@@ -1,5 +1,6 @@
 // The XDG folders the app uses.
 import { execFileSync } from 'node:child_process';
+import { chmodSync, lstatSync, mkdirSync } from 'node:fs';
 import { homedir, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 
@@ -55,4 +56,14 @@ export function foldersUnder(root: string): Folders {
     pictures: join(root, 'Pictures'),
     videos: join(root, 'Videos'),
   };
+}
+
+/** Makes `dir` a folder of ours that nobody else may enter; fails when it is a link or someone else's. */
+export function privateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const st = lstatSync(dir);
+  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid())) {
+    throw new Error(`${dir} is not a private folder of this user`);
+  }
+  if ((st.mode & 0o777) !== 0o700) chmodSync(dir, 0o700);
 }

@@ -1,8 +1,9 @@
 // One host per user: a second launch hands its argument to the running host over a socket in a
 // private folder and exits.
 import { createConnection, createServer, type Server } from 'node:net';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, unlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { privateFolder } from '../platform/folders';
 
 export interface LaunchMessage {
   link?: string;
@@ -19,16 +20,6 @@ export type SingleInstance =
   | { primary: false; socketPath: string };
 
 const MAX_MESSAGE = 64 * 1024;
-
-/** Makes `dir` a folder of ours that nobody else may enter. */
-export function privateFolder(dir: string): void {
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const st = lstatSync(dir);
-  if (!st.isDirectory() || (process.getuid && st.uid !== process.getuid())) {
-    throw new Error(`${dir} is not a private folder of this user`);
-  }
-  chmodSync(dir, 0o700);
-}
 
 function tryHandOver(socketPath: string, message: LaunchMessage): Promise<boolean> {
   return new Promise((resolve) => {

@@ -1,10 +1,11 @@
 // One mpv process with the private configuration, and its IPC connection.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, lstatSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../clock';
+import { privateFolder } from '../folders';
 import { MpvIpc } from './mpv_ipc';
 import { MpvMissingError, findMpv } from './mpv_install';
 
@@ -39,17 +40,6 @@ const MAX_SOCKET_PATH = 107;
 const OUTPUT_LINES = 8;
 
 let launches = 0;
-
-/** Makes `path` a folder that only we can enter, or fails when it is someone else's or a link. */
-export function ensurePrivateDir(path: string): void {
-  mkdirSync(path, { recursive: true, mode: 0o700 });
-  const stat = lstatSync(path);
-  if (!stat.isDirectory()) throw new Error(`${path} is not a folder`);
-  if (typeof process.getuid === 'function' && stat.uid !== process.getuid()) {
-    throw new Error(`${path} belongs to another user`);
-  }
-  if ((stat.mode & 0o777) !== 0o700) chmodSync(path, 0o700);
-}
 
 export function describeExit(exit: MpvExit): string {
   return exit.signal ? `signal ${exit.signal}` : `code ${exit.code}`;
@@ -98,7 +88,7 @@ export class MpvProcess {
     if (!executable) throw new MpvMissingError(program);
 
     const dir = join(opts.runtimeDir, 'mpv');
-    ensurePrivateDir(dir);
+    privateFolder(dir);
     const inputConf = join(dir, 'input.conf');
     writeFileSync(inputConf, INPUT_CONF, { mode: 0o600 });
     const socketPath = join(dir, `ipc-${process.pid}-${++launches}.sock`);
