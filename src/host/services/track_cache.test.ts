@@ -188,12 +188,18 @@ describe('fetching from a server that misbehaves', () => {
 
   it('logs a 206 answer to a request without a range and retries', async () => {
     const kit = await started();
+    origin.seen = [];
     origin.handle = (_req, res) => res.writeHead(206, { 'content-range': 'bytes 0-9/10', 'content-length': 10 }).end(body.subarray(0, 10));
     const c = captureLog();
-    kit.cache.follow([song('now', `${origin.url}/now`), song('odd', `${origin.url}/odd`)], 0);
+    const odd = song('odd', `${origin.url}/odd`);
+    kit.cache.follow([song('now', `${origin.url}/now`), odd], 0);
     await until(() => kit.clock.pending === 1);
     c.stop();
     expect(c.lines).toEqual(['quorvane song cache: server answered 206']);
+    expect(existsSync(join(kit.folder, keyOf(odd)))).toBe(false);
+    await kit.clock.advance(4_000);
+    await until(() => origin.seen.length === 2);
+    expect(origin.seen.map((h) => h.range)).toEqual([undefined, undefined]);
   });
 
   it('serves a song while it is being fetched, also to a reader still busy at the rename', async () => {
