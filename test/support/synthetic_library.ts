@@ -2,6 +2,7 @@
 // the tracks without an album, titles in several scripts, paths as a server lays them out.
 
 import { JellyfinItem, type JsonObject } from '../../src/common/jellyfin_item';
+import { titleText } from '../../src/common/library/search_text';
 
 /** Park-Miller generator: the same seed gives the same library. */
 function random(seed: number): () => number {
@@ -73,6 +74,10 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
   const pick = <T>(list: readonly T[]) => list[Math.floor(rnd() * list.length)];
   const words = (n: number) => Array.from({ length: n }, () => pick(WORDS));
   const cap = (w: string) => w.charAt(0).toUpperCase() + w.slice(1);
+  const title = () =>
+    words(1 + Math.floor(rnd() * 4))
+      .map(cap)
+      .join(' ');
   const hex = () => Array.from({ length: 32 }, () => Math.floor(rnd() * 16).toString(16)).join('');
   const pad = (n: number) => String(n).padStart(2, '0');
   const date = (from: number, span: number) => new Date(from + Math.floor(rnd() * span)).toISOString();
@@ -101,17 +106,15 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
       // Singles: no album, lying in the artist's folder.
       const count = 1 + Math.floor(rnd() * 8);
       for (let i = 0; i < count && jsons.length < size; i++, singles++) {
-        const title = words(1 + Math.floor(rnd() * 4))
-          .map(cap)
-          .join(' ');
+        const name = title();
         jsons.push({
           Id: hex(),
-          Name: title,
+          Name: name,
           Type: 'Audio',
           Artists: featured ? [artist, featured] : [artist],
           RunTimeTicks: Math.floor(1_200_000_000 + rnd() * 3_000_000_000),
           DateCreated: date(y2015, 10 * year),
-          Path: `/srv/media/music/${artist}/${title}.${pick(EXT)}`,
+          Path: `/srv/media/music/${artist}/${name}.${pick(EXT)}`,
           UserData: user(),
         });
       }
@@ -130,12 +133,10 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
     for (let i = 0; i < count && jsons.length < size; i++) {
       const disc = discs === 2 && i >= count / 2 ? 2 : 1;
       const no = disc === 2 ? i + 1 - Math.ceil(count / 2) : i + 1;
-      const title = words(1 + Math.floor(rnd() * 4))
-        .map(cap)
-        .join(' ');
+      const name = title();
       jsons.push({
         Id: hex(),
-        Name: title,
+        Name: name,
         Type: 'Audio',
         Album: album,
         AlbumId: albumId,
@@ -146,7 +147,7 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
         ProductionYear: albumYear,
         RunTimeTicks: Math.floor(1_200_000_000 + rnd() * 3_000_000_000),
         DateCreated: added,
-        Path: `/srv/media/music/${artist}/${album} (${albumYear})/${discs === 2 ? `CD${disc}/` : ''}${pad(no)} - ${title}.${ext}`,
+        Path: `/srv/media/music/${artist}/${album} (${albumYear})/${discs === 2 ? `CD${disc}/` : ''}${pad(no)} - ${name}.${ext}`,
         UserData: user(),
         ...(art ? { AlbumPrimaryImageTag: hex(), ImageTags: { Primary: hex() } } : {}),
       });
@@ -159,8 +160,6 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
   }
   // Through JSON text, as a server's answer arrives: flat strings, one object shape.
   const tracks = (JSON.parse(JSON.stringify(jsons)) as JsonObject[]).map((j) => new JellyfinItem(j));
-  const lowerTitles = tracks.map((t) =>
-    [t.name, ...t.artists, t.albumArtist ?? '', t.album ?? '', t.seriesName ?? ''].join(' ').toLowerCase(),
-  );
+  const lowerTitles = tracks.map((t) => titleText(t).toLowerCase());
   return { tracks, lowerTitles };
 }
