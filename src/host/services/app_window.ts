@@ -1,38 +1,17 @@
 // The app's window: Chromium (or Chrome) as an app window with a profile folder of its own, opened
 // on the 0600 launch file so that the token never stands on a command line.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { findProgram } from '../platform/find_program';
 import { log } from '../platform/log';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome'];
 
-function onPath(name: string, pathEnv = process.env.PATH ?? ''): string | undefined {
-  if (name.includes('/')) {
-    try {
-      accessSync(name, constants.X_OK);
-      return name;
-    } catch {
-      return undefined;
-    }
-  }
-  for (const dir of pathEnv.split(delimiter)) {
-    if (!dir) continue;
-    const full = join(dir, name);
-    try {
-      accessSync(full, constants.X_OK);
-      return full;
-    } catch {}
-  }
-  return undefined;
-}
-
 /** The browser to open the window with: the setting first, then the usual names on PATH. */
 export function findBrowser(setting?: string): string | undefined {
-  if (setting) return onPath(setting);
+  if (setting) return findProgram(setting);
   for (const name of CANDIDATES) {
-    const found = onPath(name);
+    const found = findProgram(name);
     if (found) return found;
   }
   return undefined;

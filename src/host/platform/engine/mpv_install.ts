@@ -1,7 +1,6 @@
 // Finding the mpv program before anything is played, so a missing one is named plainly.
 
-import { accessSync, constants, statSync } from 'node:fs';
-import { delimiter, isAbsolute, join } from 'node:path';
+import { findProgram } from '../find_program';
 
 export const MPV_MISSING = 'mpv is not installed: install the Debian package mpv (apt-get install mpv)';
 
@@ -12,26 +11,9 @@ export class MpvMissingError extends Error {
   }
 }
 
-function isExecutable(path: string): boolean {
-  try {
-    accessSync(path, constants.X_OK);
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The path of `program` (a name looked up on PATH, or a path), or undefined when there is none. */
-export function findMpv(program = 'mpv', pathList = process.env.PATH ?? ''): string | undefined {
-  if (program.includes('/')) {
-    return isAbsolute(program) && isExecutable(program) ? program : undefined;
-  }
-  for (const dir of pathList.split(delimiter)) {
-    if (dir === '' || !isAbsolute(dir)) continue;
-    const candidate = join(dir, program);
-    if (isExecutable(candidate)) return candidate;
-  }
-  return undefined;
+export function findMpv(program = 'mpv', pathList?: string): string | undefined {
+  return findProgram(program, pathList);
 }
 
 /** Like `findMpv`, but throws `MpvMissingError` when the program is missing. */
