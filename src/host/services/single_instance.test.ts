@@ -32,6 +32,19 @@ describe('single instance', () => {
     if (third.primary) await third.close();
   });
 
+  it('makes one of two launches at once the host and hands the other to it', async () => {
+    const dir = runtimeDir();
+    const claims = await Promise.all([claimSingleInstance(dir, {}), claimSingleInstance(dir, { link: 'x' })]);
+    expect(claims.map((c) => c.primary).sort()).toEqual([false, true]);
+    const host = claims.find((c) => c.primary);
+    const got: LaunchMessage[] = [];
+    if (host?.primary) {
+      host.listen((m) => got.push(m));
+      await host.close();
+    }
+    expect(got).toEqual([{ link: 'x' }]);
+  });
+
   it('takes one launch per connection, however the peer splits or repeats it', async () => {
     const dir = runtimeDir();
     const instance = await claimSingleInstance(dir, {});

@@ -38,13 +38,12 @@ function tryHandOver(socketPath: string, message: LaunchMessage): Promise<boolea
   });
 }
 
-export async function claimSingleInstance(runtimeDir: string, message: LaunchMessage): Promise<SingleInstance> {
+export async function claimSingleInstance(
+  runtimeDir: string,
+  message: LaunchMessage,
+): Promise<SingleInstance> {
   privateFolder(runtimeDir);
   const socketPath = join(runtimeDir, 'host.sock');
-  if (await tryHandOver(socketPath, message)) return { primary: false, socketPath };
-  try {
-    unlinkSync(socketPath);
-  } catch {}
   // A launch while the host is still starting has been answered already: it waits for the handler.
   const early: LaunchMessage[] = [];
   let onMessage: (message: LaunchMessage) => void = (m) => early.push(m);
@@ -73,10 +72,29 @@ export async function claimSingleInstance(runtimeDir: string, message: LaunchMes
     });
     socket.on('error', () => undefined);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(socketPath, () => resolve());
-  });
+  const listen = () =>
+    new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(socketPath, () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  if (await tryHandOver(socketPath, message)) return { primary: false, socketPath };
+  // The socket is never taken from a host that answers: of two launches at once, the one that finds
+  // it taken hands over to the other. Only a socket that nobody answers is removed.
+  for (let removed = false; ; removed = true) {
+    try {
+      await listen();
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE' || removed) throw e;
+      if (await tryHandOver(socketPath, message)) return { primary: false, socketPath };
+      try {
+        unlinkSync(socketPath);
+      } catch {}
+    }
+  }
   chmodSync(socketPath, 0o600);
   return {
     primary: true,
