@@ -1,6 +1,7 @@
 // Host-started UI goes to every attached page. Events that must not be lost wait until a page
 // attaches; notices are dropped while none is.
 import type { HostEvent } from '../../common/protocol';
+import { Mailbox } from './mailbox';
 
 type Sink = (event: HostEvent) => void;
 
@@ -49,28 +50,17 @@ export class HostEvents {
   }
 
   async *stream(signal?: AbortSignal): AsyncGenerator<HostEvent> {
-    const queue: HostEvent[] = [];
-    let wake: (() => void) | undefined;
-    const sink: Sink = (event) => {
-      queue.push(event);
-      wake?.();
-    };
+    const box = new Mailbox<HostEvent>();
+    const sink: Sink = (event) => box.push(event);
     const first = !this.attached;
     this._started++;
     this._sinks.add(sink);
-    queue.push(...this._waiting.splice(0));
+    box.push(...this._waiting.splice(0));
     if (first) for (const l of [...this._attachListeners]) l();
-    const onAbort = () => wake?.();
-    signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      while (!signal?.aborted) {
-        if (queue.length === 0) await new Promise<void>((r) => (wake = r));
-        wake = undefined;
-        while (queue.length) yield queue.shift()!;
-      }
+      yield* box.drain(signal);
     } finally {
       this._sinks.delete(sink);
-      signal?.removeEventListener('abort', onAbort);
     }
   }
 }

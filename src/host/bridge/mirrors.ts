@@ -2,6 +2,7 @@
 // coalesced to the last value of a tick (or of a throttle window for fast values).
 import { ObservableValue } from '../../common/observable';
 import type { MirrorMessage, MirrorName, Mirrors } from '../../common/protocol';
+import { Mailbox } from './mailbox';
 
 interface Entry {
   value: ObservableValue<unknown>;
@@ -36,8 +37,7 @@ export class MirrorRegistry {
   async *stream(name: string, signal?: AbortSignal): AsyncGenerator<MirrorMessage<unknown>> {
     const entry = this._entries.get(name);
     if (!entry) throw new Error(`no mirrored value ${name}`);
-    const queue: MirrorMessage<unknown>[] = [];
-    let wake: (() => void) | undefined;
+    const box = new Mailbox<MirrorMessage<unknown>>();
     let pending = false;
     let lastSent = 0;
     let lastValue: unknown = entry.value.value;
@@ -48,9 +48,7 @@ export class MirrorRegistry {
       pending = false;
       lastSent = this._now();
       lastValue = entry.value.value;
-      queue.length = 0;
-      queue.push({ kind: 'change', value: lastValue, at: lastSent });
-      wake?.();
+      box.replace({ kind: 'change', value: lastValue, at: lastSent });
     };
     const unsubscribe = entry.value.subscribe((next) => {
       if (entry.urgent?.(lastValue, next)) {
@@ -64,23 +62,16 @@ export class MirrorRegistry {
       const wait = entry.throttleMs - (this._now() - lastSent);
       timer = entry.throttleMs > 0 && wait > 0 ? setTimeout(flush, wait) : setImmediate(flush);
     });
-    const onAbort = () => wake?.();
-    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       lastSent = this._now();
       yield { kind: 'whole', value: lastValue, at: lastSent };
-      while (!signal?.aborted) {
-        if (queue.length === 0) await new Promise<void>((r) => (wake = r));
-        wake = undefined;
-        while (queue.length) yield queue.shift()!;
-      }
+      yield* box.drain(signal);
     } finally {
       unsubscribe();
       if (timer) {
         clearTimeout(timer as NodeJS.Timeout);
         clearImmediate(timer as NodeJS.Immediate);
       }
-      signal?.removeEventListener('abort', onAbort);
     }
   }
 }
