@@ -1,0 +1,44 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ObservableValue } from '../../common/observable';
+import type { MirrorName, Mirrors } from '../../common/protocol';
+import { MirrorRegistry } from './mirrors';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MirrorRegistry', () => {
+  it('sends a throttled value at most once a window, and an urgent change at once', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const position = new ObservableValue(0);
+    const mirrors = new MirrorRegistry();
+    const name = 'position' as MirrorName;
+    mirrors.register(name, position as unknown as ObservableValue<Mirrors[MirrorName]>, {
+      throttleMs: 250,
+      urgent: ((prev: number, next: number) => Math.abs(next - prev) > 5) as never,
+    });
+    const controller = new AbortController();
+    const stream = mirrors.stream(name, controller.signal);
+    const next = async () => (await stream.next()).value;
+
+    expect(await next()).toEqual({ kind: 'whole', value: 0, at: 0 });
+    const first = next();
+    position.set(1);
+    await vi.advanceTimersByTimeAsync(100);
+    position.set(2);
+    await vi.advanceTimersByTimeAsync(149);
+    position.set(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await first).toEqual({ kind: 'change', value: 3, at: 250 });
+
+    // A seek goes out at once, within the window of the last change.
+    const seek = next();
+    position.set(60);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await seek).toEqual({ kind: 'change', value: 60, at: 250 });
+
+    controller.abort();
+    expect((await stream.next()).done).toBe(true);
+    expect(position.listenerCount).toBe(0);
+  });
+});
