@@ -177,6 +177,8 @@ describe('MpvEngine against mpv', () => {
     expect(await engine.getProperty('cache-dir')).toBe(cacheDir);
     await expect(engine.setProperty('volume', 'loud')).rejects.toBeInstanceOf(MpvCommandError);
     await expect(engine.open([{ url: 'lavfi://sine' }], 0)).rejects.toThrow(/only http/);
+    await expect(engine.command('audio-add', { url: 'lavfi://sine' })).rejects.toThrow(/only http/);
+    await expect(engine.command('run', { command: ['true'] })).rejects.toThrow(/not offered/);
 
     const [id] = await engine.open([{ url: join(cacheDir, 'missing.wav') }], 0);
     const end = await rec.waitFor('endFile', (e) => e.entryId === id);

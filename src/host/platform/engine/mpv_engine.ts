@@ -46,6 +46,9 @@ const REFUSED_COMMANDS = new Set([
   'quit-watch-later',
 ]);
 
+// Commands that open an address: it passes the same check as a playlist entry's.
+const URL_COMMANDS = new Set(['sub-add', 'audio-add', 'video-add']);
+
 // Once after start mpv settles its playlist, just before its idle loop (the "idle" event): a playlist
 // made earlier starts at its first entry instead of the one asked for. Without Lua scripts to wait for
 // this follows our connection within a few ms, or happened before it, when the event never comes to
@@ -225,6 +228,7 @@ export class MpvEngine implements MediaEngine {
   async command(name: string, args: Record<string, EngineValue> = {}): Promise<EngineValue> {
     if (REFUSED_COMMANDS.has(name))
       throw new Error(`the mpv command ${name} is not offered by the media engine`);
+    if (URL_COMMANDS.has(name)) checkEntryUrl(typeof args.url === 'string' ? args.url : '');
     return (await this._ipc()).commandNamed(name, args);
   }
 
