@@ -3,6 +3,7 @@
 // walked once, not once per track, and file names are compared inside their paths without copies.
 
 import { asciiOrderFrom, byLower, byNameKey, nameKey } from './compare';
+import { lastSeparator } from './folder_groups';
 import { hasArtwork, type ItemLike } from './item_like';
 import type { Hit } from './search_index';
 import { holdsAll, plainItemText, plainText, queryWords } from './search_text';
@@ -52,8 +53,6 @@ function nonEmptySegments(text: string): string[] {
   return text.split(/[/\\]/).filter((s) => s !== '');
 }
 
-const HASH_START = 2166136261;
-
 /**
  * The first four characters from `from`, lower-cased, as one number that orders like them; -1 when
  * one of them is not ASCII. Two texts whose heads differ are ordered by their heads alone, so most
@@ -73,43 +72,8 @@ function headKey(text: string, from: number): number {
 /** One distinct folder text among the tracks' paths, split once. */
 interface Place {
   parts: readonly string[];
-  /** Where its folder text is kept in the pool, and its length; -1 for places no text names. */
-  at: number;
-  length: number;
-  /** The next place whose folder text has the same hash. */
-  next: number;
   /** Its tracks, as indexes, in the given order. */
   members: number[];
-  /** The number of the folder it reaches. */
-  folder: number;
-}
-
-/**
- * The folder texts seen so far, kept side by side: comparing a path with them reads one compact
- * array instead of paths spread over the whole answer.
- */
-class TextPool {
-  private _codes = new Uint16Array(1 << 16);
-  private _used = 0;
-
-  add(text: string, length: number): number {
-    if (this._used + length > this._codes.length) {
-      const grown = new Uint16Array(Math.max(this._codes.length * 2, this._used + length));
-      grown.set(this._codes);
-      this._codes = grown;
-    }
-    const at = this._used;
-    for (let k = 0; k < length; k++) this._codes[at + k] = text.charCodeAt(k);
-    this._used += length;
-    return at;
-  }
-
-  /** Whether `text` begins with the `length` codes kept at `at`. */
-  holds(at: number, text: string, length: number): boolean {
-    const codes = this._codes;
-    for (let k = 0; k < length; k++) if (codes[at + k] !== text.charCodeAt(k)) return false;
-    return true;
-  }
 }
 
 /**
@@ -155,8 +119,8 @@ function sortByFileName(list: number[], f: FileNames): void {
   }
 }
 
-function newPlace(places: Place[], parts: readonly string[], at: number, length: number): Place {
-  const place: Place = { parts, at, length, next: -1, members: [], folder: 0 };
+function newPlace(places: Place[], parts: readonly string[]): Place {
+  const place: Place = { parts, members: [] };
   places.push(place);
   return place;
 }
@@ -170,8 +134,7 @@ export function buildMusicFolders<T extends ItemLike>(tracks: readonly T[]): Mus
     lower: new Map(),
   };
   const places: Place[] = [];
-  const pool = new TextPool();
-  const firstByHash = new Map<number, number>();
+  const byFolderText = new Map<string, Place>();
   const rootMembers: number[] = [];
   let barePlace: Place | undefined;
 
@@ -184,41 +147,25 @@ export function buildMusicFolders<T extends ItemLike>(tracks: readonly T[]): Mus
       rootMembers.push(i);
       continue;
     }
-    // One pass finds the last separator and hashes the folder text before it.
-    let sep = -1;
-    let h = HASH_START;
-    let folderHash = HASH_START;
-    for (let k = 0; k < path.length; k++) {
-      const c = path.charCodeAt(k);
-      if (c === 47 || c === 92) {
-        sep = k;
-        folderHash = h;
-      }
-      h = Math.imul(h ^ c, 16777619);
-    }
+    const sep = lastSeparator(path);
     files.texts[i] = path;
     files.starts[i] = sep + 1;
     files.heads[i] = headKey(path, sep + 1);
     let place: Place;
     if (sep < 0) {
       // A bare file name: no folder parts.
-      place = barePlace ??= newPlace(places, [], -1, 0);
+      place = barePlace ??= newPlace(places, []);
     } else if (sep === path.length - 1) {
       // A path ending in a separator: its last non-empty segment counts as the file name.
-      place = newPlace(places, nonEmptySegments(path).slice(0, -1), -1, 0);
+      place = newPlace(places, nonEmptySegments(path).slice(0, -1));
     } else {
-      let p = firstByHash.get(folderHash) ?? -1;
-      let last = -1;
-      while (p >= 0 && !(places[p].length === sep && pool.holds(places[p].at, path, sep))) {
-        last = p;
-        p = places[p].next;
+      const folderText = path.slice(0, sep);
+      let known = byFolderText.get(folderText);
+      if (known === undefined) {
+        known = newPlace(places, nonEmptySegments(folderText));
+        byFolderText.set(folderText, known);
       }
-      if (p >= 0) place = places[p];
-      else {
-        place = newPlace(places, nonEmptySegments(path.slice(0, sep)), pool.add(path, sep), sep);
-        if (last < 0) firstByHash.set(folderHash, places.length - 1);
-        else places[last].next = places.length - 1;
-      }
+      place = known;
     }
     place.members.push(i);
   }
