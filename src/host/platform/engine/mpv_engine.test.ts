@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EngineRecorder } from '../../../../test/support/engine_recorder';
@@ -184,6 +186,42 @@ describe('MpvEngine against mpv', () => {
     const end = await rec.waitFor('endFile', (e) => e.entryId === id);
     expect(end).toMatchObject({ reason: 'error', error: 'loading failed' });
     await rec.waitFor('error', (e) => e.text === 'loading failed');
+  });
+
+  it('ends mpv with a host that is killed', async () => {
+    const dir = runtimeDir();
+    const script = join(dir, 'host.mts');
+    const engineFile = fileURLToPath(new URL('./mpv_engine.ts', import.meta.url));
+    writeFileSync(
+      script,
+      `import { MpvEngine } from ${JSON.stringify(engineFile)};
+const engine = new MpvEngine({ runtimeDir: ${JSON.stringify(dir)}, extraArgs: ['--ao=null', '--vo=null'] });
+await engine.start();
+process.stdout.write(engine.pid + '\\n');
+setInterval(() => {}, 60_000);
+`,
+    );
+    const host = spawn(process.execPath, ['--import', 'tsx', script], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const pid = await new Promise<number>((resolve) =>
+      host.stdout.once('data', (d: Buffer) => resolve(Number(d))),
+    );
+    closers.push(() => {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {}
+    });
+    host.kill('SIGKILL');
+    // Gone, or a zombie where nobody reaps the orphan.
+    const running = () => {
+      try {
+        return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+      } catch {
+        return false;
+      }
+    };
+    await expect.poll(running, { timeout: 10_000 }).toBe(false);
   });
 
   it('names the missing program when mpv is not installed', async () => {

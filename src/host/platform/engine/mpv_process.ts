@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
+import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../clock';
 import { privateFolder } from '../folders';
@@ -38,6 +39,7 @@ const INPUT_CONF = [
 // sun_path of a unix socket holds 108 bytes with the closing NUL.
 const MAX_SOCKET_PATH = 107;
 const OUTPUT_LINES = 8;
+const LIFELINE_FD = 3;
 
 let launches = 0;
 
@@ -113,8 +115,15 @@ export class MpvProcess {
       '--msg-level=all=warn',
       ...(opts.extraArgs ?? []),
       `--input-ipc-server=${socketPath}`,
+      // A second connection that only we hold: when the host ends, even killed, mpv quits with it
+      // instead of playing on with nobody to stop it.
+      `--input-ipc-client=fd://${LIFELINE_FD}`,
     ];
-    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(executable, args, { stdio: ['ignore', 'pipe', 'pipe', 'pipe'] });
+    // What mpv sends on the lifeline is not needed; reading it keeps mpv from waiting on us.
+    const lifeline = child.stdio[LIFELINE_FD] as Readable | null;
+    lifeline?.on('error', () => {});
+    lifeline?.resume();
     const output: string[] = [];
     const keep = (chunk: Buffer) => {
       for (const line of chunk.toString('utf8').split('\n')) {
