@@ -202,6 +202,24 @@ describe('fetching from a server that misbehaves', () => {
     expect(origin.seen.map((h) => h.range)).toEqual([undefined, undefined]);
   });
 
+  it('lets go of the server at once when the part file cannot be written', async () => {
+    const kit = await started();
+    let closed!: () => void;
+    const released = new Promise<void>((resolve) => (closed = resolve));
+    origin.handle = (_req, res) => {
+      res.once('close', closed);
+      // The head and a first piece, then nothing: only the cache can end this answer early.
+      res.writeHead(200, { 'content-length': body.length }).write(body.subarray(0, 1000));
+    };
+    const next = song('unwritable', `${origin.url}/unwritable`);
+    mkdirSync(join(kit.folder, `${keyOf(next)}.part`), { recursive: true });
+    const c = captureLog();
+    kit.cache.follow([song('now', `${origin.url}/now`), next], 0);
+    await released;
+    c.stop();
+    expect(c.lines).toEqual(['quorvane song cache: download stopped (EISDIR)']);
+  });
+
   it('serves a song while it is being fetched, also to a reader still busy at the rename', async () => {
     const kit = await started();
     const big = pattern(16 * 1024 * 1024);

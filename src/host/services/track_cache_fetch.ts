@@ -61,8 +61,9 @@ export async function fetchSong(f: SongFetch): Promise<boolean> {
     have = (await stat(part)).size;
   } catch {}
   let file: FileHandle | undefined;
+  let answer: HttpResponse | undefined;
   try {
-    let answer = await get(f, have);
+    answer = await get(f, have);
     if (answer.status === 206 && have > 0 && startFromContentRange(answer.headers['content-range']) !== have) {
       // Appending a body that starts elsewhere would corrupt the song: fetch it whole.
       answer.discard();
@@ -127,6 +128,8 @@ export async function fetchSong(f: SongFetch): Promise<boolean> {
   } catch (e) {
     log(`quorvane song cache: download stopped (${errorKind(e)})`);
     if (file) await file.close().catch(() => {});
+    // A body not read yet would hold the server's connection until its idle time-out.
+    answer?.discard();
     return false;
   }
 }
