@@ -10,6 +10,12 @@ describe('redact', () => {
     ['MediaBrowser Client="Talvoran", Token="tok"', 'MediaBrowser Client="Talvoran", Token="***"'],
     ['http://h/x?p=enc:70617373', 'http://h/x?p=***'],
     ['http://h/Items?Limit=5&SortBy=Name', 'http://h/Items?Limit=5&SortBy=Name'],
+    ['X-Emby-Token: abc123', 'X-Emby-Token: ***'],
+    [
+      '{"User":{"Name":"bob"},"AccessToken":"tok\\"en","ServerId":"s1"}',
+      '{"User":{"Name":"bob"},"AccessToken":"***","ServerId":"s1"}',
+    ],
+    ['{"Username":"bob","Pw":"secret"}', '{"Username":"bob","Pw":"***"}'],
   ])('%s', (input, expected) => {
     expect(redact(input)).toBe(expected);
   });
