@@ -8,7 +8,6 @@ type Sink = (event: HostEvent) => void;
 export class HostEvents {
   private _sinks = new Set<Sink>();
   private _waiting: HostEvent[] = [];
-  private _attachListeners = new Set<() => void>();
 
   /** Streams begun so far: each attached page adds one. */
   private _started = 0;
@@ -43,20 +42,12 @@ export class HostEvents {
     for (const sink of this._sinks) sink(event);
   }
 
-  /** Runs when a page attaches (and there was none before). */
-  onAttach(listener: () => void): () => void {
-    this._attachListeners.add(listener);
-    return () => this._attachListeners.delete(listener);
-  }
-
   async *stream(signal?: AbortSignal): AsyncGenerator<HostEvent> {
     const box = new Mailbox<HostEvent>();
     const sink: Sink = (event) => box.push(event);
-    const first = !this.attached;
     this._started++;
     this._sinks.add(sink);
     box.push(...this._waiting.splice(0));
-    if (first) for (const l of [...this._attachListeners]) l();
     try {
       yield* box.drain(signal);
     } finally {
