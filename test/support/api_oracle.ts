@@ -6,9 +6,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parse as parseYaml } from 'yaml';
 
-// The API descriptions lie in the shared folder beside the checkout.
-export const ORACLES_DIR =
-  process.env.TALVORAN_ORACLES ?? fileURLToPath(new URL('../../../shared/oracles', import.meta.url));
+// The services' own API descriptions, kept with the tests (see test/oracles/README.md).
+export const ORACLES_DIR = process.env.TALVORAN_ORACLES ?? fileURLToPath(new URL('../oracles', import.meta.url));
 
 type Schema = Record<string, any>;
 /** A schema together with the file its relative references start from. */
