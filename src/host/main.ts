@@ -159,7 +159,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   }
 
   if (!failed) {
-    // 11-13 run beside the first screens: the saved queue, the link listener, the update offer.
+    // 12. The link listener runs beside the first screens; the launch link is opened like any other.
     channels.setHandler('quorvane/links', (method, arg) => {
       if (method === 'open' && typeof arg === 'string') events.emitDurable({ type: 'openLink', link: arg });
     });
