@@ -1,5 +1,6 @@
 // What crosses the bridge between the host and the page: the calls, the host's events and the names
 // and shapes of the mirrored values. Both sides are typed from here.
+import type { AppearanceFields } from './appearance';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
 export interface StartupState {
@@ -14,6 +15,8 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The look; the page draws nothing before its first value. */
+  appearance: AppearanceFields;
 }
 
 export type MirrorName = keyof Mirrors;
@@ -31,6 +34,12 @@ export type HostEvent =
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Publishes and saves a look. */
+  'look.set': { input: AppearanceFields; output: void };
+  /** Publishes a look without saving it (a slider being dragged). */
+  'look.preview': { input: AppearanceFields; output: void };
+  /** The desktop's accent colour (ARGB), or null: the page then derives one from the wallpaper. */
+  'look.wallpaperColor': { input: void; output: number | null };
 }
 
 export type CallPath = keyof HostCalls;

@@ -25,6 +25,9 @@ import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import { startLook } from './services/look/look_service';
+import { AccountStore } from './services/account_store';
+import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -48,6 +51,8 @@ export interface App {
   events: HostEvents;
   mirrors: MirrorRegistry;
   startup: ObservableValue<StartupState>;
+  /** The picture routes' sources; playback and downloads add theirs. */
+  pictures: PictureSources;
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
@@ -93,6 +98,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  const look = startLook(platform, mirrors, events);
 
   let engine: MpvEngine | undefined;
   const steps: Step[] = [
@@ -106,7 +112,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       },
     },
     // 3. The look, known before anything is drawn.
-    { name: 'look store', run: () => undefined },
+    { name: 'look store', run: () => look.store.load() },
     // 4. The one playback controller.
     { name: 'playback', run: () => undefined },
     // 5. The music cap for mobile data and the connection watch.
@@ -140,10 +146,20 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     channels,
     version: appVersion(),
+    look,
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
   });
+  look.installRoutes(bridge.images);
+  const accounts = new AccountStore(platform.secure);
+  const pictures: PictureSources = {
+    http: platform.http,
+    account: async (id) => (await accounts.load()).find((a) => a.id === id),
+    deviceId: () => accounts.deviceId(),
+    downloadsDir: join(folders.data, 'downloads'),
+  };
+  installPictureRoutes(bridge.images, pictures);
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
   instance.listen((m: LaunchMessage) => {
@@ -177,6 +193,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     mirrors,
     startup,
+    pictures,
     window,
     engine,
     async stop() {
@@ -186,6 +203,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       await instance.close();
       await (platform.http as UndiciHttpClient).close();
       (platform.connectivity as NetworkManagerConnectivity).close();
+      look.desktop.close();
       (platform.prefs as SqlitePreferences).close();
     },
   };

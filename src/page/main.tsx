@@ -14,6 +14,6 @@ const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
 createRoot(root).render(
   <StrictMode>
-    <QuorvaneApp mirrors={mirrors} />
+    <QuorvaneApp mirrors={mirrors} host={host} />
   </StrictMode>,
 );

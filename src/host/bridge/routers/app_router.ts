@@ -3,12 +3,14 @@ import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { buildLookRouter, type LookDeps } from './look_router';
 
 export interface BridgeDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
   version: string;
+  look?: LookDeps;
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -25,6 +27,7 @@ export function buildAppRouter(deps: BridgeDeps) {
         }
       }),
     }),
+    look: buildLookRouter(() => deps.look),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
