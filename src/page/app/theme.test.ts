@@ -23,10 +23,10 @@ describe('theme of a look', () => {
 
   it('makes see-through pages transparent and carries the glass look', () => {
     const t = themeOf(Appearance.defaults, true);
-    expect(t.palette.background.default).toBe('transparent');
+    expect(t.seeThrough).toBe(true);
     expect(t.glass.enabled).toBe(true);
     const flat = themeOf(Appearance.defaults.copyWith({ glass: false }), false);
-    expect(flat.palette.background.default).not.toBe('transparent');
+    expect(flat.seeThrough).toBe(false);
     expect(flat.glass.enabled).toBe(false);
   });
 });

@@ -180,7 +180,8 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
       primary: { main: css(r.primary), contrastText: css(r.onPrimary) },
       secondary: { main: css(r.secondary), contrastText: css(r.onSecondary) },
       error: { main: css(r.error), contrastText: css(r.onError) },
-      background: { default: seeThrough ? 'transparent' : css(r.surface), paper: css(container) },
+      // The page itself is made transparent by the frame; MUI derives colours from these.
+      background: { default: css(r.surface), paper: css(container) },
       text: { primary: css(r.onSurface), secondary: css(r.onSurfaceVariant) },
       divider: css(r.outlineVariant),
     },
@@ -282,4 +283,9 @@ export function useAppTheme(a: Appearance = Appearance.defaults, wallpaperColor?
   const dark = wantsDark(a, desktopDark);
   const key = JSON.stringify(a.fields);
   return useMemo(() => themeOf(a, dark, wallpaperColor), [key, dark, wallpaperColor]);
+}
+
+/** The fill of a page's own background: transparent while pages are see-through, else the surface. */
+export function pageFill(theme: Theme): string {
+  return theme.seeThrough ? 'transparent' : css(theme.m3.roles.surface);
 }
