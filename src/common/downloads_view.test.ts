@@ -16,7 +16,7 @@ function entry(id: string, fields: Partial<DownloadEntryView> = {}): DownloadEnt
     id,
     title: id,
     isVideo: false,
-    hasArt: false,
+    hasArtwork: false,
     state: 'done',
     progress: 1,
     size: 0,

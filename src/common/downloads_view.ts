@@ -10,7 +10,7 @@ export interface DownloadEntryView {
   subtitle?: string;
   group?: string;
   isVideo: boolean;
-  hasArt: boolean;
+  hasArtwork: boolean;
   state: DownloadState;
   /** 0..1 */
   progress: number;

@@ -79,7 +79,7 @@ describe('music view rules', () => {
   });
 
   it('labels the seek bar with the remaining time after a real minus, and none without a length', () => {
-    expect(seekLabels(65_400_000, 245_000_000)).toEqual({ elapsed: '1:05', remaining: '\u22122:59' });
+    expect(seekLabels(65_400, 245_000)).toEqual({ elapsed: '1:05', remaining: '\u22122:59' });
     expect(seekLabels(0, 0)).toEqual({ elapsed: '0:00', remaining: '' });
     expect([fractionOf(5, 0), fractionOf(5, 10), fractionOf(20, 10), fractionOf(-1, 10)]).toEqual([0, 0.5, 1, 0]);
   });
@@ -102,14 +102,14 @@ describe('music view rules', () => {
 });
 
 describe('position between samples', () => {
-  const sample = { position: 10_000_000, at: 1000 };
+  const sample = { position: 10_000, at: 1000 };
   it.each([
-    ['playing', { playing: true, buffering: false, rate: 1 }, 2000, 0, 11_000_000],
-    ['at 1.5×', { playing: true, buffering: false, rate: 1.5 }, 3000, 0, 13_000_000],
-    ['paused', { playing: false, buffering: false, rate: 1 }, 5000, 0, 10_000_000],
-    ['buffering', { playing: true, buffering: true, rate: 1 }, 5000, 0, 10_000_000],
-    ['clamped to the length', { playing: true, buffering: false, rate: 1 }, 9000, 12_000_000, 12_000_000],
-    ['a clock behind the sample', { playing: true, buffering: false, rate: 1 }, 500, 0, 10_000_000],
+    ['playing', { playing: true, buffering: false, rate: 1 }, 2000, 0, 11_000],
+    ['at 1.5×', { playing: true, buffering: false, rate: 1.5 }, 3000, 0, 13_000],
+    ['paused', { playing: false, buffering: false, rate: 1 }, 5000, 0, 10_000],
+    ['buffering', { playing: true, buffering: true, rate: 1 }, 5000, 0, 10_000],
+    ['clamped to the length', { playing: true, buffering: false, rate: 1 }, 9000, 12_000, 12_000],
+    ['a clock behind the sample', { playing: true, buffering: false, rate: 1 }, 500, 0, 10_000],
   ])('%s', (_name, motion, now, length, want) => {
     expect(positionAt(sample, now, motion, length)).toBe(want);
   });

@@ -2,9 +2,11 @@
 // sleep timer's texts, the queue header and the mini player's swipe.
 import { formatDuration } from '../duration';
 
-export type Repeat = 'off' | 'all' | 'one';
+import { REPEAT_MODES, type RepeatMode } from '../protocol';
 
-const REPEAT_CYCLE: readonly Repeat[] = ['off', 'all', 'one'];
+export type Repeat = RepeatMode;
+
+const REPEAT_CYCLE: readonly Repeat[] = REPEAT_MODES;
 
 /** The mode after `mode` in off → all → one → off. */
 export function nextRepeat(mode: Repeat): Repeat {
@@ -65,11 +67,11 @@ export function fractionOf(value: number, length: number): number {
   return Math.min(Math.max(value / length, 0), 1);
 }
 
-/** Elapsed and remaining labels of the seek bar (microseconds); the right one is empty without a length. */
-export function seekLabels(value: number, length: number): { elapsed: string; remaining: string } {
-  const v = Math.round(value / 1000) * 1000;
-  if (length <= 0) return { elapsed: formatDuration(v), remaining: '' };
-  return { elapsed: formatDuration(v), remaining: `\u2212${formatDuration(Math.round((length - value) / 1000) * 1000)}` };
+/** Elapsed and remaining labels of the seek bar (ms); the right one is empty without a length. */
+export function seekLabels(valueMs: number, lengthMs: number): { elapsed: string; remaining: string } {
+  const elapsed = formatDuration(Math.round(valueMs) * 1000);
+  if (lengthMs <= 0) return { elapsed, remaining: '' };
+  return { elapsed, remaining: `\u2212${formatDuration(Math.round(lengthMs - valueMs) * 1000)}` };
 }
 
 export type MiniSwipe = 'none' | 'next' | 'previous' | 'open';
