@@ -23,7 +23,7 @@ import { requireMpv } from './platform/engine/mpv_install';
 import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
-import { TrackCache } from './services/track_cache';
+import { TrackCache } from './services/track_cache/track_cache';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 
