@@ -4,14 +4,14 @@ import { procedure, router } from '../trpc';
 import type { CallMismatch, RouterCalls } from './protocol_check';
 
 // The check itself runs in the type check; these cases show it fails for each kind of drift.
-const sample = router({
+const _sample = router({
   a: router({ get: procedure.input(z.object({ n: z.number() })).query(() => 'x') }),
   ping: procedure.mutation(async (): Promise<void> => {}),
   live: procedure.subscription(async function* () {
     yield 1;
   }),
 });
-type Calls = RouterCalls<typeof sample>;
+type Calls = RouterCalls<typeof _sample>;
 
 interface Agreeing {
   'a.get': { input: { n: number }; output: string };
