@@ -12,6 +12,7 @@ import {
 } from '../../../test/support/fake_jellyfin';
 import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
 import { Account } from '../models/account';
+import { NO_MUSIC_CAP } from '../models/music_cap';
 import { FakeClock } from '../platform/fake_clock';
 import { HttpTimeoutError, UndiciHttpClient } from '../platform/http_client';
 import { ApiException } from './api_exception';
@@ -47,6 +48,7 @@ function account(base = fake.baseUrl, options: { shared?: boolean; token?: strin
 function clientWithClock(options: { shared?: boolean } = {}) {
   const clock = new FakeClock();
   const client = new JellyfinClient(account(fake.baseUrl, options), DEVICE, {
+    music: NO_MUSIC_CAP,
     clock,
     http: new UndiciHttpClient(clock),
   });
@@ -178,7 +180,7 @@ describe('request rules', () => {
     [500, false, 'Server answered 500 for /UserViews'],
   ])('a GET answered %d (shared %s) fails with the right text', async (status, shared, text) => {
     fake.on('GET', '/UserViews', { status });
-    const client = new JellyfinClient(account(fake.baseUrl, { shared }), DEVICE);
+    const client = new JellyfinClient(account(fake.baseUrl, { shared }), DEVICE, { music: NO_MUSIC_CAP });
     await expect(client.views()).rejects.toThrow(new ApiException(text));
   });
 
@@ -190,7 +192,7 @@ describe('request rules', () => {
     [302, false, 'Server answered 302 for /Items/p1'],
   ])('a send answered %d (shared %s) fails with the right text', async (status, shared, text) => {
     fake.on('DELETE', '/Items/p1', { status });
-    const client = new JellyfinClient(account(fake.baseUrl, { shared }), DEVICE);
+    const client = new JellyfinClient(account(fake.baseUrl, { shared }), DEVICE, { music: NO_MUSIC_CAP });
     await expect(client.deletePlaylist('p1')).rejects.toThrow(new ApiException(text));
   });
 
@@ -200,7 +202,7 @@ describe('request rules', () => {
     ['an object', { json: { Id: 'x' } }, { Id: 'x' }],
   ])('a send answered with %s', async (_name, reply, result) => {
     fake.on('POST', '/Playlists', reply);
-    const client = new JellyfinClient(account(), DEVICE);
+    const client = new JellyfinClient(account(), DEVICE, { music: NO_MUSIC_CAP });
     expect(await client._send('POST', '/Playlists', { body: { Name: 'n' } })).toEqual(result);
     expect(fake.to('/Playlists')[0].headers).toMatchObject({
       authorization: `${HEADER_NO_TOKEN}, Token="${FAKE_TOKEN}"`,
@@ -213,13 +215,13 @@ describe('request rules', () => {
     ['an object without "Items"', { TotalRecordCount: 0 }, []],
   ])('a list answered with %s', async (_name, json, ids) => {
     fake.on('GET', '/Shows/NextUp', { json });
-    const items = await new JellyfinClient(account(), DEVICE).nextUp('lib');
+    const items = await new JellyfinClient(account(), DEVICE, { music: NO_MUSIC_CAP }).nextUp('lib');
     expect(items.map((i) => i.id)).toEqual(ids);
   });
 
   it('fails on a 200 answer that is no JSON object', async () => {
     fake.on('GET', '/UserViews', { json: [1] });
-    await expect(new JellyfinClient(account(), DEVICE).views()).rejects.toBeInstanceOf(TypeError);
+    await expect(new JellyfinClient(account(), DEVICE, { music: NO_MUSIC_CAP }).views()).rejects.toBeInstanceOf(TypeError);
   });
 
   it.each([
@@ -254,7 +256,7 @@ describe('request rules', () => {
   );
 
   it('tells an administrator by the policy', async () => {
-    const client = new JellyfinClient(account(), DEVICE);
+    const client = new JellyfinClient(account(), DEVICE, { music: NO_MUSIC_CAP });
     expect(await client.isAdmin()).toBe(false);
     fake.isAdministrator = true;
     expect(await client.isAdmin()).toBe(true);
@@ -265,7 +267,7 @@ describe('request rules', () => {
     try {
       proxied.library = [{ Id: 'v', Name: 'Films', CollectionType: 'movies' }];
       proxied.on('GET', '/UserViews', { json: { Items: proxied.library } });
-      const views = await new JellyfinClient(account(proxied.baseUrl), DEVICE).views();
+      const views = await new JellyfinClient(account(proxied.baseUrl), DEVICE, { music: NO_MUSIC_CAP }).views();
       expect(views.map((v) => v.name)).toEqual(['Films']);
     } finally {
       await proxied.close();

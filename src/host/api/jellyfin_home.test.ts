@@ -1,3 +1,4 @@
+import { NO_MUSIC_CAP } from '../models/music_cap';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { FAKE_SERVER_ID, FakeJellyfin } from '../../../test/support/fake_jellyfin';
 import { fakeAccount, fakeClient } from '../../../test/support/fake_jellyfin_playback';
@@ -95,6 +96,7 @@ describe('the home address', () => {
     let discoveries = 0;
     for (const base of ['http://192.168.1.5:8096', 'http://media.local']) {
       const client = new JellyfinClient(fakeAccount(base), 'device', {
+        music: NO_MUSIC_CAP,
         http: network,
         discover: () => Promise.resolve([found('http://jf.local:8096', String(++discoveries))]),
       });

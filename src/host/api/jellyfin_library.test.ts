@@ -4,6 +4,7 @@ import { FAKE_TOKEN, FAKE_USER_ID, fakeItem, FakeJellyfin } from '../../../test/
 import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
 import { JellyfinItem, LibrarySort } from '../../common/jellyfin_item';
 import { Account } from '../models/account';
+import { NO_MUSIC_CAP } from '../models/music_cap';
 import { ApiException } from './api_exception';
 import { JellyfinClient } from './jellyfin_client';
 import type { SearchRequest } from './jellyfin_library';
@@ -28,6 +29,7 @@ beforeAll(async () => {
       userId: U,
     }),
     'dev',
+    { music: NO_MUSIC_CAP },
   );
 });
 afterEach(() => {

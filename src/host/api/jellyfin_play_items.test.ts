@@ -8,12 +8,9 @@ import {
 } from '../../../test/support/fake_jellyfin_playback';
 import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
 import { JellyfinItem } from '../../common/jellyfin_item';
-import { FakeConnectivity } from '../platform/fake_connectivity';
 import { captureLog } from '../platform/log';
-import { FakePreferences } from '../platform/preferences';
-import { MusicQuality } from '../services/music_quality';
 import { JellyfinPlayItems } from './jellyfin_play_items';
-import { TrackRef } from './track_ref';
+import { TrackRef } from '../models/track_ref';
 
 let fake: FakeJellyfin;
 let playback: FakePlayback;
@@ -27,7 +24,6 @@ afterEach(() => {
   for (const req of fake.requests) expectKnownToJellyfin(req);
   expect(playback.faults).toEqual([]);
   fake.reset();
-  MusicQuality._reset();
   JellyfinPlayItems._favorites.clear();
 });
 afterAll(() => fake.close());
@@ -46,25 +42,13 @@ const song = (fields: Record<string, unknown> = {}) =>
   });
 const movie = new JellyfinItem({ Id: 'movie-1', Name: 'The Movie', Type: 'Movie', MediaType: 'Video', ProductionYear: 2001 });
 
-async function musicState(kinds: ('wifi' | 'mobile')[] | 'unread', kbps: number): Promise<void> {
-  const prefs = new FakePreferences();
-  prefs.setInt('music_mobile_kbps', kbps);
-  const connectivity = new FakeConnectivity(kinds === 'unread' ? [] : kinds);
-  if (kinds === 'unread') connectivity.failure = new Error('no bus');
-  const log = captureLog();
-  await MusicQuality.init({ prefs, connectivity });
-  log.stop();
-}
-
 describe('song addresses', () => {
   it.each([
-    ['on Wi-Fi', ['wifi'] as const, 128, false],
-    ['on mobile data with a cap of 0', ['mobile'] as const, 0, false],
-    ['before the connection is known', 'unread' as const, 128, false],
-    ['on mobile data with a cap of 128 kbit/s', ['mobile'] as const, 128, true],
-  ])('%s: capped %s', async (_name, kinds, kbps, capped) => {
-    await musicState(kinds === 'unread' ? kinds : [...kinds], kbps);
-    const { client, clock } = fakeClient(fake.baseUrl);
+    ['off mobile data', false, 128, false],
+    ['on mobile data with a cap of 0', true, 0, false],
+    ['on mobile data with a cap of 128 kbit/s', true, 128, true],
+  ])('%s: capped %s', async (_name, onMobileData, mobileKbps, capped) => {
+    const { client, clock } = fakeClient(fake.baseUrl, { music: { onMobileData, mobileKbps } });
     const item = client.toPlayItem(song());
     const url = new URL(item.url);
     await item.reporter!.stopped(5_000_000);
@@ -117,8 +101,7 @@ describe('song addresses', () => {
   });
 
   it('keeps every address of an odd item id on the account\'s server', async () => {
-    await musicState(['mobile'], 128);
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = fakeClient(fake.baseUrl, { music: { onMobileData: true, mobileKbps: 128 } });
     const odd = song({ Id: '@elsewhere.example/x?y#z' });
     for (const url of [client.toPlayItem(odd).url, client.streamUrl(odd)]) {
       expect(new URL(url).origin).toBe(new URL(fake.baseUrl).origin);

@@ -3,13 +3,13 @@
 import { rebaseUrl } from '../../common/home_host';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { errorText, log } from '../platform/log';
-import { ServerFavorite } from './favorite';
+import { ServerFavorite } from '../models/favorite';
 import { JellyfinHome } from './jellyfin_home';
 import { JellyfinReporter, ticksOf, type PlayMethod } from './jellyfin_reporter';
 import { pathSegment, REQUEST_TIMEOUT_MS } from './jellyfin_requests';
-import { PlayItem } from './play_item';
-import { TrackRef } from './track_ref';
-import { MusicQuality } from '../services/music_quality';
+import { PlayItem } from '../models/play_item';
+import { capKbpsOf } from '../models/music_cap';
+import { TrackRef } from '../models/track_ref';
 
 /** Containers the capped song may come as they are; "|" joins a container to its codec. */
 export const CAPPED_CONTAINERS = 'mp3,aac,m4a|aac,m4b|aac,opus,ogg|opus,ogg|vorbis,webma,webm|webma,flac,wav';
@@ -34,7 +34,7 @@ export class JellyfinPlayItems extends JellyfinHome {
 
   toPlayItem(item: JellyfinItem, options: { versionId?: string } = {}): PlayItem {
     const { versionId } = options;
-    const capKbps = item.type === 'Audio' ? MusicQuality.capKbps : undefined;
+    const capKbps = item.type === 'Audio' ? capKbpsOf(this.music) : undefined;
     let url: string;
     let reporter: JellyfinReporter;
     if (capKbps !== undefined) {

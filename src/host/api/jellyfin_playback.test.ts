@@ -8,7 +8,7 @@ import { chooseVersion } from '../../common/media_version';
 import { VideoQuality } from '../../common/video_quality';
 import { captureLog } from '../platform/log';
 import type { JellyfinReporter } from './jellyfin_reporter';
-import type { PlayItem } from './play_item';
+import type { PlayItem } from '../models/play_item';
 
 let fake: FakeJellyfin;
 let playback: FakePlayback;

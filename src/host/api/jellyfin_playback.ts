@@ -18,7 +18,7 @@ import { playbackInfoBody } from './device_profile';
 import { JellyfinPlayItems } from './jellyfin_play_items';
 import { readJson } from './http_body';
 import { asObject, pathSegment, REQUEST_TIMEOUT_MS, statusText } from './jellyfin_requests';
-import type { ExternalSubtitle, PlayItem } from './play_item';
+import type { ExternalSubtitle, PlayItem } from '../models/play_item';
 import { joinServerPath, withApiKey } from './server_address';
 
 const BITRATE_TIMEOUT_MS = 10_000;

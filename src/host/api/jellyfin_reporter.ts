@@ -1,7 +1,7 @@
 // Tells a Jellyfin server what is playing: start, progress and stop reports of one play item, each
 // followed by the re-send of a favourite change this run made. Nothing here fails towards the player.
 import { errorText, log } from '../platform/log';
-import type { PlaybackReporter } from './playback_reporter';
+import type { PlaybackReporter } from '../models/playback_reporter';
 
 export type PlayMethod = 'DirectPlay' | 'Transcode';
 

@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { JellyfinItem, type JsonObject } from '../../common/jellyfin_item';
 import { isJsonObject as isObject } from '../../common/json';
 import { Account } from '../models/account';
+import type { MusicCap } from '../models/music_cap';
 import { systemClock, type Clock } from '../platform/clock';
 import {
   HttpTimeoutError,
@@ -38,6 +39,8 @@ const DEVICE = 'Android';
 const VERSION = '0.1.0';
 
 export interface JellyfinClientOptions {
+  /** Read each time a song's play item is made. */
+  music: MusicCap;
   /** The pool for this client's requests; a new one by default. */
   http?: HttpClient;
   /** Runs time-outs; tests pass a fake. */
@@ -119,10 +122,12 @@ export class JellyfinRequests {
   readonly client: HttpClient;
   readonly discover: DiscoverFn;
   readonly clock: Clock;
+  readonly music: MusicCap;
 
-  constructor(account: Account, deviceId: string, options: JellyfinClientOptions = {}) {
+  constructor(account: Account, deviceId: string, options: JellyfinClientOptions) {
     this.account = account;
     this.deviceId = deviceId;
+    this.music = options.music;
     this.clock = options.clock ?? systemClock;
     this.client = options.http ?? new UndiciHttpClient(this.clock);
     this.discover = options.discover ?? discoverJellyfin;
