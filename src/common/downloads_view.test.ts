@@ -49,32 +49,51 @@ describe('downloads screen rules', () => {
     expect(downloadsTitle([entry('r', { state: 'running', size: 50 * 2 ** 20 })], mb)).toBe('Downloads');
     expect(downloadsTitle([], mb)).toBe('Downloads');
     expect(
-      downloadsTitle([entry('d', { size: 3 * 2 ** 20 }), entry('e', { size: 2 ** 20 }), entry('r', { state: 'failed', size: 9 })], mb),
+      downloadsTitle(
+        [
+          entry('d', { size: 3 * 2 ** 20 }),
+          entry('e', { size: 2 ** 20 }),
+          entry('r', { state: 'failed', size: 9 }),
+        ],
+        mb,
+      ),
     ).toBe('Downloads · 4 MB');
   });
 
   it.each([
     ['queued', { state: 'queued' }, { text: 'Waiting...' }],
     ['running without a size', { state: 'running', progress: 0.4 }, { text: '40%', bar: 0.4 }],
-    ['running', { state: 'running', progress: 0.456, size: 10 * 2 ** 20 }, { text: '46% of 10 MB', bar: 0.456 }],
+    [
+      'running',
+      { state: 'running', progress: 0.456, size: 10 * 2 ** 20 },
+      { text: '46% of 10 MB', bar: 0.456 },
+    ],
     ['paused', { state: 'paused' }, { text: 'Paused, continues when the connection is back' }],
     ['failed', { state: 'failed' }, { text: 'Failed. Delete it and download again.', error: true }],
-    ['done song', { subtitle: 'Artist', size: 5 * 2 ** 20, unsynced: true }, { text: 'Artist · 5 MB · Not on the server yet' }],
+    [
+      'done song',
+      { subtitle: 'Artist', size: 5 * 2 ** 20, unsynced: true },
+      { text: 'Artist · 5 MB · Not on the server yet' },
+    ],
     [
       'done video part watched',
       { isVideo: true, size: 2 ** 20, position: 30_000_000, duration: 120_000_000 },
       { text: '1 MB', bar: 0.25 },
     ],
-    ['done video watched', { isVideo: true, watched: true, position: 30_000_000, duration: 120_000_000 }, { text: '0 MB · Watched' }],
+    [
+      'done video watched',
+      { isVideo: true, watched: true, position: 30_000_000, duration: 120_000_000 },
+      { text: '0 MB · Watched' },
+    ],
   ] as const)('status of %s', (_name, fields, want) => {
     expect(downloadStatus(entry('e', fields as Partial<DownloadEntryView>), mb)).toEqual(want);
   });
 
   it('asks before deleting a finished entry and before cancelling any other', () => {
     expect(deleteDialogTitle({ state: 'done' })).toBe('Delete download?');
-    expect(['queued', 'running', 'paused', 'failed'].map((state) => deleteDialogTitle({ state } as never))).toEqual(
-      Array(4).fill('Cancel download?'),
-    );
+    expect(
+      ['queued', 'running', 'paused', 'failed'].map((state) => deleteDialogTitle({ state } as never)),
+    ).toEqual(Array(4).fill('Cancel download?'));
   });
 
   it('queues the finished entries of the tapped kind, starting at the tapped one', () => {

@@ -29,7 +29,9 @@ export interface DownloadGroup<E> {
 }
 
 /** Groups in the order of their first entries; entries keep the store's order. */
-export function groupDownloads<E extends Pick<DownloadEntryView, 'group'>>(entries: readonly E[]): DownloadGroup<E>[] {
+export function groupDownloads<E extends Pick<DownloadEntryView, 'group'>>(
+  entries: readonly E[],
+): DownloadGroup<E>[] {
   const groups = new Map<string, DownloadGroup<E>>();
   for (const e of entries) {
     const name = e.group ?? '';
@@ -106,7 +108,9 @@ export function downloadQueue<E extends Pick<DownloadEntryView, 'id' | 'state' |
 const RESUME_ABOVE = 30_000_000;
 
 /** Whether a tap asks to resume or start over; the resume row's text when it does. */
-export function resumeQuestion(e: Pick<DownloadEntryView, 'isVideo' | 'watched' | 'position'>): string | undefined {
+export function resumeQuestion(
+  e: Pick<DownloadEntryView, 'isVideo' | 'watched' | 'position'>,
+): string | undefined {
   if (!e.isVideo || e.watched || e.position <= RESUME_ABOVE) return undefined;
   return `Resume from ${formatDuration(e.position)}`;
 }

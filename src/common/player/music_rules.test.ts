@@ -81,23 +81,25 @@ describe('music view rules', () => {
   it('labels the seek bar with the remaining time after a real minus, and none without a length', () => {
     expect(seekLabels(65_400, 245_000)).toEqual({ elapsed: '1:05', remaining: '\u22122:59' });
     expect(seekLabels(0, 0)).toEqual({ elapsed: '0:00', remaining: '' });
-    expect([fractionOf(5, 0), fractionOf(5, 10), fractionOf(20, 10), fractionOf(-1, 10)]).toEqual([0, 0.5, 1, 0]);
+    expect([fractionOf(5, 0), fractionOf(5, 10), fractionOf(20, 10), fractionOf(-1, 10)]).toEqual([
+      0, 0.5, 1, 0,
+    ]);
   });
 
   it('reads flings by their thresholds, a missing velocity as 0', () => {
-    expect([pageFlingCloses(400), pageFlingCloses(401), pageFlingCloses(-900), pageFlingCloses(undefined)]).toEqual([
-      false,
-      true,
-      false,
-      false,
-    ]);
-    expect([coverFling(-300), coverFling(300), coverFling(-301), coverFling(301), coverFling(undefined)]).toEqual([
-      'none',
-      'none',
-      'next',
-      'previous',
-      'none',
-    ]);
+    expect([
+      pageFlingCloses(400),
+      pageFlingCloses(401),
+      pageFlingCloses(-900),
+      pageFlingCloses(undefined),
+    ]).toEqual([false, true, false, false]);
+    expect([
+      coverFling(-300),
+      coverFling(300),
+      coverFling(-301),
+      coverFling(301),
+      coverFling(undefined),
+    ]).toEqual(['none', 'none', 'next', 'previous', 'none']);
   });
 });
 

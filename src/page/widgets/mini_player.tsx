@@ -72,7 +72,10 @@ export function MiniPlayer({ onOpen }: MiniPlayerProps) {
               onPlay={() => call('playback.play', undefined)}
               onPause={() => call('playback.pause', undefined)}
             />
-            <IconButton aria-label="Stop" onClick={(e) => (e.stopPropagation(), call('playback.stop', undefined))}>
+            <IconButton
+              aria-label="Stop"
+              onClick={(e) => (e.stopPropagation(), call('playback.stop', undefined))}
+            >
               <CloseIcon />
             </IconButton>
           </Box>

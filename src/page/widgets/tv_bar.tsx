@@ -58,7 +58,12 @@ export function TvBar({ onOpen }: TvBarProps) {
             aria-label={playing ? 'Pause' : 'Play'}
             disabled={failed}
             onClick={() => call('tv.togglePause', undefined)}
-            sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', mx: 0.5, '&:hover': { bgcolor: 'primary.dark' } }}
+            sx={{
+              bgcolor: 'primary.main',
+              color: 'primary.contrastText',
+              mx: 0.5,
+              '&:hover': { bgcolor: 'primary.dark' },
+            }}
           >
             {playing ? <PauseIcon /> : <PlayArrowIcon />}
           </IconButton>
@@ -66,7 +71,9 @@ export function TvBar({ onOpen }: TvBarProps) {
             <StopIcon />
           </IconButton>
         </Box>
-        <ProgressLine value={session.durationMs >= 1 ? fractionOf(session.positionMs, session.durationMs) : 0} />
+        <ProgressLine
+          value={session.durationMs >= 1 ? fractionOf(session.positionMs, session.durationMs) : 0}
+        />
       </BarFrame>
     </Box>
   );

@@ -4,6 +4,7 @@ import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
+import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 
 export interface BridgeDeps {
   mirrors: MirrorRegistry;
@@ -12,6 +13,8 @@ export interface BridgeDeps {
   version: string;
   /** Absent until the playback controller runs: the calls answer as with nothing to play. */
   playback?: PlaybackBridge;
+  /** The player screens' host parts; absent until the controller runs. */
+  player?: PlayerDeps;
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -29,6 +32,7 @@ export function buildAppRouter(deps: BridgeDeps) {
       }),
     }),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
+    ...buildPlayerRoutes(deps.player ?? idlePlayer),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {

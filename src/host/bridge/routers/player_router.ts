@@ -6,7 +6,7 @@ import { z } from 'zod';
 import type { LyricsView } from '../../../common/protocol';
 import type { Lyrics } from '../../../common/lyrics';
 import { describeError } from '../../api/describe_error';
-import type { PlayItem } from '../../api/play_item';
+import type { PlayItem } from '../../models/play_item';
 import { errorText, log } from '../../platform/log';
 import { procedure, router } from '../trpc';
 
@@ -51,7 +51,9 @@ function shown(e: unknown): TRPCError {
 function lyricsView(lyrics: Lyrics | undefined): LyricsView | null {
   if (!lyrics) return null;
   return {
-    lines: lyrics.lines.map((l) => (l.time === undefined ? { text: l.text } : { text: l.text, timeMs: Math.round(l.time / 1000) })),
+    lines: lyrics.lines.map((l) =>
+      l.time === undefined ? { text: l.text } : { text: l.text, timeMs: Math.round(l.time / 1000) },
+    ),
     synced: lyrics.synced,
     ...(lyrics.source !== undefined ? { source: lyrics.source } : {}),
   };
@@ -65,6 +67,19 @@ export function lyricsDurationHint(item: PlayItem, engineDuration: number): numb
 }
 
 const ID = z.string().min(1).max(200);
+
+/** Nothing plays: no lyrics, nothing to start, screens counted nowhere. */
+export const idlePlayer: PlayerDeps = {
+  control: {
+    itemOf: () => undefined,
+    currentItem: () => undefined,
+    engineDuration: () => 0,
+    start: () => Promise.resolve(),
+    stop: () => Promise.resolve(),
+    screenOpened: () => undefined,
+    screenClosed: () => undefined,
+  },
+};
 
 export function buildPlayerRoutes(deps: PlayerDeps) {
   // One request per play item object for the app's life, whatever its outcome.
@@ -96,26 +111,7 @@ export function buildPlayerRoutes(deps: PlayerDeps) {
         }
       }),
     }),
-    downloads: router({
-      play: procedure
-        .input(z.object({ ids: z.array(ID).min(1).max(100_000), index: z.number().int().min(0), startAtMs: z.number().finite().min(0).max(1e12).optional() }))
-        .mutation(async ({ input }) => {
-          const store = deps.downloads;
-          const tapped = input.ids[input.index];
-          if (!store || tapped === undefined) return false;
-          // The list the page drew may be old: only entries still there and finished are played.
-          const entries = input.ids.map((id) => store.find(id)).filter((e) => e?.state === 'done') as PlayableDownload[];
-          const index = entries.findIndex((e) => e.id === tapped);
-          if (index < 0) return false;
-          try {
-            const items = await Promise.all(entries.map((e) => store.toPlayItem(e)));
-            await deps.control.start(items, index, input.startAtMs === undefined ? undefined : input.startAtMs * 1000);
-          } catch (e) {
-            throw shown(e);
-          }
-          return true;
-        }),
-    }),
+    downloads: router({ play: downloadsPlay(deps) }),
     tv: router({
       togglePause: procedure.mutation(() => deps.tv?.togglePause()),
       stop: procedure.mutation(() => deps.tv?.stop()),
@@ -143,4 +139,38 @@ export function buildPlayerRoutes(deps: PlayerDeps) {
       }),
     }),
   };
+}
+
+/** `downloads.play`: the store's router takes it in beside its own calls. */
+export function downloadsPlay(deps: PlayerDeps) {
+  return procedure
+    .input(
+      z.object({
+        ids: z.array(ID).min(1).max(100_000),
+        index: z.number().int().min(0),
+        startAtMs: z.number().finite().min(0).max(1e12).optional(),
+      }),
+    )
+    .mutation(async ({ input }) => {
+      const store = deps.downloads;
+      const tapped = input.ids[input.index];
+      if (!store || tapped === undefined) return false;
+      // The list the page drew may be old: only entries still there and finished are played.
+      const entries = input.ids
+        .map((id) => store.find(id))
+        .filter((e) => e?.state === 'done') as PlayableDownload[];
+      const index = entries.findIndex((e) => e.id === tapped);
+      if (index < 0) return false;
+      try {
+        const items = await Promise.all(entries.map((e) => store.toPlayItem(e)));
+        await deps.control.start(
+          items,
+          index,
+          input.startAtMs === undefined ? undefined : input.startAtMs * 1000,
+        );
+      } catch (e) {
+        throw shown(e);
+      }
+      return true;
+    });
 }

@@ -9,7 +9,15 @@ import { useRef, useState, type ReactNode } from 'react';
  * A raised card (radius 18) whose whole face opens the bar's screen. The buttons inside keep their
  * own clicks; the face is a button of its own for the keyboard.
  */
-export function BarFrame({ onTap, label, children }: { onTap: () => void; label: string; children: ReactNode }) {
+export function BarFrame({
+  onTap,
+  label,
+  children,
+}: {
+  onTap: () => void;
+  label: string;
+  children: ReactNode;
+}) {
   return (
     <Paper
       elevation={6}
@@ -20,7 +28,14 @@ export function BarFrame({ onTap, label, children }: { onTap: () => void; label:
         onClick={onTap}
         sx={{ position: 'absolute', inset: 0, width: '100%', zIndex: 0 }}
       />
-      <Box sx={{ position: 'relative', zIndex: 1, pointerEvents: 'none', '& button, & a': { pointerEvents: 'auto' } }}>
+      <Box
+        sx={{
+          position: 'relative',
+          zIndex: 1,
+          pointerEvents: 'none',
+          '& button, & a': { pointerEvents: 'auto' },
+        }}
+      >
         {children}
       </Box>
     </Paper>
@@ -54,7 +69,8 @@ export function SwipeShift({ onSwipe, children }: { onSwipe: SwipeHandler; child
     },
     { filterTaps: true },
   );
-  const shift = Math.abs(x) > Math.abs(y) ? `translateX(${x / 3}px)` : y < 0 ? `translateY(${y / 6}px)` : 'none';
+  const shift =
+    Math.abs(x) > Math.abs(y) ? `translateX(${x / 3}px)` : y < 0 ? `translateY(${y / 6}px)` : 'none';
   const resting = x === 0 && y === 0;
   return (
     <Box

@@ -40,7 +40,6 @@ import {
   repeatTooltip,
 } from '../../../common/player/music_rules';
 import type { QueueEntryView } from '../../../common/protocol';
-import { speedLabel } from '../../../common/player/speed_label';
 import { useNavigator, useRouteOverlay } from '../../app/navigator';
 import { useHostMirror } from '../../lib/host_context';
 import { useCalls, useQueue } from '../../lib/playback';
@@ -72,20 +71,41 @@ export function MusicView({ item, index, length }: MusicViewProps) {
   const hasPrevious = canPrevious(index, repeat);
   const hasNext = canNext(index, length, repeat);
   const cover = <Cover item={item} />;
-  const controls = <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={() => setSheet('lyrics')} />;
+  const controls = (
+    <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={() => setSheet('lyrics')} />
+  );
   return (
     <Box
       {...bind()}
       data-testid="music-view"
-      sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-x', userSelect: 'none' }}
+      sx={{
+        position: 'relative',
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        touchAction: 'pan-x',
+        userSelect: 'none',
+      }}
     >
       <Background item={item} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}>
+      <Box
+        sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}
+      >
         <TopBar index={index} length={length} item={item} onQueue={() => setSheet('queue')} />
         {landscape ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 3, pb: 2 }}>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{cover}</Box>
-            <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
+            <Box
+              sx={{
+                flex: 1,
+                minWidth: 0,
+                overflowY: 'auto',
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'center',
+              }}
+            >
               {controls}
             </Box>
           </Box>
@@ -110,7 +130,17 @@ function Background({ item }: { item: QueueEntryView }) {
   const surface = theme.palette.background.default;
   if (item.hasArt) {
     return (
-      <Box aria-hidden sx={{ position: 'absolute', inset: 0, overflow: 'hidden', contain: 'strict', isolation: 'isolate', bgcolor: surface }}>
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflow: 'hidden',
+          contain: 'strict',
+          isolation: 'isolate',
+          bgcolor: surface,
+        }}
+      >
         {failed !== item.uid && (
           <Box
             component="img"
@@ -118,7 +148,14 @@ function Background({ item }: { item: QueueEntryView }) {
             alt=""
             onError={() => setFailed(item.uid)}
             // Decoded 12 wide and stretched: reads as a wash of the cover's colours without a blur.
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', willChange: 'transform' }}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              objectFit: 'cover',
+              willChange: 'transform',
+            }}
           />
         )}
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: alpha(surface, 0.62) }} />
@@ -140,7 +177,17 @@ function Background({ item }: { item: QueueEntryView }) {
   );
 }
 
-function TopBar({ index, length, item, onQueue }: { index: number; length: number; item: QueueEntryView; onQueue: () => void }) {
+function TopBar({
+  index,
+  length,
+  item,
+  onQueue,
+}: {
+  index: number;
+  length: number;
+  item: QueueEntryView;
+  onQueue: () => void;
+}) {
   const nav = useNavigator();
   const { host } = useCalls();
   return (
@@ -197,7 +244,17 @@ function Cover({ item }: { item: QueueEntryView }) {
     { filterTaps: true },
   );
   return (
-    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', containerType: 'size' }}>
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        minHeight: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        containerType: 'size',
+      }}
+    >
       <Box
         {...bind()}
         data-testid="cover"
@@ -214,7 +271,10 @@ function Cover({ item }: { item: QueueEntryView }) {
             style={{ position: 'absolute', inset: 0 }}
           >
             {item.hasArt ? (
-              <Paper elevation={16} sx={{ width: '100%', height: '100%', borderRadius: '24px', overflow: 'hidden' }}>
+              <Paper
+                elevation={16}
+                sx={{ width: '100%', height: '100%', borderRadius: '24px', overflow: 'hidden' }}
+              >
                 <EntryArt entry={item} radius={24} width={1200} fallback={<Vinyl spinning={playing} />} />
               </Paper>
             ) : (
@@ -230,22 +290,39 @@ function Cover({ item }: { item: QueueEntryView }) {
 /** Stands in for the drawn record until the shared one is there. */
 function Vinyl({ spinning }: { spinning: boolean }) {
   return (
-    <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }} data-spinning={spinning}>
+    <Box
+      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      data-spinning={spinning}
+    >
       <AlbumIcon color="primary" sx={{ width: '80%', height: '80%' }} />
     </Box>
   );
 }
 
-function Controls(props: { item: QueueEntryView; hasPrevious: boolean; hasNext: boolean; onLyrics: () => void }) {
+function Controls(props: {
+  item: QueueEntryView;
+  hasPrevious: boolean;
+  hasNext: boolean;
+  onLyrics: () => void;
+}) {
   const { item } = props;
   const details = useHostMirror('playback.audioDetails') ?? null;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, maxWidth: 640, width: '100%', mx: 'auto' }}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, maxWidth: 640, width: '100%', mx: 'auto' }}
+    >
       <Typography
         variant="h6"
         component="h2"
         data-testid="title"
-        sx={{ fontWeight: 700, textAlign: 'center', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        sx={{
+          fontWeight: 700,
+          textAlign: 'center',
+          display: '-webkit-box',
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: 'vertical',
+          overflow: 'hidden',
+        }}
       >
         {item.title}
       </Typography>
@@ -255,7 +332,12 @@ function Controls(props: { item: QueueEntryView; hasPrevious: boolean; hasNext: 
         </Typography>
       )}
       <MusicSeekBar />
-      <Typography variant="caption" data-testid="audio-details" sx={{ height: 18, lineHeight: '18px', letterSpacing: 0.4, textAlign: 'center' }} noWrap>
+      <Typography
+        variant="caption"
+        data-testid="audio-details"
+        sx={{ height: 18, lineHeight: '18px', letterSpacing: 0.4, textAlign: 'center' }}
+        noWrap
+      >
         {details ?? ''}
       </Typography>
       <Transport hasPrevious={props.hasPrevious} hasNext={props.hasNext} />
@@ -272,12 +354,20 @@ function Transport({ hasPrevious, hasNext }: { hasPrevious: boolean; hasNext: bo
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', py: 1 }}>
       <Tip title={shuffle ? 'Shuffle on' : 'Shuffle off'}>
-        <IconButton aria-label={shuffle ? 'Shuffle on' : 'Shuffle off'} color={shuffle ? 'primary' : 'default'} onClick={() => call('playback.setShuffle', { on: !shuffle })}>
+        <IconButton
+          aria-label={shuffle ? 'Shuffle on' : 'Shuffle off'}
+          color={shuffle ? 'primary' : 'default'}
+          onClick={() => call('playback.setShuffle', { on: !shuffle })}
+        >
           <ShuffleIcon />
         </IconButton>
       </Tip>
       <Tip title="Previous">
-        <IconButton aria-label="Previous" disabled={!hasPrevious} onClick={() => call('playback.skipToPrevious', undefined)}>
+        <IconButton
+          aria-label="Previous"
+          disabled={!hasPrevious}
+          onClick={() => call('playback.skipToPrevious', undefined)}
+        >
           <SkipPreviousIcon sx={{ fontSize: 40 }} />
         </IconButton>
       </Tip>
@@ -285,18 +375,32 @@ function Transport({ hasPrevious, hasNext }: { hasPrevious: boolean; hasNext: bo
         <IconButton
           aria-label={playing ? 'Pause' : 'Play'}
           onClick={() => call(playing ? 'playback.pause' : 'playback.play', undefined)}
-          sx={{ width: 72, height: 72, bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } }}
+          sx={{
+            width: 72,
+            height: 72,
+            bgcolor: 'primary.main',
+            color: 'primary.contrastText',
+            '&:hover': { bgcolor: 'primary.dark' },
+          }}
         >
           {playing ? <PauseIcon sx={{ fontSize: 56 }} /> : <PlayArrowIcon sx={{ fontSize: 56 }} />}
         </IconButton>
       </Tip>
       <Tip title="Next">
-        <IconButton aria-label="Next" disabled={!hasNext} onClick={() => call('playback.skipToNext', undefined)}>
+        <IconButton
+          aria-label="Next"
+          disabled={!hasNext}
+          onClick={() => call('playback.skipToNext', undefined)}
+        >
           <SkipNextIcon sx={{ fontSize: 40 }} />
         </IconButton>
       </Tip>
       <Tip title={repeatTooltip(repeat)}>
-        <IconButton aria-label={repeatTooltip(repeat)} color={repeat === 'off' ? 'default' : 'primary'} onClick={() => call('playback.setRepeat', { repeat: nextRepeat(repeat) })}>
+        <IconButton
+          aria-label={repeatTooltip(repeat)}
+          color={repeat === 'off' ? 'default' : 'primary'}
+          onClick={() => call('playback.setRepeat', { repeat: nextRepeat(repeat) })}
+        >
           {repeat === 'one' ? <RepeatOneIcon /> : <RepeatIcon />}
         </IconButton>
       </Tip>
@@ -320,7 +424,11 @@ function Extras({ item, onLyrics }: { item: QueueEntryView; onLyrics: () => void
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
       {item.canFavorite && <FavoriteButton uid={item.uid} />}
       <Tip title="Equalizer">
-        <IconButton aria-label="Equalizer" color={sound?.enabled ? 'primary' : 'default'} onClick={() => neighbours.openEqualizer(nav)}>
+        <IconButton
+          aria-label="Equalizer"
+          color={sound?.enabled ? 'primary' : 'default'}
+          onClick={() => neighbours.openEqualizer(nav)}
+        >
           <EqualizerIcon />
         </IconButton>
       </Tip>
@@ -341,7 +449,11 @@ export function FavoriteButton({ uid }: { uid: string }) {
   const label = on ? 'Remove from favorites' : 'Add to favorites';
   return (
     <Tip title={label}>
-      <IconButton aria-label={label} color={on ? 'primary' : 'default'} onClick={() => void wait('playback.toggleFavorite', { uid })}>
+      <IconButton
+        aria-label={label}
+        color={on ? 'primary' : 'default'}
+        onClick={() => void wait('playback.toggleFavorite', { uid })}
+      >
         {on ? <FavoriteIcon /> : <FavoriteBorderIcon />}
       </IconButton>
     </Tip>
@@ -384,4 +496,9 @@ function SpeedButton() {
       </Menu>
     </>
   );
+}
+
+/** 1 gives "1×", 1.25 "1.25×". */
+function speedLabel(rate: number): string {
+  return `${rate.toFixed(2).replace(/0+$/, '').replace(/\.$/, '')}×`;
 }

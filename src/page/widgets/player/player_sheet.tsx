@@ -70,11 +70,20 @@ export function PlayerSheet({ open, onClose, share, label, children, testId }: P
       <Box
         {...bind()}
         data-testid="sheet-handle"
-        sx={{ flex: 'none', py: 1.5, display: 'flex', justifyContent: 'center', cursor: 'ns-resize', touchAction: 'none' }}
+        sx={{
+          flex: 'none',
+          py: 1.5,
+          display: 'flex',
+          justifyContent: 'center',
+          cursor: 'ns-resize',
+          touchAction: 'none',
+        }}
       >
         <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled' }} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'auto' }}>
+        {children}
+      </Box>
     </Drawer>
   );
 }

@@ -34,11 +34,20 @@ export function SleepButton() {
   return (
     <>
       <Tooltip title="Sleep timer">
-        <IconButton aria-label="Sleep timer" color={active ? 'primary' : 'default'} onClick={() => setOpen(true)}>
+        <IconButton
+          aria-label="Sleep timer"
+          color={active ? 'primary' : 'default'}
+          onClick={() => setOpen(true)}
+        >
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', lineHeight: 1 }}>
             <BedtimeIcon />
             {at !== null && (
-              <Typography component="span" data-testid="sleep-left" color="primary" sx={{ fontSize: 11, lineHeight: 1.1 }}>
+              <Typography
+                component="span"
+                data-testid="sleep-left"
+                color="primary"
+                sx={{ fontSize: 11, lineHeight: 1.1 }}
+              >
                 {sleepCountdownLabel(at, Date.now())}
               </Typography>
             )}
@@ -60,7 +69,11 @@ function SleepSheet({ open, onClose, active }: { open: boolean; onClose: () => v
     <PlayerSheet open={open} onClose={onClose} label="Sleep timer" testId="sleep-sheet">
       <List sx={{ pt: 0 }}>
         <ListItem>
-          <ListItemText primary="Sleep timer" secondary="The music pauses by itself" slotProps={{ primary: { variant: 'h6' } }} />
+          <ListItemText
+            primary="Sleep timer"
+            secondary="The music pauses by itself"
+            slotProps={{ primary: { variant: 'h6' } }}
+          />
         </ListItem>
         {active && (
           <ListItemButton onClick={() => choose({})}>
