@@ -26,6 +26,7 @@ import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import { PlaybackMirrors } from './services/playback/playback_mirrors';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -94,6 +95,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  new PlaybackMirrors().register(mirrors);
 
   let engine: MpvEngine | undefined;
   const steps: Step[] = [
