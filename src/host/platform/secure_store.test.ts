@@ -1,10 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FileSecureStore, SecureStoreError } from './secure_store';
 
-const tmp = () => mkdtempSync(join(tmpdir(), 'talvoran-platform-'));
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+const tmp = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'talvoran-secure-'));
+  dirs.push(dir);
+  return dir;
+};
 
 describe('file secure store', () => {
   it('writes a 0600 file in a 0700 folder and reads back', async () => {
@@ -27,5 +35,13 @@ describe('file secure store', () => {
     await expect(store.read('accounts')).rejects.toBeInstanceOf(SecureStoreError);
     await expect(store.write('accounts', '[]')).rejects.toBeInstanceOf(SecureStoreError);
     expect(readFileSync(file, 'utf8')).toBe(content);
+  });
+
+  it('names a broken file without quoting the secrets in it', async () => {
+    const file = join(tmp(), 'store.json');
+    writeFileSync(file, '{"accounts":"[{\\"token\\":\\"s3cr3t-token\\"}]", oops}');
+    const failure = await new FileSecureStore(file).read('accounts').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SecureStoreError);
+    expect((failure as Error).message).toBe(`the secure store ${file} cannot be read: it is not JSON`);
   });
 });
