@@ -1,5 +1,6 @@
 // What crosses the bridge between the host and the page: the calls, the host's events and the names
 // and shapes of the mirrored values. Both sides are typed from here.
+import type { DownloadEntryFields } from './downloads';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
 export interface StartupState {
@@ -14,6 +15,8 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The downloads store's entries, in the order they were added. */
+  'downloads.items': readonly DownloadEntryFields[];
 }
 
 export type MirrorName = keyof Mirrors;
@@ -31,6 +34,12 @@ export type HostEvent =
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Resolves once the downloads store has read its index. */
+  'downloads.init': { input: void; output: void };
+  /** Cancels a running download and deletes the entry with its files. */
+  'downloads.remove': { input: { id: string }; output: void };
+  /** Plays the finished entries `ids` from `index`, at `startMs` when given. */
+  'downloads.play': { input: { ids: string[]; index: number; startMs?: number }; output: void };
 }
 
 export type CallPath = keyof HostCalls;

@@ -3,8 +3,9 @@ import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
 
-export interface BridgeDeps {
+export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
@@ -25,6 +26,7 @@ export function buildAppRouter(deps: BridgeDeps) {
         }
       }),
     }),
+    downloads: buildDownloadsRouter(deps),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
