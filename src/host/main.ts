@@ -23,12 +23,13 @@ import { requireMpv } from './platform/engine/mpv_install';
 import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
-import { TrackCache } from './services/track_cache';
+import { TrackCache } from './services/track_cache/track_cache';
 import { Downloads } from './services/downloads/downloads_store';
 import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import { PlaybackMirrors } from './services/playback/playback_mirrors';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -104,12 +105,13 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     music: folders.music,
     notifier: new DbusNotifier(),
   });
-  Downloads.use({ ...platform, manager: downloadManager });
+  Downloads.use({ ...platform, manager: downloadManager, music: MusicQuality });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
   mirrors.register('downloads.items', Downloads.instance.view);
+  new PlaybackMirrors().register(mirrors);
 
   let engine: MpvEngine | undefined;
   const steps: Step[] = [

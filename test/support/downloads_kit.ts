@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Account } from '../../src/host/models/account';
+import { NO_MUSIC_CAP } from '../../src/host/models/music_cap';
 import { FakeClock } from '../../src/host/platform/fake_clock';
 import { FakeConnectivity } from '../../src/host/platform/fake_connectivity';
 import { foldersUnder, type Folders } from '../../src/host/platform/folders';
@@ -37,7 +38,7 @@ export function downloadsKit(accounts: readonly Account[] = []): DownloadsKit {
   secure.data.set('device_id', TEST_DEVICE);
   const connectivity = new FakeConnectivity();
   const manager = new FakeDownloadManager({ support: folders.data, temporary: join(root, 'tmp') }, folders.music);
-  const make = () => new Downloads({ clock, http, secure, folders, connectivity, manager });
+  const make = () => new Downloads({ clock, http, secure, folders, connectivity, manager, music: NO_MUSIC_CAP });
   const stores: Downloads[] = [];
   const kit: DownloadsKit = {
     root,

@@ -5,9 +5,9 @@ import { HttpTimeoutError, UndiciHttpClient } from '../platform/http_client';
 import { ApiException } from './api_exception';
 import { normalizeBaseUrl } from './base_url';
 import { CANNOT_REACH_TEXT, describeError, NO_ANSWER_TEXT } from './describe_error';
-import { ServerFavorite } from './favorite';
-import { PlayItem } from './play_item';
-import { TrackRef } from './track_ref';
+import { ServerFavorite } from '../models/favorite';
+import { PlayItem } from '../models/play_item';
+import { TrackRef } from '../models/track_ref';
 
 const coded = (code: string, cause?: unknown) => Object.assign(new Error(`failed ${code}`), { code, cause });
 

@@ -4,12 +4,15 @@ import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
 import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
+import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
   version: string;
+  /** Absent until the playback controller runs: the calls answer as with nothing to play. */
+  playback?: PlaybackBridge;
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -27,6 +30,7 @@ export function buildAppRouter(deps: BridgeDeps) {
       }),
     }),
     downloads: buildDownloadsRouter(deps),
+    playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {

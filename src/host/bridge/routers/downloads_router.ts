@@ -1,7 +1,7 @@
 // The downloads screen's calls, and the route of a download's saved artwork.
 import { open } from 'node:fs/promises';
 import { z } from 'zod';
-import type { PlayItem } from '../../api/play_item';
+import type { PlayItem } from '../../models/play_item';
 import type { Downloads } from '../../services/downloads/downloads_store';
 import { procedure, router } from '../trpc';
 import type { ImageRoutes } from '../image_routes';

@@ -1,29 +1,23 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { downloadsKit, type DownloadsKit } from '../../../../test/support/downloads_kit';
-import { FAKE_TOKEN, FakeJellyfin } from '../../../../test/support/fake_jellyfin';
-import { fakeAccount, fakeClient } from '../../../../test/support/fake_jellyfin_playback';
+import { FAKE_TOKEN } from '../../../../test/support/fake_jellyfin';
+import { fakeAccount } from '../../../../test/support/fake_jellyfin_playback';
+import { useFakeJellyfin } from '../../../../test/support/fake_jellyfin_suite';
 import { JellyfinItem } from '../../../common/jellyfin_item';
 import type { JellyfinClient } from '../../api/jellyfin_client';
 import { captureLog } from '../../platform/log';
 
-let fake: FakeJellyfin;
+const suite = useFakeJellyfin();
 let kit: DownloadsKit;
 let client: JellyfinClient;
-beforeAll(async () => {
-  fake = await FakeJellyfin.start();
-});
 beforeEach(() => {
-  kit = downloadsKit([fakeAccount(fake.baseUrl)]);
-  client = fakeClient(fake.baseUrl, { http: kit.http }).client;
-  fake.on('GET', /^\/Items\/[^/]+\/Images\/Primary$/, { status: 200, text: 'JPEGDATA' });
+  kit = downloadsKit([fakeAccount(suite.fake.baseUrl)]);
+  client = suite.client({ http: kit.http }).client;
+  suite.fake.on('GET', /^\/Items\/[^/]+\/Images\/Primary$/, { status: 200, text: 'JPEGDATA' });
 });
-afterEach(async () => {
-  await kit.close();
-  fake.reset();
-});
-afterAll(() => fake.close());
+afterEach(() => kit.close());
 
 const song = (id: string, fields: Record<string, unknown> = {}) =>
   new JellyfinItem({ Id: id, Name: ` Song ${id} `, Type: 'Audio', MediaType: 'Audio', ImageTags: { Primary: 't' }, ...fields });
@@ -57,9 +51,9 @@ describe('adding', () => {
       priority: 0,
       retries: 3,
     });
-    expect(task.url).toBe(`${fake.baseUrl}/Audio/s1/stream?static=true`);
+    expect(task.url).toBe(`${suite.fake.baseUrl}/Audio/s1/stream?static=true`);
     expect(JSON.stringify(task)).not.toContain(FAKE_TOKEN);
-    const art = fake.requests.find((r) => r.path === '/Items/s1/Images/Primary')!;
+    const art = suite.fake.requests.find((r) => r.path === '/Items/s1/Images/Primary')!;
     expect(art.headers.authorization).toContain(FAKE_TOKEN);
     expect(readFileSync(kit.store.pathOf('art_s1'), 'utf8')).toBe('JPEGDATA');
     expect(kit.store.find('s1')?.hasArtwork).toBe(true);

@@ -14,8 +14,8 @@ import {
 import type { JellyfinItem } from '../../../common/jellyfin_item';
 import { ObservableValue } from '../../../common/observable';
 import type { JellyfinClient } from '../../api/jellyfin_client';
-import { JellyfinRequests } from '../../api/jellyfin_requests';
-import type { PlayItem } from '../../api/play_item';
+import { authHeader } from '../../api/jellyfin_transport';
+import type { PlayItem } from '../../models/play_item';
 import { AtomicFile } from '../../platform/atomic_file';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import type { Connectivity } from '../../platform/connectivity';
@@ -25,6 +25,7 @@ import type {
   TaskStatus,
   TaskUpdate,
 } from '../../platform/download_manager/download_manager';
+import type { MusicCap } from '../../models/music_cap';
 import type { Folders } from '../../platform/folders';
 import type { HttpClient } from '../../platform/http_client';
 import { errorText, log } from '../../platform/log';
@@ -47,6 +48,8 @@ export interface DownloadsDeps {
   folders: Folders;
   connectivity: Connectivity;
   manager: DownloadManager;
+  /** The music cap of the clients this store makes. */
+  music: MusicCap;
 }
 
 const NOTIFICATIONS = {
@@ -206,7 +209,7 @@ export class Downloads {
       throw new Error('the download is not on its account’s server');
     }
     const deviceId = await this.accounts.deviceId();
-    return { Authorization: JellyfinRequests._authHeader(deviceId, { token: account.token }) };
+    return { Authorization: authHeader(deviceId, { token: account.token }) };
   }
 
   find(id: string): DownloadEntry | undefined {

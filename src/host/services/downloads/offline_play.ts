@@ -2,9 +2,9 @@
 import { pathToFileURL } from 'node:url';
 import type { DownloadEntry } from '../../../common/downloads';
 import type { Account } from '../../models/account';
-import { PlayItem } from '../../api/play_item';
-import type { PlaybackReporter } from '../../api/playback_reporter';
-import { TrackRef } from '../../api/track_ref';
+import { PlayItem } from '../../models/play_item';
+import type { PlaybackReporter } from '../../models/playback_reporter';
+import { TrackRef } from '../../models/track_ref';
 import { fileIn } from './file_names';
 
 /** What the reporter needs of the store. */

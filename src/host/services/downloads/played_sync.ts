@@ -57,7 +57,11 @@ export class PlayedSync {
       if (!account) return undefined;
       let client = clients.get(account.id);
       if (!client) {
-        client = new JellyfinClient(account, deviceId, { http: store.deps.http, clock: store.deps.clock });
+        client = new JellyfinClient(account, deviceId, {
+          http: store.deps.http,
+          clock: store.deps.clock,
+          music: store.deps.music,
+        });
         clients.set(account.id, client);
       }
       return client;

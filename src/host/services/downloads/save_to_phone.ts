@@ -5,7 +5,7 @@ import { unlink } from 'node:fs/promises';
 import type { JellyfinItem } from '../../../common/jellyfin_item';
 import { artistOf } from '../../../common/library/music_groups';
 import type { JellyfinClient } from '../../api/jellyfin_client';
-import { pathSegment } from '../../api/jellyfin_requests';
+import { pathSegment } from '../../api/jellyfin_transport';
 import type { DownloadManager, TaskUpdate } from '../../platform/download_manager/download_manager';
 import { errorText, log } from '../../platform/log';
 import type { Clock } from '../../platform/clock';

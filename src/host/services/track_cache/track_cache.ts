@@ -8,10 +8,10 @@ import { mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { PlayItem } from '../api/play_item';
-import type { Platform } from '../platform/context';
-import type { HttpClient } from '../platform/http_client';
-import { errorText, log } from '../platform/log';
+import type { PlayItem } from '../../models/play_item';
+import type { Platform } from '../../platform/context';
+import type { HttpClient } from '../../platform/http_client';
+import { errorText, log } from '../../platform/log';
 import { _Download, OneShot } from './track_cache_download';
 import { EVICTION_LIMIT, toEvict, type EvictionEntry } from './track_cache_evict';
 import { cacheKey } from './track_cache_key';
