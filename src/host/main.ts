@@ -20,6 +20,7 @@ import { SqlitePreferences } from './platform/preferences';
 import { openSecureStore } from './platform/secure_store';
 import { MpvEngine } from './platform/engine/mpv_engine';
 import { requireMpv } from './platform/engine/mpv_install';
+import { installLastResortHandlers } from './platform/process_handlers';
 import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
@@ -214,13 +215,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
 }
 
-function installProcessHandlers(): void {
-  // Node ends the process on an unhandled rejection, which would stop playback.
-  process.on('unhandledRejection', (reason) => log(`quorvane: unhandled failure: ${errorText(reason)}`));
-}
-
 async function runFromCommandLine(argv: string[]): Promise<void> {
-  installProcessHandlers();
+  installLastResortHandlers();
   const noWindow = argv.includes('--no-window');
   const link = argv.find((a) => !a.startsWith('--'));
   const app = await startApp({ link, noWindow });
