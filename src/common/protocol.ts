@@ -7,6 +7,7 @@
 // `HostCalls` in the router, and each input and output must be assignable both ways between the two.
 // The routers' zod schemas are the source of the runtime checks; a path or type changed on one side
 // only fails the host's type check.
+import type { DownloadEntryFields } from './downloads';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
 export interface StartupState {
@@ -21,6 +22,8 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The downloads store's entries, in the order they were added. */
+  'downloads.items': readonly DownloadEntryFields[];
   'playback.queue': QueueEntryView[];
   /** Position of the current entry in the queue; 0 when empty. */
   'playback.index': number;
@@ -182,6 +185,12 @@ export type HostEvent =
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Resolves once the downloads store has read its index. */
+  'downloads.init': { input: void; output: void };
+  /** Cancels a running download and deletes the entry with its files. */
+  'downloads.remove': { input: { id: string }; output: void };
+  /** Plays the finished entries `ids` from `index`, at `startMs` when given. */
+  'downloads.play': { input: { ids: string[]; index: number; startMs?: number }; output: void };
 
   // Playback. Entries are named by their uid; a call whose index no longer holds that uid is ignored.
   /** Starts the entries (queue uids or uids a host call gave out) as the queue, from `index`. */

@@ -1,12 +1,15 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
+import { errorText, log } from '../../platform/log';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 
-export interface BridgeDeps {
+export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
@@ -26,16 +29,20 @@ export function buildAppRouter(deps: BridgeDeps) {
       view: procedure.input(z.object({ url: z.string().max(8192) })).mutation(async ({ input }) => {
         try {
           return Boolean(await deps.channels.invoke('quorvane/links', 'view', input.url));
-        } catch {
+        } catch (e) {
+          log(`quorvane links: the address was not opened: ${errorText(e)}`);
           return false;
         }
       }),
     }),
+    downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
+        if (!deps.mirrors.has(input.name))
+          throw new TRPCError({ code: 'NOT_FOUND', message: `no mirrored value ${input.name}` });
         yield* deps.mirrors.stream(input.name, signal);
       }),
     events: procedure.subscription(async function* ({ signal }) {
