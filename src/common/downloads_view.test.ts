@@ -9,8 +9,6 @@ import {
   type DownloadEntryView,
 } from './downloads_view';
 
-const mb = (bytes: number) => `${Math.round(bytes / 2 ** 20)} MB`;
-
 function entry(id: string, fields: Partial<DownloadEntryView> = {}): DownloadEntryView {
   return {
     id,
@@ -46,8 +44,8 @@ describe('downloads screen rules', () => {
   });
 
   it('titles the screen with the size of the finished entries only', () => {
-    expect(downloadsTitle([entry('r', { state: 'running', size: 50 * 2 ** 20 })], mb)).toBe('Downloads');
-    expect(downloadsTitle([], mb)).toBe('Downloads');
+    expect(downloadsTitle([entry('r', { state: 'running', size: 50 * 2 ** 20 })])).toBe('Downloads');
+    expect(downloadsTitle([])).toBe('Downloads');
     expect(
       downloadsTitle(
         [
@@ -55,7 +53,6 @@ describe('downloads screen rules', () => {
           entry('e', { size: 2 ** 20 }),
           entry('r', { state: 'failed', size: 9 }),
         ],
-        mb,
       ),
     ).toBe('Downloads · 4 MB');
   });
@@ -86,7 +83,7 @@ describe('downloads screen rules', () => {
       { text: '0 MB · Watched' },
     ],
   ] as const)('status of %s', (_name, fields, want) => {
-    expect(downloadStatus(entry('e', fields as Partial<DownloadEntryView>), mb)).toEqual(want);
+    expect(downloadStatus(entry('e', fields as Partial<DownloadEntryView>))).toEqual(want);
   });
 
   it('asks before deleting a finished entry and before cancelling any other', () => {

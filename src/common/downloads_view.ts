@@ -1,26 +1,24 @@
 // How the downloads screen groups and describes the store's entries, and what a tap queues.
+import { sizeLabel, type DownloadEntryFields } from './downloads';
 import { formatDuration } from './duration';
 
-export type DownloadState = 'queued' | 'running' | 'paused' | 'done' | 'failed';
-
 /** The fields of a download entry that the screen reads. Lengths in microseconds. */
-export interface DownloadEntryView {
-  id: string;
-  title: string;
-  subtitle?: string;
-  group?: string;
-  isVideo: boolean;
-  hasArtwork: boolean;
-  state: DownloadState;
-  /** 0..1 */
-  progress: number;
-  /** Bytes; 0 when not known yet. */
-  size: number;
-  position: number;
-  watched: boolean;
-  unsynced: boolean;
-  duration: number;
-}
+export type DownloadEntryView = Pick<
+  DownloadEntryFields,
+  | 'id'
+  | 'title'
+  | 'subtitle'
+  | 'group'
+  | 'isVideo'
+  | 'hasArtwork'
+  | 'state'
+  | 'progress'
+  | 'size'
+  | 'position'
+  | 'watched'
+  | 'unsynced'
+  | 'duration'
+>;
 
 export interface DownloadGroup<E> {
   /** Empty for entries without a group. */
@@ -47,10 +45,7 @@ export function finishedBytes(entries: readonly Pick<DownloadEntryView, 'state' 
   return entries.reduce((sum, e) => (e.state === 'done' ? sum + e.size : sum), 0);
 }
 
-export function downloadsTitle(
-  entries: readonly Pick<DownloadEntryView, 'state' | 'size'>[],
-  sizeLabel: (bytes: number) => string,
-): string {
+export function downloadsTitle(entries: readonly Pick<DownloadEntryView, 'state' | 'size'>[]): string {
   const total = finishedBytes(entries);
   return total < 1 ? 'Downloads' : `Downloads · ${sizeLabel(total)}`;
 }
@@ -62,7 +57,7 @@ export interface DownloadStatus {
   error?: boolean;
 }
 
-export function downloadStatus(e: DownloadEntryView, sizeLabel: (bytes: number) => string): DownloadStatus {
+export function downloadStatus(e: DownloadEntryView): DownloadStatus {
   switch (e.state) {
     case 'queued':
       return { text: 'Waiting...' };

@@ -233,8 +233,6 @@ export interface HostCalls {
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };
-  /** Plays the finished ones of these downloads from the tapped one; false when it is gone or unfinished. */
-  'downloads.play': { input: { ids: string[]; index: number; startAtMs?: number }; output: boolean };
   'tv.togglePause': { input: void; output: void };
   'tv.stop': { input: void; output: void };
 }

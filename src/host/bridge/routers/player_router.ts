@@ -1,6 +1,5 @@
-// Host parts of the player screens: lyrics of a queue entry, playing from the downloads, the open
-// player screens of each page and the TV bar's controls. Entries cross the bridge only as uids and
-// download ids.
+// Host parts of the player screens: lyrics of a queue entry, the open player screens of each page
+// and the TV bar's controls. Entries cross the bridge only as uids.
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { LyricsView } from '../../../common/protocol';
@@ -17,27 +16,14 @@ export interface PlayerControl {
   currentItem(): PlayItem | undefined;
   /** The engine's length of what plays; 0 while unknown. */
   engineDuration(): number;
-  start(items: PlayItem[], index: number, startAt?: number): Promise<void>;
   /** Idempotent: a second stop sends no second report. */
   stop(): Promise<void>;
   screenOpened(): void;
   screenClosed(): void;
 }
 
-/** A downloads store entry as far as playing it goes. */
-export interface PlayableDownload {
-  id: string;
-  state: string;
-}
-
-export interface PlayerDownloads<E extends PlayableDownload = PlayableDownload> {
-  find(id: string): E | undefined;
-  toPlayItem(entry: E): PlayItem | Promise<PlayItem>;
-}
-
 export interface PlayerDeps {
   control: PlayerControl;
-  downloads?: PlayerDownloads;
   /** The track's own server first, then LRCLIB; the duration only helps the LRCLIB search. */
   lyrics?: (item: PlayItem, duration: number | undefined) => Promise<Lyrics | undefined>;
   tv?: { togglePause(): Promise<void>; stop(): Promise<void> };
@@ -74,7 +60,6 @@ export const idlePlayer: PlayerDeps = {
     itemOf: () => undefined,
     currentItem: () => undefined,
     engineDuration: () => 0,
-    start: () => Promise.resolve(),
     stop: () => Promise.resolve(),
     screenOpened: () => undefined,
     screenClosed: () => undefined,
@@ -111,7 +96,6 @@ export function buildPlayerRoutes(deps: PlayerDeps) {
         }
       }),
     }),
-    downloads: router({ play: downloadsPlay(deps) }),
     tv: router({
       togglePause: procedure.mutation(() => deps.tv?.togglePause()),
       stop: procedure.mutation(() => deps.tv?.stop()),
@@ -139,38 +123,4 @@ export function buildPlayerRoutes(deps: PlayerDeps) {
       }),
     }),
   };
-}
-
-/** `downloads.play`: the store's router takes it in beside its own calls. */
-export function downloadsPlay(deps: PlayerDeps) {
-  return procedure
-    .input(
-      z.object({
-        ids: z.array(ID).min(1).max(100_000),
-        index: z.number().int().min(0),
-        startAtMs: z.number().finite().min(0).max(1e12).optional(),
-      }),
-    )
-    .mutation(async ({ input }) => {
-      const store = deps.downloads;
-      const tapped = input.ids[input.index];
-      if (!store || tapped === undefined) return false;
-      // The list the page drew may be old: only entries still there and finished are played.
-      const entries = input.ids
-        .map((id) => store.find(id))
-        .filter((e) => e?.state === 'done') as PlayableDownload[];
-      const index = entries.findIndex((e) => e.id === tapped);
-      if (index < 0) return false;
-      try {
-        const items = await Promise.all(entries.map((e) => store.toPlayItem(e)));
-        await deps.control.start(
-          items,
-          index,
-          input.startAtMs === undefined ? undefined : input.startAtMs * 1000,
-        );
-      } catch (e) {
-        throw shown(e);
-      }
-      return true;
-    });
 }
