@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ObservableValue } from '../common/observable';
-import type { StartupState } from '../common/protocol';
+import type { StartupState, TvCastView } from '../common/protocol';
 import { describeError } from './api/describe_error';
 import { BridgeServer } from './bridge/bridge_server';
 import { HostEvents } from './bridge/host_events';
@@ -20,14 +20,20 @@ import { SqlitePreferences } from './platform/preferences';
 import { openSecureStore } from './platform/secure_store';
 import { MpvEngine } from './platform/engine/mpv_engine';
 import { requireMpv } from './platform/engine/mpv_install';
+import { installLastResortHandlers } from './platform/process_handlers';
 import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
-import { TrackCache } from './services/track_cache';
+import { TrackCache } from './services/track_cache/track_cache';
+import { Downloads } from './services/downloads/downloads_store';
+import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
+import { DbusNotifier } from './platform/download_manager/notifier';
+import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
 import { startLook } from './services/look/look_service';
 import { AccountStore } from './services/account_store';
 import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
+import { PlaybackMirrors } from './services/playback/playback_mirrors';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -94,11 +100,27 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  // Songs on their way to the Music folder wait where no other user can reach them.
+  const toMusic = join(folders.cache, 'to_music');
+  privateFolder(toMusic);
+  const downloadManager = new LinuxDownloadManager({
+    http: platform.http,
+    clock: platform.clock,
+    listFile: join(folders.data, 'download_tasks.json'),
+    roots: { support: folders.data, temporary: toMusic },
+    music: folders.music,
+    notifier: new DbusNotifier(),
+  });
+  Downloads.use({ ...platform, manager: downloadManager, music: MusicQuality });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
   const look = startLook(platform, mirrors, events);
+  mirrors.register('downloads.items', Downloads.instance.view);
+  new PlaybackMirrors().register(mirrors);
+  // No TV cast session runs until casting exists.
+  mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
   let engine: MpvEngine | undefined;
   const steps: Step[] = [
@@ -120,7 +142,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 6. The background task scheduler and the new-media backup task.
     { name: 'backup', run: () => undefined },
     // 7. The downloads store.
-    { name: 'downloads', run: () => undefined },
+    { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
     { name: 'picture-in-picture', run: () => undefined },
     // 9. The controller's notices become snack bars.
@@ -150,6 +172,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
+    downloads: Downloads.instance,
   });
   look.installRoutes(bridge.images);
   const accounts = new AccountStore(platform.secure);
@@ -160,6 +183,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     downloadsDir: join(folders.data, 'downloads'),
   };
   installPictureRoutes(bridge.images, pictures);
+  registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
   instance.listen((m: LaunchMessage) => {
@@ -198,6 +222,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     engine,
     async stop() {
       window.close();
+      Downloads.instance.close();
+      await downloadManager.stop();
       await engine?.shutdown();
       await bridge.stop();
       await instance.close();
@@ -209,13 +235,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
 }
 
-function installProcessHandlers(): void {
-  // Node ends the process on an unhandled rejection, which would stop playback.
-  process.on('unhandledRejection', (reason) => log(`quorvane: unhandled failure: ${errorText(reason)}`));
-}
-
 async function runFromCommandLine(argv: string[]): Promise<void> {
-  installProcessHandlers();
+  installLastResortHandlers();
   const noWindow = argv.includes('--no-window');
   const link = argv.find((a) => !a.startsWith('--'));
   const app = await startApp({ link, noWindow });

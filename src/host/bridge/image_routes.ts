@@ -7,6 +7,7 @@ import { open, realpath } from 'node:fs/promises';
 import { sep } from 'node:path';
 import { IMAGE_PREFIX, PICTURE_QUERY_LIMITS } from '../../common/picture_routes';
 import type { Account } from '../models/account';
+import { NO_MUSIC_CAP } from '../models/music_cap';
 import type { HttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
 import { JellyfinClient } from '../api/jellyfin_client';
@@ -174,17 +175,15 @@ export interface PictureSources {
   http: HttpClient;
   account(id: string): Promise<Account | undefined>;
   deviceId(): Promise<string>;
-  /** Saved artwork is served only from inside this folder. */
+  /** Saved artwork of queue entries is served only from inside this folder. */
   downloadsDir: string;
   /** The artwork of a queue entry by uid; set by the playback controller. */
   queueArtwork?: (uid: string) => EntryArtwork | undefined;
-  /** The saved artwork file of a download; set by the downloads store. */
-  downloadArtwork?: (id: string) => string | undefined;
 }
 
 const JELLYFIN_KINDS = new Set(['Primary', 'Backdrop', 'Thumb']);
 
-/** The server pictures, queue artwork and download artwork. */
+/** The server pictures and the queue's artwork. */
 export function installPictureRoutes(routes: ImageRoutes, src: PictureSources): void {
   routes.register('jf', async ([owner, kind, ...more], query, _req, res) => {
     const account = await src.account(query.get('account') ?? '');
@@ -194,7 +193,7 @@ export function installPictureRoutes(routes: ImageRoutes, src: PictureSources): 
       const v = clampedSize(query.get(name), max);
       if (v !== undefined) q[name] = String(v);
     }
-    const client = new JellyfinClient(account, await src.deviceId(), { http: src.http });
+    const client = new JellyfinClient(account, await src.deviceId(), { http: src.http, music: NO_MUSIC_CAP });
     await relayPicture(src.http, res, client.pictureUrl({ owner, kind: kind as 'Primary', query: q }), client.headers);
   });
 
@@ -202,7 +201,7 @@ export function installPictureRoutes(routes: ImageRoutes, src: PictureSources): 
     const account = await src.account(query.get('account') ?? '');
     if (!cover || more.length || account?.kind !== 'subsonic') return refuse(res, 404);
     const size = clampedSize(query.get('size'), 2400) ?? 300;
-    const url = new SubsonicClient(account, { client: src.http }).coverUrl(cover, size);
+    const url = new SubsonicClient(account, { client: src.http, music: NO_MUSIC_CAP }).coverUrl(cover, size);
     if (!url) return refuse(res, 404);
     await relayPicture(src.http, res, url, {});
   });
@@ -216,11 +215,5 @@ export function installPictureRoutes(routes: ImageRoutes, src: PictureSources): 
     }
     if (!art.artUrl || !/^https?:/i.test(art.artUrl)) return refuse(res, 404);
     await relayPicture(src.http, res, art.artUrl, { ...art.headers });
-  });
-
-  routes.register('download', async ([id, ...more], _query, _req, res) => {
-    const path = id && !more.length ? src.downloadArtwork?.(id) : undefined;
-    if (path === undefined || !(await insideFolder(path, src.downloadsDir))) return refuse(res, 404);
-    await servePictureFile(res, path);
   });
 }

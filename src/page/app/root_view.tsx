@@ -7,8 +7,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { Appearance } from '../../common/appearance';
 import type { StartupState } from '../../common/protocol';
-import type { HostClient } from '../lib/host_client';
-import { HostProvider, useAppearanceOrNone } from '../lib/host_context';
+import { useHost } from '../lib/host_context';
+import { useAppearanceOrNone } from '../lib/use_appearance';
 import { useMirror, type MirrorStore } from '../lib/mirror_store';
 import { useWallpaperColor } from '../lib/wallpaper_color';
 import { AccountsScreen } from '../screens/accounts_screen';
@@ -32,9 +32,9 @@ function openPlayer(): void {
   void navigatorKey.current?.push(<PlayerScreen />);
 }
 
-export function QuorvaneApp({ mirrors, host }: { mirrors: MirrorStore; host?: HostClient }) {
+export function QuorvaneApp({ mirrors }: { mirrors: MirrorStore }) {
   const appearance = useAppearanceOrNone(mirrors);
-  const wallpaperColor = useWallpaperColor(host);
+  const wallpaperColor = useWallpaperColor(useHost());
   const theme = useAppTheme(appearance, wallpaperColor);
   const startup = useMirror(mirrors, 'startup');
 
@@ -45,7 +45,7 @@ export function QuorvaneApp({ mirrors, host }: { mirrors: MirrorStore; host?: Ho
 
   // Nothing is drawn before the look is known, so the first frame is already in the right colours.
   if (!appearance && startup?.phase !== 'failed') return null;
-  const app = (
+  return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Box data-testid="frame" sx={{ position: 'fixed', inset: 0 }}>
@@ -64,7 +64,6 @@ export function QuorvaneApp({ mirrors, host }: { mirrors: MirrorStore; host?: Ho
       </Box>
     </ThemeProvider>
   );
-  return host ? <HostProvider link={{ host, mirrors }}>{app}</HostProvider> : app;
 }
 
 /** The navigator once the host is up; a quiet frame while it starts; the failure when it could not. */

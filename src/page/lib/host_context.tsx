@@ -1,35 +1,36 @@
-// The host connection and its mirrors for every view below the root, without passing them down.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { Appearance } from '../../common/appearance';
+// The host connection and its mirrors for every component below the root view. Tests give a fed
+// mirror store and a recording client instead.
+import { createContext, useContext, type ReactNode } from 'react';
+import type { MirrorName, Mirrors } from '../../common/protocol';
 import type { HostClient } from './host_client';
 import { useMirror, type MirrorStore } from './mirror_store';
 
-export interface HostLink {
+interface HostContextValue {
   host: HostClient;
   mirrors: MirrorStore;
 }
 
-const HostContext = createContext<HostLink | undefined>(undefined);
+const HostContext = createContext<HostContextValue | undefined>(undefined);
 
-export function HostProvider({ link, children }: { link: HostLink; children?: ReactNode }) {
-  return <HostContext.Provider value={link}>{children}</HostContext.Provider>;
+export function HostProvider({ host, mirrors, children }: HostContextValue & { children?: ReactNode }) {
+  return <HostContext.Provider value={{ host, mirrors }}>{children}</HostContext.Provider>;
 }
 
-export function useHostLink(): HostLink {
-  const link = useContext(HostContext);
-  if (!link) throw new Error('no host connection above this view');
-  return link;
+function useHostContext(): HostContextValue {
+  const value = useContext(HostContext);
+  if (!value) throw new Error('no host connection above this component');
+  return value;
 }
 
-export const useHost = (): HostClient => useHostLink().host;
-
-/** The present look; undefined until the host sent it. */
-export function useAppearanceOrNone(mirrors: MirrorStore): Appearance | undefined {
-  const fields = useMirror(mirrors, 'appearance');
-  return useMemo(() => (fields ? new Appearance(fields) : undefined), [fields]);
+export function useHost(): HostClient {
+  return useHostContext().host;
 }
 
-/** The present look, the default one until the host sent it. */
-export function useAppearance(): Appearance {
-  return useAppearanceOrNone(useHostLink().mirrors) ?? Appearance.defaults;
+export function useMirrorStore(): MirrorStore {
+  return useHostContext().mirrors;
+}
+
+/** A mirrored host value; undefined until its first message. */
+export function useHostMirror<K extends MirrorName>(name: K): Mirrors[K] | undefined {
+  return useMirror(useHostContext().mirrors, name);
 }

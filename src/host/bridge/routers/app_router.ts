@@ -1,16 +1,25 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
 import { buildLookRouter, type LookDeps } from './look_router';
+import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
+import { errorText, log } from '../../platform/log';
+import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
+import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 
-export interface BridgeDeps {
+export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
   version: string;
   look?: LookDeps;
+  /** Absent until the playback controller runs: the calls answer as with nothing to play. */
+  playback?: PlaybackBridge;
+  /** The player screens' host parts; absent until the controller runs. */
+  player?: PlayerDeps;
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -22,15 +31,21 @@ export function buildAppRouter(deps: BridgeDeps) {
       view: procedure.input(z.object({ url: z.string().max(8192) })).mutation(async ({ input }) => {
         try {
           return Boolean(await deps.channels.invoke('quorvane/links', 'view', input.url));
-        } catch {
+        } catch (e) {
+          log(`quorvane links: the address was not opened: ${errorText(e)}`);
           return false;
         }
       }),
     }),
     look: buildLookRouter(() => deps.look),
+    downloads: buildDownloadsRouter(deps),
+    playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
+    ...buildPlayerRoutes(deps.player ?? idlePlayer),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
+        if (!deps.mirrors.has(input.name))
+          throw new TRPCError({ code: 'NOT_FOUND', message: `no mirrored value ${input.name}` });
         yield* deps.mirrors.stream(input.name, signal);
       }),
     events: procedure.subscription(async function* ({ signal }) {

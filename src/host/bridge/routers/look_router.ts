@@ -6,6 +6,10 @@ import {
   palettes,
   themeBrightnesses,
   type AppearanceFields,
+  type Backdrop,
+  type LibraryLayout,
+  type Palette,
+  type ThemeBrightness,
 } from '../../../common/appearance';
 import { procedure, router } from '../trpc';
 import type { AppearanceStore } from '../../services/look/appearance_store';
@@ -17,19 +21,19 @@ export interface LookDeps {
 }
 
 const fields = z.object({
-  brightness: z.enum(themeBrightnesses as [string, ...string[]]),
-  palette: z.enum(palettes as [string, ...string[]]),
-  backdrop: z.enum(backdrops as [string, ...string[]]),
+  brightness: z.enum(themeBrightnesses as [ThemeBrightness, ...ThemeBrightness[]]),
+  palette: z.enum(palettes as [Palette, ...Palette[]]),
+  backdrop: z.enum(backdrops as [Backdrop, ...Backdrop[]]),
   picture: z.string().max(4096).optional(),
   show: z.number().finite(),
   blur: z.boolean(),
-  libraries: z.enum(libraryLayouts as [string, ...string[]]),
+  libraries: z.enum(libraryLayouts as [LibraryLayout, ...LibraryLayout[]]),
   glass: z.boolean(),
 });
 
 /** The page may not point the look at a file of its choosing: the picture stays the host's own. */
 function fromPage(store: AppearanceStore, input: z.infer<typeof fields>): Appearance {
-  return new Appearance({ ...(input as AppearanceFields), picture: store.current.value.picture });
+  return new Appearance({ ...(input satisfies AppearanceFields), picture: store.current.value.picture });
 }
 
 export function buildLookRouter(look: () => LookDeps | undefined) {
