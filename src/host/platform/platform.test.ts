@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { SqlitePreferences } from './preferences';
@@ -10,8 +9,10 @@ import { HttpTimeoutError, UndiciHttpClient } from './http_client';
 import { FakeClock } from './fake_clock';
 import { HostChannels, NoNativeSide } from './channels/host_channels';
 import { installLinuxNative } from './channels/linux_native';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 
-const tmp = () => mkdtempSync(join(tmpdir(), 'talvoran-platform-'));
+const tmp = () => tempDir('talvoran-platform-');
+afterAll(removeTempDirs);
 
 describe('preferences', () => {
   it('keeps each value with its type and reads fresh across two handles', () => {
