@@ -7,6 +7,7 @@
 // `HostCalls` in the router, and each input and output must be assignable both ways between the two.
 // The routers' zod schemas are the source of the runtime checks; a path or type changed on one side
 // only fails the host's type check.
+import type { DownloadEntryFields } from './downloads';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
 export interface StartupState {
@@ -21,6 +22,8 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The downloads store's entries, in the order they were added. */
+  'downloads.items': readonly DownloadEntryFields[];
   'playback.queue': QueueEntryView[];
   /** Position of the current entry in the queue; 0 when empty. */
   'playback.index': number;
@@ -52,7 +55,34 @@ export interface Mirrors {
   'playback.tracks': TracksView;
   /** The playing video's size in pixels; null for no video. */
   'playback.videoSize': { width: number; height: number } | null;
+  /** The running TV cast session; null while none runs. */
+  'tv.active': TvCastView | null;
 }
+
+/** A TV cast session as the page sees it; the session itself stays in the host. */
+export interface TvCastView {
+  id: string;
+  /** The item's title. */
+  title: string;
+  tvName: string;
+  state: 'playing' | 'paused' | 'stopped' | 'loading';
+  positionMs: number;
+  /** 0 while not known. */
+  durationMs: number;
+  /** Set while the TV does not answer. */
+  error: string | null;
+}
+
+/** Lyrics of a queue entry as the page shows them; times in ms. */
+export interface LyricsView {
+  lines: { text: string; timeMs?: number }[];
+  synced: boolean;
+  /** "LRCLIB" for lyrics found there; absent for the server's. */
+  source?: string;
+}
+
+/** What the page holds open in the host while it shows it; let go when it stops or detaches. */
+export type HoldPath = 'player.screen';
 
 export const REPEAT_MODES = ['off', 'all', 'one'] as const;
 export type RepeatMode = (typeof REPEAT_MODES)[number];
@@ -77,6 +107,8 @@ export interface QueueEntryView {
   canFavorite: boolean;
   /** Saved on this machine. */
   offline: boolean;
+  /** The entry has a stored reference to its track (lyrics, instant mix). */
+  hasRef?: boolean;
 }
 
 export interface SoundSettingsView {
@@ -153,6 +185,12 @@ export type HostEvent =
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Resolves once the downloads store has read its index. */
+  'downloads.init': { input: void; output: void };
+  /** Cancels a running download and deletes the entry with its files. */
+  'downloads.remove': { input: { id: string }; output: void };
+  /** Plays the finished entries `ids` from `index`, at `startMs` when given. */
+  'downloads.play': { input: { ids: string[]; index: number; startMs?: number }; output: void };
 
   // Playback. Entries are named by their uid; a call whose index no longer holds that uid is ignored.
   /** Starts the entries (queue uids or uids a host call gave out) as the queue, from `index`. */
@@ -191,6 +229,12 @@ export interface HostCalls {
   'playback.setAdjust': { input: VideoAdjustView; output: void };
   /** How the picture fills mpv's window. */
   'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
+
+  // Player screens.
+  /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
+  'lyrics.of': { input: { uid: string }; output: LyricsView | null };
+  'tv.togglePause': { input: void; output: void };
+  'tv.stop': { input: void; output: void };
 }
 
 export const FRAME_FITS = ['fit', 'fill', 'stretch', 'wide', 'classic'] as const;

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ObservableValue } from '../common/observable';
-import type { StartupState } from '../common/protocol';
+import type { StartupState, TvCastView } from '../common/protocol';
 import { describeError } from './api/describe_error';
 import { BridgeServer } from './bridge/bridge_server';
 import { HostEvents } from './bridge/host_events';
@@ -25,6 +25,10 @@ import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
+import { Downloads } from './services/downloads/downloads_store';
+import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
+import { DbusNotifier } from './platform/download_manager/notifier';
+import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 
@@ -91,11 +95,26 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  // Songs on their way to the Music folder wait where no other user can reach them.
+  const toMusic = join(folders.cache, 'to_music');
+  privateFolder(toMusic);
+  const downloadManager = new LinuxDownloadManager({
+    http: platform.http,
+    clock: platform.clock,
+    listFile: join(folders.data, 'download_tasks.json'),
+    roots: { support: folders.data, temporary: toMusic },
+    music: folders.music,
+    notifier: new DbusNotifier(),
+  });
+  Downloads.use({ ...platform, manager: downloadManager, music: MusicQuality });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  mirrors.register('downloads.items', Downloads.instance.view);
   new PlaybackMirrors().register(mirrors);
+  // No TV cast session runs until casting exists.
+  mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
   let engine: MpvEngine | undefined;
   const steps: Step[] = [
@@ -117,7 +136,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 6. The background task scheduler and the new-media backup task.
     { name: 'backup', run: () => undefined },
     // 7. The downloads store.
-    { name: 'downloads', run: () => undefined },
+    { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
     { name: 'picture-in-picture', run: () => undefined },
     // 9. The controller's notices become snack bars.
@@ -146,7 +165,9 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
+    downloads: Downloads.instance,
   });
+  registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
   instance.listen((m: LaunchMessage) => {
@@ -184,6 +205,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     engine,
     async stop() {
       window.close();
+      Downloads.instance.close();
+      await downloadManager.stop();
       await engine?.shutdown();
       await bridge.stop();
       await instance.close();

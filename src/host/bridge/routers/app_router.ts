@@ -4,16 +4,20 @@ import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
 import { errorText, log } from '../../platform/log';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
+import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 
-export interface BridgeDeps {
+export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
   version: string;
   /** Absent until the playback controller runs: the calls answer as with nothing to play. */
   playback?: PlaybackBridge;
+  /** The player screens' host parts; absent until the controller runs. */
+  player?: PlayerDeps;
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -31,7 +35,9 @@ export function buildAppRouter(deps: BridgeDeps) {
         }
       }),
     }),
+    downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
+    ...buildPlayerRoutes(deps.player ?? idlePlayer),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
