@@ -25,6 +25,10 @@ import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import type { DiscoveryOptions } from './api/discovery';
+import { DesktopClipboard, type Clipboard } from './platform/clipboard';
+import { AccountStore } from './services/account_store';
+import { OpenedAccounts } from './services/opened_accounts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -40,6 +44,9 @@ export interface AppOptions {
   mpvProgram?: string;
   pageDir?: string;
   port?: number;
+  /** Where server discovery asks; tests point it at a loopback responder. */
+  discovery?: DiscoveryOptions;
+  clipboard?: Clipboard;
 }
 
 export interface App {
@@ -89,6 +96,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  const accounts = new AccountStore(platform.secure);
+  const opened = new OpenedAccounts(accounts, platform.clock);
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
@@ -143,6 +152,14 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
+    accounts: {
+      store: accounts,
+      opened,
+      clock: platform.clock,
+      clipboard: options.clipboard ?? new DesktopClipboard(),
+      discovery: options.discovery,
+    },
+    settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
   });
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
@@ -181,6 +198,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     engine,
     async stop() {
       window.close();
+      opened.releaseAll();
       await engine?.shutdown();
       await bridge.stop();
       await instance.close();

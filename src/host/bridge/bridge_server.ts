@@ -78,6 +78,13 @@ export class BridgeServer {
       wss: this._wss,
       router: buildAppRouter(this._options),
       keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
+      // Made once per page connection: what a page holds (opened accounts) goes when it detaches.
+      createContext: ({ res }) => ({
+        onDetach: (fn: () => void) => {
+          if (res.readyState >= res.CLOSING) fn();
+          else res.once('close', fn);
+        },
+      }),
     });
     this._writeLaunchFile();
   }

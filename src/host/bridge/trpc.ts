@@ -1,5 +1,14 @@
 import { initTRPC } from '@trpc/server';
 
-export const t = initTRPC.create({ isServer: true });
+/** What every call knows of the page connection it came on. */
+export interface BridgeContext {
+  /** Runs `fn` once when this page connection closes (the page detached). */
+  onDetach(fn: () => void): void;
+}
+
+/** A context for calls made outside a page connection (tests): nothing ever detaches. */
+export const noConnection: BridgeContext = { onDetach: () => undefined };
+
+export const t = initTRPC.context<BridgeContext>().create({ isServer: true });
 export const router = t.router;
 export const procedure = t.procedure;

@@ -3,12 +3,26 @@ import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { accountsRouter, type AccountsDeps } from './accounts_router';
+import { settingsRouter, type SettingsDeps } from './settings_router';
 
 export interface BridgeDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
   version: string;
+  /** Absent in bridges made without the app's services (tests of the bridge itself). */
+  accounts?: AccountsDeps;
+  settings?: SettingsDeps;
+}
+
+/** Stands in for services a bridge was made without: any use fails the call. */
+function unavailable<T extends object>(area: string): T {
+  return new Proxy({} as T, {
+    get() {
+      throw new Error(`${area} is not available`);
+    },
+  });
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -25,6 +39,8 @@ export function buildAppRouter(deps: BridgeDeps) {
         }
       }),
     }),
+    ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
+    ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
