@@ -122,7 +122,15 @@ describe('the first journey', () => {
     ]);
     const colours = await page
       .getByTestId('server-card')
-      .evaluateAll<string[], void>('cards => cards.map((c) => getComputedStyle(c.parentElement.parentElement).backgroundImage)');
+      .evaluateAll((cards) =>
+        cards.map(
+          (c) =>
+            // The host's types have no DOM; this runs in the page.
+            (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundImage: string } }).getComputedStyle(
+              c.parentElement!.parentElement!,
+            ).backgroundImage,
+        ),
+      );
     expect(new Set(colours).size).toBe(2);
     // Opened last, with two servers listed.
     expect(await card(FAKE_SERVER_NAME).getByText('Last opened').count()).toBe(1);

@@ -20,15 +20,21 @@ import { SqlitePreferences } from './platform/preferences';
 import { openSecureStore } from './platform/secure_store';
 import { MpvEngine } from './platform/engine/mpv_engine';
 import { requireMpv } from './platform/engine/mpv_install';
+import { installLastResortHandlers } from './platform/process_handlers';
 import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
-import { TrackCache } from './services/track_cache';
+import { TrackCache } from './services/track_cache/track_cache';
+import { Downloads } from './services/downloads/downloads_store';
+import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
+import { DbusNotifier } from './platform/download_manager/notifier';
+import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
 import type { DiscoveryOptions } from './api/discovery';
 import { DesktopClipboard, type Clipboard } from './platform/clipboard';
 import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
+import { PlaybackMirrors } from './services/playback/playback_mirrors';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -97,11 +103,25 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
   const accounts = new AccountStore(platform.secure);
-  const opened = new OpenedAccounts(accounts, platform.clock);
+  const opened = new OpenedAccounts(accounts, platform.clock, MusicQuality);
+  // Songs on their way to the Music folder wait where no other user can reach them.
+  const toMusic = join(folders.cache, 'to_music');
+  privateFolder(toMusic);
+  const downloadManager = new LinuxDownloadManager({
+    http: platform.http,
+    clock: platform.clock,
+    listFile: join(folders.data, 'download_tasks.json'),
+    roots: { support: folders.data, temporary: toMusic },
+    music: folders.music,
+    notifier: new DbusNotifier(),
+  });
+  Downloads.use({ ...platform, manager: downloadManager, music: MusicQuality });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  mirrors.register('downloads.items', Downloads.instance.view);
+  new PlaybackMirrors().register(mirrors);
 
   let engine: MpvEngine | undefined;
   const steps: Step[] = [
@@ -123,7 +143,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 6. The background task scheduler and the new-media backup task.
     { name: 'backup', run: () => undefined },
     // 7. The downloads store.
-    { name: 'downloads', run: () => undefined },
+    { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
     { name: 'picture-in-picture', run: () => undefined },
     // 9. The controller's notices become snack bars.
@@ -160,7 +180,9 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       discovery: options.discovery,
     },
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
+    downloads: Downloads.instance,
   });
+  registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
   instance.listen((m: LaunchMessage) => {
@@ -199,6 +221,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     async stop() {
       window.close();
       opened.releaseAll();
+      Downloads.instance.close();
+      await downloadManager.stop();
       await engine?.shutdown();
       await bridge.stop();
       await instance.close();
@@ -209,13 +233,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
 }
 
-function installProcessHandlers(): void {
-  // Node ends the process on an unhandled rejection, which would stop playback.
-  process.on('unhandledRejection', (reason) => log(`quorvane: unhandled failure: ${errorText(reason)}`));
-}
-
 async function runFromCommandLine(argv: string[]): Promise<void> {
-  installProcessHandlers();
+  installLastResortHandlers();
   const noWindow = argv.includes('--no-window');
   const link = argv.find((a) => !a.startsWith('--'));
   const app = await startApp({ link, noWindow });

@@ -5,12 +5,12 @@ import { createServer, request, type IncomingMessage, type Server, type ServerRe
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TrackRef } from '../../src/host/api/track_ref';
+import { TrackRef } from '../../src/host/models/track_ref';
 import { FakeClock } from '../../src/host/platform/fake_clock';
 import { foldersUnder } from '../../src/host/platform/folders';
 import { UndiciHttpClient } from '../../src/host/platform/http_client';
 import { FakePreferences } from '../../src/host/platform/preferences';
-import { TrackCache, type CacheItem } from '../../src/host/services/track_cache';
+import { TrackCache, type CacheItem } from '../../src/host/services/track_cache/track_cache';
 
 const made: string[] = [];
 

@@ -4,22 +4,20 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { failed, FakeSubsonic, ok, raw } from '../../../test/support/fake_subsonic';
 import type { Account } from '../models/account';
-import { FakeConnectivity } from '../platform/fake_connectivity';
 import { UndiciHttpClient } from '../platform/http_client';
 import { captureLog } from '../platform/log';
-import { FakePreferences } from '../platform/preferences';
-import { MusicQuality } from '../services/music_quality';
 import { ApiException } from './api_exception';
 import { describeError } from './describe_error';
-import { type MusicCap, SubsonicClient } from './subsonic_client';
+import { SubsonicClient } from './subsonic_client';
+import { NO_MUSIC_CAP, type MusicCap } from '../models/music_cap';
 import type { SubsonicEntry } from './subsonic_entry';
-import { TrackRef } from './track_ref';
+import { TrackRef } from '../models/track_ref';
 
 const s = 1_000_000;
 const http = new UndiciHttpClient();
 let fake: FakeSubsonic;
 let account: Account;
-const client = (music?: MusicCap) => new SubsonicClient(account, { client: http, music });
+const client = (music: MusicCap = NO_MUSIC_CAP) => new SubsonicClient(account, { client: http, music });
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const query = (url: string) => [...new URL(url).searchParams];
 
@@ -323,20 +321,16 @@ describe('addresses and play items', () => {
     expect(query(client(music).toPlayItem(so1).url).slice(6)).toEqual(own);
   });
 
-  it("follows the app's music cap when given none", async () => {
-    expect(query(client().toPlayItem(so1).url).slice(6)).toEqual([['id', 'so1']]);
-    const prefs = new FakePreferences();
-    prefs.setInt('music_mobile_kbps', 128);
-    await MusicQuality.init({ prefs, connectivity: new FakeConnectivity(['mobile']) });
-    try {
-      expect(query(client().toPlayItem(so1).url).slice(6)).toEqual([
-        ['id', 'so1'],
-        ['maxBitRate', '128'],
-        ['format', 'mp3'],
-      ]);
-    } finally {
-      MusicQuality._reset();
-    }
+  it('reads the cap each time a song is made', () => {
+    const music = { onMobileData: false, mobileKbps: 128 };
+    const c = client(music);
+    expect(query(c.toPlayItem(so1).url).slice(6)).toEqual([['id', 'so1']]);
+    music.onMobileData = true;
+    expect(query(c.toPlayItem(so1).url).slice(6)).toEqual([
+      ['id', 'so1'],
+      ['maxBitRate', '128'],
+      ['format', 'mp3'],
+    ]);
   });
 });
 
@@ -381,6 +375,7 @@ describe('credentials', () => {
     await new Promise((done) => gone.close(done));
     const c = new SubsonicClient({ ...account, baseUrl: `http://127.0.0.1:${port}` } as Account, {
       client: http,
+      music: NO_MUSIC_CAP,
     });
     const error = await c.song('so1').catch((e: unknown) => e);
     const log = captureLog();

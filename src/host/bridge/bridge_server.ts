@@ -77,6 +77,11 @@ export class BridgeServer {
     this._handler = applyWSSHandler({
       wss: this._wss,
       router: buildAppRouter(this._options),
+      // What the page is told carries no stack; the host's log gets what went wrong inside.
+      onError: ({ error, path }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR')
+          log(`quorvane bridge: ${path ?? 'connection'} failed: ${errorText(error.cause ?? error)}`);
+      },
       keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
       // Made once per page connection: what a page holds (opened accounts) goes when it detaches.
       createContext: ({ res }) => ({
@@ -134,7 +139,14 @@ export class BridgeServer {
       res.writeHead(405).end();
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+    } catch {
+      // A target no address can be made of: the peer's fault, nothing to log.
+      res.writeHead(400).end();
+      return;
+    }
     const given = url.searchParams.get('token');
     if (given !== null) {
       if (!tokenMatches(this.token, given)) {
@@ -191,7 +203,11 @@ export class BridgeServer {
   private _onUpgrade(req: IncomingMessage, socket: Duplex): void {
     // Node takes its own error handler off an upgraded socket: without ours, a peer that resets the
     // connection would end the host.
-    const onSocketError = () => socket.destroy();
+    const onSocketError = (e: NodeJS.ErrnoException) => {
+      // A peer that goes away (reset, closed) is no failure of ours.
+      if (e.code !== 'ECONNRESET' && e.code !== 'EPIPE') log(`quorvane bridge: connection failed: ${errorText(e)}`);
+      socket.destroy();
+    };
     socket.on('error', onSocketError);
     const refuse = (status: number, why: string) => {
       socket.once('finish', () => socket.destroy());

@@ -9,6 +9,7 @@ export interface BridgeContext {
 /** A context for calls made outside a page connection (tests): nothing ever detaches. */
 export const noConnection: BridgeContext = { onDetach: () => undefined };
 
-export const t = initTRPC.context<BridgeContext>().create({ isServer: true });
+// Error replies carry no stack: it would show the host's source paths to the page.
+export const t = initTRPC.context<BridgeContext>().create({ isServer: true, isDev: false });
 export const router = t.router;
 export const procedure = t.procedure;

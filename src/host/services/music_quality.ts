@@ -1,5 +1,6 @@
 // The music cap on mobile data and whether the computer is on mobile data now: read once at start,
 // then kept in step with the connection. Play items made afterwards read both.
+import { capKbpsOf } from '../models/music_cap';
 import { errorText, log } from '../platform/log';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity';
 import type { Preferences } from '../platform/preferences';
@@ -33,7 +34,7 @@ export class MusicQuality {
 
   /** The cap in kbit/s a song made now streams at, or undefined for the stored file. */
   static get capKbps(): number | undefined {
-    return MusicQuality._onMobileData && MusicQuality._mobileKbps >= 1 ? MusicQuality._mobileKbps : undefined;
+    return capKbpsOf(MusicQuality);
   }
 
   static label(kbps: number): string {

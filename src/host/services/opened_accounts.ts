@@ -10,7 +10,8 @@ import type { Clock } from '../platform/clock';
 import { UndiciHttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
 import type { AccountStore } from './account_store';
-import { randomHex } from './random_hex';
+import { randomHex } from '../platform/random_hex';
+import type { MusicCap } from '../models/music_cap';
 
 export type OpenedClient =
   | { kind: 'jellyfin'; account: Account; client: JellyfinClient }
@@ -29,6 +30,7 @@ export class OpenedAccounts {
   constructor(
     private readonly _store: AccountStore,
     private readonly _clock: Clock,
+    private readonly _music: MusicCap,
     private readonly _discover: typeof discoverJellyfin = discoverJellyfin,
   ) {}
 
@@ -44,7 +46,7 @@ export class OpenedAccounts {
     const http = new UndiciHttpClient(this._clock);
     let opened: OpenedClient;
     if (account.kind === 'subsonic') {
-      opened = { kind: 'subsonic', account, client: new SubsonicClient(account, { client: http }) };
+      opened = { kind: 'subsonic', account, client: new SubsonicClient(account, { client: http, music: this._music }) };
     } else {
       let deviceId: string;
       try {
@@ -53,7 +55,7 @@ export class OpenedAccounts {
         await http.close();
         throw e;
       }
-      const client = new JellyfinClient(account, deviceId, { http, clock: this._clock, discover: this._discover });
+      const client = new JellyfinClient(account, deviceId, { http, clock: this._clock, discover: this._discover, music: this._music });
       opened = { kind: 'jellyfin', account, client };
     }
     const handle = randomHex(16);

@@ -1,3 +1,4 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
@@ -5,8 +6,11 @@ import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
 import { accountsRouter, type AccountsDeps } from './accounts_router';
 import { settingsRouter, type SettingsDeps } from './settings_router';
+import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
+import { errorText, log } from '../../platform/log';
+import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
 
-export interface BridgeDeps {
+export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
@@ -14,6 +18,8 @@ export interface BridgeDeps {
   /** Absent in bridges made without the app's services (tests of the bridge itself). */
   accounts?: AccountsDeps;
   settings?: SettingsDeps;
+  /** Absent until the playback controller runs: the calls answer as with nothing to play. */
+  playback?: PlaybackBridge;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -34,16 +40,21 @@ export function buildAppRouter(deps: BridgeDeps) {
       view: procedure.input(z.object({ url: z.string().max(8192) })).mutation(async ({ input }) => {
         try {
           return Boolean(await deps.channels.invoke('quorvane/links', 'view', input.url));
-        } catch {
+        } catch (e) {
+          log(`quorvane links: the address was not opened: ${errorText(e)}`);
           return false;
         }
       }),
     }),
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
+    downloads: buildDownloadsRouter(deps),
+    playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
+        if (!deps.mirrors.has(input.name))
+          throw new TRPCError({ code: 'NOT_FOUND', message: `no mirrored value ${input.name}` });
         yield* deps.mirrors.stream(input.name, signal);
       }),
     events: procedure.subscription(async function* ({ signal }) {

@@ -7,7 +7,7 @@ import type { Preferences } from '../../platform/preferences';
 import { readLicenses } from '../../services/licenses';
 import { MusicQuality } from '../../services/music_quality';
 import { QualitySettings } from '../../services/quality_settings';
-import type { TrackCache } from '../../services/track_cache';
+import type { TrackCache } from '../../services/track_cache/track_cache';
 import { procedure, router } from '../trpc';
 import { shownFailure } from './shown_failure';
 

@@ -3,6 +3,7 @@
 // end of the last entry stays open as completed); tests drive playback with the script methods.
 
 import { log } from '../log';
+import { checkCommand, checkProperty, type CommandArgs } from './engine_allowed';
 import { checkEntryUrl } from './engine_values';
 import {
   initialEngineState,
@@ -161,6 +162,7 @@ export class FakeEngine implements MediaEngine {
 
   async setProperty(name: string, value: EngineValue): Promise<void> {
     this._call('setProperty', name, value);
+    checkProperty(name);
     if (this.unknownProperties.has(name)) {
       if (!this._noted.has(name))
         log(`quorvane player: mpv option ${name} skipped: this mpv does not know it`);
@@ -197,8 +199,9 @@ export class FakeEngine implements MediaEngine {
     checkEntryUrl(url);
   }
 
-  async command(name: string, args: Record<string, EngineValue> = {}): Promise<EngineValue> {
+  async command(name: string, args: CommandArgs = {}): Promise<EngineValue> {
     this._call('command', name, args);
+    checkCommand(name, args);
     return null;
   }
 

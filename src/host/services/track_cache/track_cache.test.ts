@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import { captureLog } from '../platform/log';
+import { captureLog, log } from '../../platform/log';
 import { cacheKey } from './track_cache_key';
 import type { CacheItem } from './track_cache';
-import { startNginx, type NginxOrigin } from '../../../test/support/nginx_origin';
+import { startNginx, type NginxOrigin } from '../../../../test/support/nginx_origin';
 import {
   fetchRaw,
   handOrigin,
@@ -15,7 +15,7 @@ import {
   song,
   tempDir,
   type HandOrigin,
-} from '../../../test/support/track_cache_kit';
+} from '../../../../test/support/track_cache_kit';
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 10_000, interval: 5 });
 const keyOf = (item: CacheItem) => cacheKey(item.ref!, item.url);
@@ -359,5 +359,17 @@ describe('a cache that cannot start', () => {
     expect(origin.seen).toEqual([]);
     expect(await kit.cache.usedBytes()).toBe(0);
     await origin.close();
+  });
+});
+
+describe('the path token', () => {
+  it('never shows in the log, also where mpv prints a loopback address', async () => {
+    const kit = await started();
+    const url = kit.cache.urlFor(song('a', 'http://127.0.0.1:9/a'))!;
+    const token = new URL(url).pathname.split('/')[1];
+    const c = captureLog();
+    log(`quorvane mpv [error] ffmpeg: ${url}: Connection refused`);
+    c.stop();
+    expect(c.lines).toEqual([`quorvane mpv [error] ffmpeg: ${url.replace(token, '***')}: Connection refused`]);
   });
 });

@@ -1,8 +1,8 @@
 // Fetching one song into the cache folder: a fresh fetch or a resume of its part file, checked so that
 // a song is never stored from a body that does not fit what is already there.
 import { open, rename, rm, stat, writeFile, type FileHandle } from 'node:fs/promises';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
-import { log } from '../platform/log';
+import type { HttpClient, HttpResponse } from '../../platform/http_client';
+import { log } from '../../platform/log';
 import type { _Download } from './track_cache_download';
 import { startFromContentRange, totalFromContentRange } from './track_cache_range';
 import { CONNECT_TIMEOUT_MS, IDLE_TIMEOUT_MS, errorKind, type CacheSource } from './track_cache_serve';

@@ -4,7 +4,7 @@ import { open } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import { captureLog } from '../platform/log';
+import { captureLog } from '../../platform/log';
 import { cacheKey } from './track_cache_key';
 import { serveFile } from './track_cache_serve';
 import {
@@ -16,7 +16,7 @@ import {
   song,
   tempDir,
   type HandOrigin,
-} from '../../../test/support/track_cache_kit';
+} from '../../../../test/support/track_cache_kit';
 
 const body = pattern(1000);
 afterAll(removeTempDirs);

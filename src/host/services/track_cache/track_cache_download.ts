@@ -1,5 +1,5 @@
 // The signals shared by the song cache's fetch loop and its loopback readers.
-import type { Clock, TimerHandle } from '../platform/clock';
+import type { Clock, TimerHandle } from '../../platform/clock';
 
 /** Fires once; waiters resolve then, or after their own time-out (which is no error). */
 export class OneShot {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TrackRef } from '../api/track_ref';
+import { TrackRef } from '../../models/track_ref';
 import { cacheKey } from './track_cache_key';
 
 const base = 'http://music.local:4533/rest/stream';

@@ -8,10 +8,10 @@ import { mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
-import type { PlayItem } from '../api/play_item';
-import type { Platform } from '../platform/context';
-import type { HttpClient } from '../platform/http_client';
-import { errorText, log } from '../platform/log';
+import type { PlayItem } from '../../models/play_item';
+import type { Platform } from '../../platform/context';
+import type { HttpClient } from '../../platform/http_client';
+import { errorText, log, registerSecret } from '../../platform/log';
 import { _Download, OneShot } from './track_cache_download';
 import { EVICTION_LIMIT, toEvict, type EvictionEntry } from './track_cache_evict';
 import { cacheKey } from './track_cache_key';
@@ -94,6 +94,8 @@ export class TrackCache {
   /** Types read from type files, by key. */
   private readonly _types = new Map<string, string>();
 
+  private readonly _releaseToken = registerSecret(this._token);
+
   constructor(private readonly _platform: TrackCachePlatform) {
     this._client = _platform.http;
   }
@@ -161,6 +163,7 @@ export class TrackCache {
 
   /** Stops the loopback service; for tests and shutdown. */
   async close(): Promise<void> {
+    this._releaseToken();
     const server = this._server;
     this._server = undefined;
     if (!server) return;
@@ -341,8 +344,9 @@ export class TrackCache {
           await this._wake.wait(this._platform.clock, Math.min(2 << Math.min(n, 4), 30) * 1000);
         }
       }
-    } catch {
+    } catch (e) {
       this._working = false;
+      log(`quorvane song cache: fetching ahead stopped: ${errorText(e)}`);
     }
   }
 

@@ -2,11 +2,11 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { cacheKey } from './track_cache_key';
-import { streamStartOptions } from './stream_options';
-import { MpvClient } from '../../../test/support/mpv_client';
-import { startNginx, type NginxOrigin } from '../../../test/support/nginx_origin';
-import { makeAudio } from '../../../test/support/media_fixtures';
-import { handOrigin, makeCache, removeTempDirs, song, tempDir } from '../../../test/support/track_cache_kit';
+import { streamStartOptions } from '../stream_options';
+import { MpvClient } from '../../../../test/support/mpv_client';
+import { startNginx, type NginxOrigin } from '../../../../test/support/nginx_origin';
+import { makeAudio } from '../../../../test/support/media_fixtures';
+import { handOrigin, makeCache, removeTempDirs, song, tempDir } from '../../../../test/support/track_cache_kit';
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000, interval: 5 });
 

@@ -1,7 +1,7 @@
 // The name under which one song at one bit-rate cap is kept in the song cache. It is also a file name,
 // so it holds only letters, digits, "_" and "-".
 import { createHash } from 'node:crypto';
-import type { TrackRef } from '../api/track_ref';
+import type { TrackRef } from '../../models/track_ref';
 
 const SAFE_PART = /^[A-Za-z0-9_]*$/;
 

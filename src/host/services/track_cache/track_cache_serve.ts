@@ -4,8 +4,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FileHandle } from 'node:fs/promises';
 import { fstatSync } from 'node:fs';
 import type { Readable } from 'node:stream';
-import type { HttpClient, HttpResponse } from '../platform/http_client';
-import { log } from '../platform/log';
+import type { HttpClient, HttpResponse } from '../../platform/http_client';
+import { log } from '../../platform/log';
 import type { _Download } from './track_cache_download';
 import { parseRange, type ByteRange } from './track_cache_range';
 
