@@ -55,7 +55,34 @@ export interface Mirrors {
   'playback.tracks': TracksView;
   /** The playing video's size in pixels; null for no video. */
   'playback.videoSize': { width: number; height: number } | null;
+  /** The running TV cast session; null while none runs. */
+  'tv.active': TvCastView | null;
 }
+
+/** A TV cast session as the page sees it; the session itself stays in the host. */
+export interface TvCastView {
+  id: string;
+  /** The item's title. */
+  title: string;
+  tvName: string;
+  state: 'playing' | 'paused' | 'stopped' | 'loading';
+  positionMs: number;
+  /** 0 while not known. */
+  durationMs: number;
+  /** Set while the TV does not answer. */
+  error: string | null;
+}
+
+/** Lyrics of a queue entry as the page shows them; times in ms. */
+export interface LyricsView {
+  lines: { text: string; timeMs?: number }[];
+  synced: boolean;
+  /** "LRCLIB" for lyrics found there; absent for the server's. */
+  source?: string;
+}
+
+/** What the page holds open in the host while it shows it; let go when it stops or detaches. */
+export type HoldPath = 'player.screen';
 
 export const REPEAT_MODES = ['off', 'all', 'one'] as const;
 export type RepeatMode = (typeof REPEAT_MODES)[number];
@@ -80,6 +107,8 @@ export interface QueueEntryView {
   canFavorite: boolean;
   /** Saved on this machine. */
   offline: boolean;
+  /** The entry has a stored reference to its track (lyrics, instant mix). */
+  hasRef?: boolean;
 }
 
 export interface SoundSettingsView {
@@ -281,6 +310,12 @@ export interface HostCalls {
   'playback.setAdjust': { input: VideoAdjustView; output: void };
   /** How the picture fills mpv's window. */
   'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
+
+  // Player screens.
+  /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
+  'lyrics.of': { input: { uid: string }; output: LyricsView | null };
+  'tv.togglePause': { input: void; output: void };
+  'tv.stop': { input: void; output: void };
 }
 
 export const FRAME_FITS = ['fit', 'fill', 'stretch', 'wide', 'classic'] as const;

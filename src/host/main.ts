@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ObservableValue } from '../common/observable';
-import type { StartupState } from '../common/protocol';
+import type { StartupState, TvCastView } from '../common/protocol';
 import { describeError } from './api/describe_error';
 import { BridgeServer } from './bridge/bridge_server';
 import { HostEvents } from './bridge/host_events';
@@ -122,6 +122,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   mirrors.register('startup', startup);
   mirrors.register('downloads.items', Downloads.instance.view);
   new PlaybackMirrors().register(mirrors);
+  // No TV cast session runs until casting exists.
+  mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
   let engine: MpvEngine | undefined;
   const steps: Step[] = [

@@ -1,6 +1,62 @@
-// The player route. Empty until the player views exist; the mini player that opens it takes no
-// space yet either.
+// The player route: the video view for a video, the music view otherwise. While it is shown it
+// holds a player screen open in the host (the mini player hides); it closes itself when nothing is
+// left to play, but only while it is on top.
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect } from 'react';
+import { useNavigator, useRoute } from '../app/navigator';
+import { useHost, useHostMirror } from '../lib/host_context';
+import { useQueue } from '../lib/playback';
+import { MusicView } from '../widgets/player/music_view';
+import { VideoView } from '../widgets/player/video_view';
 
 export function PlayerScreen() {
-  return null;
+  const host = useHost();
+  const nav = useNavigator();
+  const route = useRoute();
+  const loaded = useHostMirror('playback.queue') !== undefined;
+  const { queue, index, current } = useQueue();
+
+  // Held for as long as the route is mounted; the host also lets go when the page goes away.
+  useEffect(() => host.hold('player.screen'), [host]);
+
+  const empty = loaded && !current;
+  useEffect(() => {
+    if (!empty) return;
+    const frame = requestAnimationFrame(() => {
+      if (route?.isCurrent()) nav.maybePop();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [empty, route, nav]);
+
+  if (!loaded) return null;
+  if (!current) return <NothingPlaying />;
+  if (current.isVideo) {
+    return (
+      <VideoView key="video" item={current} hasPrevious={index >= 1} hasNext={index < queue.length - 1} />
+    );
+  }
+  return <MusicView item={current} index={index} length={queue.length} />;
+}
+
+function NothingPlaying() {
+  const nav = useNavigator();
+  return (
+    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="transparent" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>Nothing is playing</Typography>
+      </Box>
+    </Box>
+  );
 }

@@ -9,6 +9,7 @@ import { settingsRouter, type SettingsDeps } from './settings_router';
 import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
 import { errorText, log } from '../../platform/log';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
+import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -20,6 +21,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   settings?: SettingsDeps;
   /** Absent until the playback controller runs: the calls answer as with nothing to play. */
   playback?: PlaybackBridge;
+  /** The player screens' host parts; absent until the controller runs. */
+  player?: PlayerDeps;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -50,6 +53,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
+    ...buildPlayerRoutes(deps.player ?? idlePlayer),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {

@@ -1,0 +1,11 @@
+// What the music view opens of other screens: the equalizer, the appearance sheet and an instant
+// mix. Each is bound here once its screen exists in the app.
+import type { QueueEntryView } from '../../../common/protocol';
+import type { NavigatorHandle } from '../../app/navigator';
+import type { HostClient } from '../../lib/host_client';
+
+export const neighbours = {
+  openEqualizer(_nav: NavigatorHandle): void {},
+  openAppearance(): void {},
+  playInstantMixOf(_host: HostClient, _entry: QueueEntryView): void {},
+};
