@@ -30,6 +30,10 @@ import { LinuxDownloadManager } from './platform/download_manager/linux_download
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import type { DiscoveryOptions } from './api/discovery';
+import { DesktopClipboard, type Clipboard } from './platform/clipboard';
+import { AccountStore } from './services/account_store';
+import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 
@@ -47,6 +51,9 @@ export interface AppOptions {
   mpvProgram?: string;
   pageDir?: string;
   port?: number;
+  /** Where server discovery asks; tests point it at a loopback responder. */
+  discovery?: DiscoveryOptions;
+  clipboard?: Clipboard;
 }
 
 export interface App {
@@ -96,6 +103,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  const accounts = new AccountStore(platform.secure);
+  const opened = new OpenedAccounts(accounts, platform.clock, MusicQuality);
   // Songs on their way to the Music folder wait where no other user can reach them.
   const toMusic = join(folders.cache, 'to_music');
   privateFolder(toMusic);
@@ -174,6 +183,14 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
+    accounts: {
+      store: accounts,
+      opened,
+      clock: platform.clock,
+      clipboard: options.clipboard ?? new DesktopClipboard(),
+      discovery: options.discovery,
+    },
+    settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
     playback: playback?.bridge,
   });
@@ -215,6 +232,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     engine,
     async stop() {
       window.close();
+      opened.releaseAll();
       Downloads.instance.close();
       await downloadManager.stop();
       await playback?.mpris.close();
