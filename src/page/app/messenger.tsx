@@ -1,13 +1,13 @@
-// The snack-bar messenger: snack bars wait in a queue and each shows for its own duration; a notice
-// replaces the one on show at once.
+// The snack-bar messenger: one snack bar at a time. A notice replaces the one on show at once; a screen's
+// snack bar waits in the queue behind the one on show, unless the screen hides that one first.
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useLayoutEffect, useState } from 'react';
 
 export interface MessengerHandle {
   showNotice(text: string): void;
   /** Queues a snack bar behind the one on show. */
-  showSnackBar(text: string, durationMs?: number): void;
-  /** Closes the snack bar on show; the next one in the queue follows. */
+  showSnackBar(text: string, durationMs: number): void;
+  /** Closes the snack bar on show now; the next queued one follows. */
   hideCurrent(): void;
 }
 
@@ -16,7 +16,7 @@ export const messengerKey: { current: MessengerHandle | undefined } = { current:
 
 /** How long a notice stays on show. */
 export const NOTICE_MS = 6000;
-/** How long a snack bar stays on show unless it says otherwise. */
+/** How long a screen's snack bar stays on show. */
 export const SNACK_MS = 4000;
 
 /** Shows a notice; dropped while no messenger is mounted. */
@@ -24,39 +24,52 @@ export function showNotice(text: string): void {
   messengerKey.current?.showNotice(text);
 }
 
-/** Queues a snack bar; dropped while no messenger is mounted. */
+/** Shows a screen's snack bar after those before it; dropped while no messenger is mounted. */
 export function showSnackBar(text: string, durationMs = SNACK_MS): void {
   messengerKey.current?.showSnackBar(text, durationMs);
 }
 
+export function hideCurrentSnackBar(): void {
+  messengerKey.current?.hideCurrent();
+}
+
 interface Bar {
-  /** A new key for each bar, so a replaced one unmounts at once instead of closing first. */
+  /** A new key for each snack bar, so the one on show unmounts at once instead of closing first. */
   id: number;
   text: string;
   durationMs: number;
   open: boolean;
 }
 
-interface Bars {
-  current?: Bar;
+interface State {
+  shown: Bar | undefined;
   queue: Bar[];
-  next: number;
+  nextId: number;
+}
+
+const EMPTY: State = { shown: undefined, queue: [], nextId: 1 };
+
+/** The next queued bar goes on show. */
+function advance(s: State): State {
+  const [next, ...rest] = s.queue;
+  return { ...s, shown: next, queue: rest };
 }
 
 /** Renders the snack bars; place it where they should sit (it fills its positioned parent). */
 export function Messenger() {
-  const [bars, setBars] = useState<Bars>({ queue: [], next: 1 });
+  const [state, setState] = useState<State>(EMPTY);
 
   useLayoutEffect(() => {
-    const make = (b: Bars, text: string, durationMs: number): Bar => ({ id: b.next, text, durationMs, open: true });
     const handle: MessengerHandle = {
-      showNotice: (text) => setBars((b) => ({ ...b, current: make(b, text, NOTICE_MS), next: b.next + 1 })),
-      showSnackBar: (text, durationMs = SNACK_MS) =>
-        setBars((b) => {
-          const bar = make(b, text, durationMs);
-          return b.current ? { ...b, queue: [...b.queue, bar], next: b.next + 1 } : { ...b, current: bar, next: b.next + 1 };
+      showNotice: (text) =>
+        setState((s) => ({ ...s, shown: { id: s.nextId, text, durationMs: NOTICE_MS, open: true }, nextId: s.nextId + 1 })),
+      showSnackBar: (text, durationMs) =>
+        setState((s) => {
+          const bar = { id: s.nextId, text, durationMs, open: true };
+          const nextId = s.nextId + 1;
+          return s.shown ? { ...s, queue: [...s.queue, bar], nextId } : { ...s, shown: bar, nextId };
         }),
-      hideCurrent: () => setBars((b) => (b.current ? { ...b, current: { ...b.current, open: false } } : b)),
+      hideCurrent: () => setState((s) => (s.shown ? { ...s, shown: { ...s.shown, open: false } } : s)),
     };
     messengerKey.current = handle;
     return () => {
@@ -64,16 +77,14 @@ export function Messenger() {
     };
   }, []);
 
-  const bar = bars.current;
+  const bar = state.shown;
   if (!bar) return null;
   const { id } = bar;
   const close = (_event: unknown, reason?: SnackbarCloseReason) => {
-    // A click elsewhere does not cut a bar short.
+    // A click elsewhere does not cut a snack bar short.
     if (reason === 'clickaway') return;
-    setBars((b) => (b.current?.id === id ? { ...b, current: { ...b.current, open: false } } : b));
+    setState((s) => (s.shown?.id === id ? { ...s, shown: { ...s.shown, open: false } } : s));
   };
-  const exited = () =>
-    setBars((b) => (b.current?.id === id ? { ...b, current: b.queue[0], queue: b.queue.slice(1) } : b));
   return (
     <Snackbar
       key={id}
@@ -85,7 +96,7 @@ export function Messenger() {
       sx={{ position: 'absolute' }}
       slotProps={{
         content: { 'data-testid': 'notice' } as object,
-        transition: { onExited: exited },
+        transition: { onExited: () => setState((s) => (s.shown?.id === id ? advance(s) : s)) },
       }}
     />
   );
