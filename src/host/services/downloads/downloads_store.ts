@@ -417,6 +417,11 @@ export class Downloads {
     return this._sync.sync();
   }
 
+  /** A sync is running. */
+  get syncing(): boolean {
+    return this._sync.syncing;
+  }
+
   /** Records where an offline play stopped, then reports it. */
   played(id: string, position: number, duration: number | undefined): Promise<void> {
     return this._sync.played(id, position, duration);
