@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -213,5 +213,33 @@ describe('the task list', () => {
       log.stop();
     }
     expect(origin.requests).toEqual([]);
+  });
+});
+
+describe('the Music folder', () => {
+  it('takes a file from another file system by copy, flush and removal, and never leaves it', async () => {
+    if (!existsSync('/dev/shm') || statSync('/dev/shm').dev === statSync(root).dev) return;
+    const shm = mkdtempSync('/dev/shm/talvoran-');
+    try {
+      const m = manager();
+      const path = join(shm, 'Intro.flac');
+      writeFileSync(path, 'song');
+      const moved = await m.moveToMusic(path, 'Quorvane/A/B');
+      expect(moved).toBe(join(root, 'Music', 'Quorvane', 'A', 'B', 'Intro.flac'));
+      expect(readFileSync(moved!, 'utf8')).toBe('song');
+      expect(existsSync(path)).toBe(false);
+      expect(await m.pathInMusic('Intro.flac', 'Quorvane/A/B')).toBe(moved);
+      writeFileSync(path, 'other');
+      const log = captureLog();
+      try {
+        expect(await m.moveToMusic(path, 'Quorvane/../../x')).toBeUndefined();
+      } finally {
+        log.stop();
+      }
+      expect(await m.moveToMusic(path, 'Quorvane/A/B')).toBeUndefined();
+      expect(readFileSync(moved!, 'utf8')).toBe('song');
+    } finally {
+      rmSync(shm, { recursive: true, force: true });
+    }
   });
 });
