@@ -30,6 +30,8 @@ const PARALLEL = 3;
 /** Finished tasks kept so that their last report reaches a store that missed it before a crash. */
 const FINISHED_KEPT = 200;
 const PROGRESS_STEP = 0.01;
+/** Bytes gathered before one write to the file. */
+const WRITE_BYTES = 256 * 1024;
 
 export interface LinuxDownloadManagerOptions {
   http: HttpClient;
@@ -521,6 +523,27 @@ export class LinuxDownloadManager implements DownloadManager {
     const handle = await open(part, have > 0 ? 'a' : 'w', 0o600);
     let written = have;
     let reported = -1;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    // Pieces waiting in the answer are written together: one write per piece costs throughput.
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const out = pending;
+      const n = pendingBytes;
+      pending = [];
+      pendingBytes = 0;
+      await handle.writev(out);
+      written += n;
+      // An answer that brought data earns its retries back: a flaky server still gets the file.
+      record.attempts = 0;
+      if (record.expectedSize > 0) {
+        const progress = Math.min(written / record.expectedSize, 1);
+        if (progress - reported >= PROGRESS_STEP && progress < 1) {
+          reported = progress;
+          this._report(record, progress);
+        }
+      }
+    };
     try {
       const body = res.stream();
       body.on('error', () => undefined);
@@ -529,19 +552,15 @@ export class LinuxDownloadManager implements DownloadManager {
       try {
         for await (const chunk of body as AsyncIterable<Buffer>) {
           watchdog.feed();
-          await handle.write(chunk);
-          written += chunk.length;
-          // An answer that brought data earns its retries back: a flaky server still gets the file.
-          record.attempts = 0;
-          if (record.expectedSize > 0) {
-            const progress = Math.min(written / record.expectedSize, 1);
-            if (progress - reported >= PROGRESS_STEP && progress < 1) {
-              reported = progress;
-              this._report(record, progress);
-            }
-          }
+          pending.push(chunk);
+          pendingBytes += chunk.length;
+          // Written at once when the answer has nothing more waiting, so a stall keeps what came.
+          if (pendingBytes >= WRITE_BYTES || body.readableLength === 0) await flush();
         }
+        await flush();
       } catch (e) {
+        // What arrived before the break is kept, so the next request resumes after it.
+        if (!diskMessage(e)) await flush().catch(() => undefined);
         if (watchdog.fired) throw new PassingFailure('the server stopped sending');
         if (diskMessage(e) || signal.aborted) throw e;
         throw new PassingFailure(errorText(e));
