@@ -318,6 +318,8 @@ export interface HostCalls {
   'playback.selectAudio': { input: { id: string }; output: void };
   'playback.selectSubtitle': { input: { id: string }; output: void };
   'playback.setSound': { input: SoundSettingsView; output: void };
+  /** Shows settings in the `sound` mirror while a slider moves; nothing is stored or applied. */
+  'playback.previewSound': { input: SoundSettingsView; output: void };
   'playback.setAdjust': { input: VideoAdjustView; output: void };
   /** How the picture fills mpv's window. */
   'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
