@@ -7,11 +7,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
 import { useHost, useHostMirror } from '../lib/host_context';
 import { useQueue } from '../lib/playback';
-import { MusicView } from '../widgets/player/music_view';
+import { LyricsSheet } from '../widgets/player/lyrics_sheet';
+import { MusicView, type PlayerSheetName } from '../widgets/player/music_view';
+import { QueueSheet } from '../widgets/player/queue_sheet';
 import { VideoView } from '../widgets/player/video_view';
 
 export function PlayerScreen() {
@@ -20,6 +22,7 @@ export function PlayerScreen() {
   const route = useRoute();
   const loaded = useHostMirror('playback.queue') !== undefined;
   const { queue, index, current } = useQueue();
+  const [sheet, setSheet] = useState<PlayerSheetName | undefined>(undefined);
 
   // Held for as long as the route is mounted; the host also lets go when the page goes away.
   useEffect(() => host.hold('player.screen'), [host]);
@@ -34,13 +37,19 @@ export function PlayerScreen() {
   }, [empty, route, nav]);
 
   if (!loaded) return null;
-  if (!current) return <NothingPlaying />;
-  if (current.isVideo) {
-    return (
-      <VideoView key="video" item={current} hasPrevious={index >= 1} hasNext={index < queue.length - 1} />
-    );
-  }
-  return <MusicView item={current} index={index} length={queue.length} />;
+  let view;
+  if (!current) view = <NothingPlaying />;
+  else if (current.isVideo) {
+    view = <VideoView key="video" item={current} hasPrevious={index >= 1} hasNext={index < queue.length - 1} />;
+  } else view = <MusicView item={current} index={index} length={queue.length} onSheet={setSheet} />;
+  const close = () => setSheet(undefined);
+  return (
+    <>
+      {view}
+      <QueueSheet open={sheet === 'queue'} onClose={close} />
+      <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
+    </>
+  );
 }
 
 function NothingPlaying() {
