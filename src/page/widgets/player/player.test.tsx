@@ -248,7 +248,9 @@ describe('sleep button', () => {
     host.feed('playback.sleep', { at: 10 * 60_000, endOfTrack: false });
     expect(screen.getByTestId('sleep-left').textContent).toBe("10'");
     expect(vi.getTimerCount()).toBe(1);
-    act(() => vi.advanceTimersByTime(60_000 + SLEEP_REDRAW_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(60_000 + SLEEP_REDRAW_MS - 1);
+    });
     expect(screen.getByTestId('sleep-left').textContent).toBe("9'");
     host.feed('playback.sleep', { at: null, endOfTrack: true });
     expect(screen.queryByTestId('sleep-left')).toBeNull();
