@@ -30,7 +30,12 @@ import { LinuxDownloadManager } from './platform/download_manager/linux_download
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import type { DiscoveryOptions } from './api/discovery';
+import { DesktopClipboard, type Clipboard } from './platform/clipboard';
+import { AccountStore } from './services/account_store';
+import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
+import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -46,6 +51,9 @@ export interface AppOptions {
   mpvProgram?: string;
   pageDir?: string;
   port?: number;
+  /** Where server discovery asks; tests point it at a loopback responder. */
+  discovery?: DiscoveryOptions;
+  clipboard?: Clipboard;
 }
 
 export interface App {
@@ -95,6 +103,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  const accounts = new AccountStore(platform.secure);
+  const opened = new OpenedAccounts(accounts, platform.clock, MusicQuality);
   // Songs on their way to the Music folder wait where no other user can reach them.
   const toMusic = join(folders.cache, 'to_music');
   privateFolder(toMusic);
@@ -112,11 +122,13 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
   mirrors.register('downloads.items', Downloads.instance.view);
-  new PlaybackMirrors().register(mirrors);
+  const playbackMirrors = new PlaybackMirrors();
+  playbackMirrors.register(mirrors);
   // No TV cast session runs until casting exists.
   mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
   let engine: MpvEngine | undefined;
+  let playback: PlaybackStart | undefined;
   const steps: Step[] = [
     // 2. The media engine.
     {
@@ -130,7 +142,13 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 3. The look, known before anything is drawn.
     { name: 'look store', run: () => undefined },
     // 4. The one playback controller.
-    { name: 'playback', run: () => undefined },
+    {
+      name: 'playback',
+      run: async () => {
+        const raise = () => events.emitDurable({ type: 'openWindow' });
+        playback = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+      },
+    },
     // 5. The music cap for mobile data and the connection watch.
     { name: 'music quality', run: () => MusicQuality.init(platform) },
     // 6. The background task scheduler and the new-media backup task.
@@ -140,7 +158,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 8. Picture-in-picture; closing its window stops playback.
     { name: 'picture-in-picture', run: () => undefined },
     // 9. The controller's notices become snack bars.
-    { name: 'notices', run: () => undefined },
+    { name: 'notices', run: () => void playback?.playback.onNotice((text) => events.notice(text)) },
   ];
 
   let failed = false;
@@ -165,7 +183,16 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
+    accounts: {
+      store: accounts,
+      opened,
+      clock: platform.clock,
+      clipboard: options.clipboard ?? new DesktopClipboard(),
+      discovery: options.discovery,
+    },
+    settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
+    playback: playback?.bridge,
   });
   registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
@@ -205,8 +232,10 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     engine,
     async stop() {
       window.close();
+      opened.releaseAll();
       Downloads.instance.close();
       await downloadManager.stop();
+      await playback?.mpris.close();
       await engine?.shutdown();
       await bridge.stop();
       await instance.close();

@@ -83,6 +83,13 @@ export class BridgeServer {
           log(`quorvane bridge: ${path ?? 'connection'} failed: ${errorText(error.cause ?? error)}`);
       },
       keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
+      // Made once per page connection: what a page holds (opened accounts) goes when it detaches.
+      createContext: ({ res }) => ({
+        onDetach: (fn: () => void) => {
+          if (res.readyState >= res.CLOSING) fn();
+          else res.once('close', fn);
+        },
+      }),
     });
     this._writeLaunchFile();
   }

@@ -1,10 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { SqlitePreferences } from './preferences';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 
-const tmp = () => mkdtempSync(join(tmpdir(), 'talvoran-platform-'));
+const tmp = () => tempDir('talvoran-prefs-');
+afterAll(removeTempDirs);
 
 describe('preferences', () => {
   it('keeps each value with its type and reads fresh across two handles', () => {

@@ -1,18 +1,11 @@
-import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { FileSecureStore, SecureStoreError } from './secure_store';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 
-const dirs: string[] = [];
-afterEach(() => {
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-const tmp = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'talvoran-secure-'));
-  dirs.push(dir);
-  return dir;
-};
+afterAll(removeTempDirs);
+const tmp = () => tempDir('talvoran-secure-');
 
 describe('file secure store', () => {
   it('writes a 0600 file in a 0700 folder and reads back', async () => {

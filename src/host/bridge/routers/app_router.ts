@@ -4,6 +4,8 @@ import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { accountsRouter, type AccountsDeps } from './accounts_router';
+import { settingsRouter, type SettingsDeps } from './settings_router';
 import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
 import { errorText, log } from '../../platform/log';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
@@ -14,10 +16,22 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   events: HostEvents;
   channels: HostChannels;
   version: string;
+  /** Absent in bridges made without the app's services (tests of the bridge itself). */
+  accounts?: AccountsDeps;
+  settings?: SettingsDeps;
   /** Absent until the playback controller runs: the calls answer as with nothing to play. */
   playback?: PlaybackBridge;
   /** The player screens' host parts; absent until the controller runs. */
   player?: PlayerDeps;
+}
+
+/** Stands in for services a bridge was made without: any use fails the call. */
+function unavailable<T extends object>(area: string): T {
+  return new Proxy({} as T, {
+    get() {
+      throw new Error(`${area} is not available`);
+    },
+  });
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -35,6 +49,8 @@ export function buildAppRouter(deps: BridgeDeps) {
         }
       }),
     }),
+    ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
+    ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
