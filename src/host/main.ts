@@ -36,6 +36,7 @@ import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
+import { playerControlOf } from './bridge/routers/player_router';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -193,6 +194,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
     playback: playback?.bridge,
+    player: playback && { control: playerControlOf(playback.playback, playback.handles) },
   });
   registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();

@@ -1,12 +1,10 @@
 // The downloads screen: everything kept for offline use, grouped as it was downloaded, with a
 // status line per entry. A finished entry plays from here; any entry can be deleted or cancelled.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import MovieIcon from '@mui/icons-material/Movie';
 import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +20,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
@@ -40,6 +37,7 @@ import { showNotice } from '../app/messenger';
 import { useHostMirror, useMirrorStore } from '../lib/host_context';
 import { failureText, useCalls } from '../lib/playback';
 import { PlayerSheet } from '../widgets/player/player_sheet';
+import { TopBar } from '../widgets/top_bar';
 import { PlayerScreen } from './player_screen';
 
 type Entry = DownloadEntryFields;
@@ -148,16 +146,7 @@ export function DownloadsScreen() {
 
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ ml: 1 }} data-testid="downloads-title">
-            {downloadsTitle(items)}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <TopBar title={<span data-testid="downloads-title">{downloadsTitle(items)}</span>} />
       {body}
       <DeleteDialog
         entry={removing}

@@ -1,11 +1,7 @@
 // The player route: the video view for a video, the music view otherwise. While it is shown it
 // holds a player screen open in the host (the mini player hides); it closes itself when nothing is
 // left to play, but only while it is on top.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
@@ -15,6 +11,7 @@ import { LyricsSheet } from '../widgets/player/lyrics_sheet';
 import { MusicView, type PlayerSheetName } from '../widgets/player/music_view';
 import { QueueSheet } from '../widgets/player/queue_sheet';
 import { VideoView } from '../widgets/player/video_view';
+import { TopBar } from '../widgets/top_bar';
 
 export function PlayerScreen() {
   const host = useHost();
@@ -53,19 +50,12 @@ export function PlayerScreen() {
 }
 
 function NothingPlaying() {
-  const nav = useNavigator();
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+    <>
+      <TopBar />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography>Nothing is playing</Typography>
       </Box>
-    </Box>
+    </>
   );
 }
