@@ -30,6 +30,8 @@ import { LinuxDownloadManager } from './platform/download_manager/linux_download
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import { startLook } from './services/look/look_service';
+import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
 import type { DiscoveryOptions } from './api/discovery';
 import { DesktopClipboard, type Clipboard } from './platform/clipboard';
 import { AccountStore } from './services/account_store';
@@ -63,6 +65,8 @@ export interface App {
   events: HostEvents;
   mirrors: MirrorRegistry;
   startup: ObservableValue<StartupState>;
+  /** The picture routes' sources; playback and downloads add theirs. */
+  pictures: PictureSources;
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
@@ -122,6 +126,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  const look = startLook(platform, mirrors, events);
   mirrors.register('downloads.items', Downloads.instance.view);
   const playbackMirrors = new PlaybackMirrors();
   playbackMirrors.register(mirrors);
@@ -141,7 +146,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       },
     },
     // 3. The look, known before anything is drawn.
-    { name: 'look store', run: () => undefined },
+    { name: 'look store', run: () => look.store.load() },
     // 4. The one playback controller.
     {
       name: 'playback',
@@ -181,6 +186,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     channels,
     version: appVersion(),
+    look,
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
@@ -196,6 +202,14 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     playback: playback?.bridge,
     player: playback && { control: playerControlOf(playback.playback, playback.handles) },
   });
+  look.installRoutes(bridge.images);
+  const pictures: PictureSources = {
+    http: platform.http,
+    account: async (id) => (await accounts.load()).find((a) => a.id === id),
+    deviceId: () => accounts.deviceId(),
+    downloadsDir: join(folders.data, 'downloads'),
+  };
+  installPictureRoutes(bridge.images, pictures);
   registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
@@ -230,6 +244,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     mirrors,
     startup,
+    pictures,
     window,
     engine,
     async stop() {
@@ -243,6 +258,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       await instance.close();
       await (platform.http as UndiciHttpClient).close();
       (platform.connectivity as NetworkManagerConnectivity).close();
+      look.desktop.close();
       (platform.prefs as SqlitePreferences).close();
     },
   };
