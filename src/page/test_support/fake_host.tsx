@@ -4,7 +4,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { act, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { CallPath, HoldPath, HostCalls, HostEvent, MirrorMessage, MirrorName, Mirrors } from '../../common/protocol';
-import { themeFor } from '../app/theme';
+import { Appearance } from '../../common/appearance';
+import { themeOf } from '../app/theme';
 import { Messenger } from '../app/messenger';
 import { Navigator } from '../app/navigator';
 import type { HostClient } from '../lib/host_client';
@@ -86,7 +87,7 @@ export class FakeHost implements HostClient {
 export function renderWithHost(host: FakeHost, first: ReactNode, below?: ReactNode) {
   return render(
     <HostProvider host={host} mirrors={new MirrorStore(host)}>
-      <ThemeProvider theme={themeFor('light')}>
+      <ThemeProvider theme={themeOf(Appearance.defaults, false)}>
         <Navigator first={first} />
         <Messenger />
         {below}
