@@ -1,5 +1,6 @@
 // What crosses the bridge between the host and the page: the calls, the host's events and the names
 // and shapes of the mirrored values. Both sides are typed from here.
+import type { AppearanceFields } from './appearance';
 //
 // The page cannot import host code, so this file is the contract and the host's routers are checked
 // against it at compile time (src/host/bridge/routers/protocol_check.ts): every query and mutation of
@@ -22,6 +23,8 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The look; the page draws nothing before its first value. */
+  appearance: AppearanceFields;
   /** The downloads store's entries, in the order they were added. */
   'downloads.items': readonly DownloadEntryFields[];
   'playback.queue': QueueEntryView[];
@@ -55,7 +58,34 @@ export interface Mirrors {
   'playback.tracks': TracksView;
   /** The playing video's size in pixels; null for no video. */
   'playback.videoSize': { width: number; height: number } | null;
+  /** The running TV cast session; null while none runs. */
+  'tv.active': TvCastView | null;
 }
+
+/** A TV cast session as the page sees it; the session itself stays in the host. */
+export interface TvCastView {
+  id: string;
+  /** The item's title. */
+  title: string;
+  tvName: string;
+  state: 'playing' | 'paused' | 'stopped' | 'loading';
+  positionMs: number;
+  /** 0 while not known. */
+  durationMs: number;
+  /** Set while the TV does not answer. */
+  error: string | null;
+}
+
+/** Lyrics of a queue entry as the page shows them; times in ms. */
+export interface LyricsView {
+  lines: { text: string; timeMs?: number }[];
+  synced: boolean;
+  /** "LRCLIB" for lyrics found there; absent for the server's. */
+  source?: string;
+}
+
+/** What the page holds open in the host while it shows it; let go when it stops or detaches. */
+export type HoldPath = 'player.screen';
 
 export const REPEAT_MODES = ['off', 'all', 'one'] as const;
 export type RepeatMode = (typeof REPEAT_MODES)[number];
@@ -80,6 +110,8 @@ export interface QueueEntryView {
   canFavorite: boolean;
   /** Saved on this machine. */
   offline: boolean;
+  /** The entry has a stored reference to its track (lyrics, instant mix). */
+  hasRef?: boolean;
 }
 
 export interface SoundSettingsView {
@@ -152,10 +184,108 @@ export type HostEvent =
   | { type: 'openLink'; link: string }
   | { type: 'openWindow' };
 
-/** Queries and mutations: input and output of each path. */
+/** The kind of server of an account. */
+export type ServerKind = 'jellyfin' | 'subsonic';
+
+/** An account as the page sees it: never a token, salt or user id. */
+export interface AccountView {
+  id: string;
+  kind: ServerKind;
+  baseUrl: string;
+  username: string;
+  serverName: string;
+  shared: boolean;
+}
+
+/** A Jellyfin server that answered on the local network. */
+export interface FoundServer {
+  name: string;
+  address: string;
+  id?: string;
+}
+
+/** An opened account: the handle names the host's client for it until it is released. */
+export interface OpenedAccount {
+  handle: string;
+  kind: ServerKind;
+  serverName: string;
+}
+
+/** The library views of an opened Jellyfin account, as rows. */
+export interface LibraryRow {
+  id: string;
+  name: string;
+  collectionType?: string;
+}
+
+/** An invite link read into its parts. */
+export interface InviteView {
+  code: string;
+  server: string;
+}
+
+/** A newer build of the app. */
+export interface UpdateOffer {
+  version: string;
+  build: number;
+  notes: string | null;
+}
+
+/** The song cache as the settings show it. */
+export interface SongCacheView {
+  ahead: number;
+  usedBytes: number;
+}
+
+/** One package inside the app and its licence text. */
+export interface LicenseEntry {
+  name: string;
+  version: string;
+  license: string;
+  text: string;
+}
+
+/** Queries and mutations: input and output of each path. A failing call rejects with the text to show. */
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Publishes and saves a look. */
+  'look.set': { input: AppearanceFields; output: void };
+  /** Publishes a look without saving it (a slider being dragged). */
+  'look.preview': { input: AppearanceFields; output: void };
+  /** The desktop's accent colour (ARGB), or null: the page then derives one from the wallpaper. */
+  'look.wallpaperColor': { input: void; output: number | null };
+  'accounts.load': { input: void; output: { accounts: AccountView[]; lastOpened: string | null } };
+  'accounts.remove': { input: { id: string }; output: void };
+  'accounts.answers': { input: { id: string }; output: boolean };
+  'accounts.open': { input: { id: string }; output: OpenedAccount };
+  'accounts.release': { input: { handle: string }; output: void };
+  'accounts.signIn': {
+    input: { kind: ServerKind; address: string; username: string; password: string };
+    output: { ok: true } | { ok: false; message: string };
+  };
+  'accounts.libraries': { input: { handle: string }; output: LibraryRow[] };
+  'discovery.find': { input: void; output: FoundServer[] };
+  'clipboard.text': { input: void; output: string };
+  'invites.fromClipboard': { input: void; output: InviteView | null };
+  'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
+  'settings.setVideoCap': { input: { which: 'wifi' | 'mobile'; value: number }; output: void };
+  'settings.music': { input: void; output: { kbps: number; label: string } };
+  'settings.setMusicKbps': { input: { kbps: number }; output: void };
+  'settings.startCache': { input: void; output: boolean };
+  'settings.songCache': { input: void; output: SongCacheView };
+  'settings.setAhead': { input: { n: number }; output: void };
+  'settings.clearCache': { input: void; output: void };
+  'settings.lrclib': { input: void; output: boolean };
+  'settings.setLrclib': { input: { value: boolean }; output: void };
+  'settings.licenses': { input: void; output: LicenseEntry[] };
+  'update.available': { input: void; output: boolean };
+  'update.enabled': { input: void; output: boolean };
+  'update.setEnabled': { input: { value: boolean }; output: void };
+  /** The check the user asked for: a newer build, or null. */
+  'update.check': { input: void; output: UpdateOffer | null };
+  /** The host names the settings name: the lyrics service and the project's web site. */
+  'settings.serviceHosts': { input: void; output: { lrclib: string; site: string } };
   /** Resolves once the downloads store has read its index. */
   'downloads.init': { input: void; output: void };
   /** Cancels a running download and deletes the entry with its files. */
@@ -197,9 +327,17 @@ export interface HostCalls {
   'playback.selectAudio': { input: { id: string }; output: void };
   'playback.selectSubtitle': { input: { id: string }; output: void };
   'playback.setSound': { input: SoundSettingsView; output: void };
+  /** Shows settings in the `sound` mirror while a slider moves; nothing is stored or applied. */
+  'playback.previewSound': { input: SoundSettingsView; output: void };
   'playback.setAdjust': { input: VideoAdjustView; output: void };
   /** How the picture fills mpv's window. */
   'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
+
+  // Player screens.
+  /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
+  'lyrics.of': { input: { uid: string }; output: LyricsView | null };
+  'tv.togglePause': { input: void; output: void };
+  'tv.stop': { input: void; output: void };
 }
 
 export const FRAME_FITS = ['fit', 'fill', 'stretch', 'wide', 'classic'] as const;

@@ -1,16 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { startApp, type App } from './main';
 import { foldersUnder } from './platform/folders';
 import { captureLog } from './platform/log';
 import { MPV_MISSING } from './platform/engine/mpv_install';
+import { removeTempDirs, tempDir } from '../../test/support/temp_dirs';
 
 const running: App[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((a) => a.stop()));
 });
+afterAll(removeTempDirs);
 
 async function start(options: Parameters<typeof startApp>[0]): Promise<App | undefined> {
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
@@ -22,7 +21,7 @@ async function start(options: Parameters<typeof startApp>[0]): Promise<App | und
 
 describe('start-up', () => {
   it('comes up ready with the engine, and hands a second launch with its link to the first', async () => {
-    const folders = foldersUnder(mkdtempSync(join(tmpdir(), 'talvoran-main-')));
+    const folders = foldersUnder(tempDir('talvoran-main-'));
     const app = (await start({ folders }))!;
     expect(app.startup.value).toEqual({ phase: 'ready' });
     expect(app.engine).toBeDefined();
@@ -37,7 +36,7 @@ describe('start-up', () => {
   });
 
   it('shows a failed step in the window and logs it, naming the missing program', async () => {
-    const folders = foldersUnder(mkdtempSync(join(tmpdir(), 'talvoran-main-')));
+    const folders = foldersUnder(tempDir('talvoran-main-'));
     const log = captureLog();
     const app = (await start({ folders, mpvProgram: 'mpv-not-here' }))!;
     log.stop();

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ObservableValue } from '../common/observable';
-import type { StartupState } from '../common/protocol';
+import type { StartupState, TvCastView } from '../common/protocol';
 import { describeError } from './api/describe_error';
 import { BridgeServer } from './bridge/bridge_server';
 import { HostEvents } from './bridge/host_events';
@@ -31,7 +31,15 @@ import { LinuxDownloadManager } from './platform/download_manager/linux_download
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import { startLook } from './services/look/look_service';
+import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
+import type { DiscoveryOptions } from './api/discovery';
+import { DesktopClipboard, type Clipboard } from './platform/clipboard';
+import { AccountStore } from './services/account_store';
+import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
+import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
+import { playerControlOf } from './bridge/routers/player_router';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -47,6 +55,9 @@ export interface AppOptions {
   mpvProgram?: string;
   pageDir?: string;
   port?: number;
+  /** Where server discovery asks; tests point it at a loopback responder. */
+  discovery?: DiscoveryOptions;
+  clipboard?: Clipboard;
 }
 
 export interface App {
@@ -55,6 +66,8 @@ export interface App {
   events: HostEvents;
   mirrors: MirrorRegistry;
   startup: ObservableValue<StartupState>;
+  /** The picture routes' sources; playback and downloads add theirs. */
+  pictures: PictureSources;
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
@@ -96,6 +109,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  const accounts = new AccountStore(platform.secure);
+  const opened = new OpenedAccounts(accounts, platform.clock, MusicQuality);
   // Songs on their way to the Music folder wait where no other user can reach them.
   const toMusic = join(folders.cache, 'to_music');
   privateFolder(toMusic);
@@ -113,10 +128,15 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  const look = startLook(platform, mirrors, events);
   mirrors.register('downloads.items', Downloads.instance.view);
-  new PlaybackMirrors().register(mirrors);
+  const playbackMirrors = new PlaybackMirrors();
+  playbackMirrors.register(mirrors);
+  // No TV cast session runs until casting exists.
+  mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
   let engine: MpvEngine | undefined;
+  let playback: PlaybackStart | undefined;
   const steps: Step[] = [
     // 2. The media engine.
     {
@@ -128,9 +148,15 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       },
     },
     // 3. The look, known before anything is drawn.
-    { name: 'look store', run: () => undefined },
+    { name: 'look store', run: () => look.store.load() },
     // 4. The one playback controller.
-    { name: 'playback', run: () => undefined },
+    {
+      name: 'playback',
+      run: async () => {
+        const raise = () => events.emitDurable({ type: 'openWindow' });
+        playback = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+      },
+    },
     // 5. The music cap for mobile data and the connection watch.
     { name: 'music quality', run: () => MusicQuality.init(platform) },
     // 6. The background task scheduler and the new-media backup task.
@@ -140,7 +166,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 8. Picture-in-picture; closing its window stops playback.
     { name: 'picture-in-picture', run: () => undefined },
     // 9. The controller's notices become snack bars.
-    { name: 'notices', run: () => undefined },
+    { name: 'notices', run: () => void playback?.playback.onNotice((text) => events.notice(text)) },
   ];
 
   let failed = false;
@@ -162,11 +188,30 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     channels,
     version: appVersion(),
+    look,
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
+    accounts: {
+      store: accounts,
+      opened,
+      clock: platform.clock,
+      clipboard: options.clipboard ?? new DesktopClipboard(),
+      discovery: options.discovery,
+    },
+    settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
+    playback: playback?.bridge,
+    player: playback && { control: playerControlOf(playback.playback, playback.handles) },
   });
+  look.installRoutes(bridge.images);
+  const pictures: PictureSources = {
+    http: platform.http,
+    account: async (id) => (await accounts.load()).find((a) => a.id === id),
+    deviceId: () => accounts.deviceId(),
+    downloadsDir: join(folders.data, 'downloads'),
+  };
+  installPictureRoutes(bridge.images, pictures);
   registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
@@ -201,17 +246,21 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     mirrors,
     startup,
+    pictures,
     window,
     engine,
     async stop() {
       window.close();
+      opened.releaseAll();
       Downloads.instance.close();
       await downloadManager.stop();
+      await playback?.mpris.close();
       await engine?.shutdown();
       await bridge.stop();
       await instance.close();
       await (platform.http as UndiciHttpClient).close();
       (platform.connectivity as NetworkManagerConnectivity).close();
+      look.desktop.close();
       (platform.prefs as SqlitePreferences).close();
     },
   };

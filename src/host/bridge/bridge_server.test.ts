@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, statSync, writeFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import net from 'node:net';
 import WebSocket from 'ws';
@@ -13,8 +12,9 @@ import { HostChannels } from '../platform/channels/host_channels';
 import { ObservableValue } from '../../common/observable';
 import { BRIDGE_PATH, TOKEN_COOKIE, type MirrorMessage, type StartupState } from '../../common/protocol';
 import type { AppRouter } from './routers/app_router';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 
-const root = mkdtempSync(join(tmpdir(), 'talvoran-bridge-'));
+const root = tempDir('talvoran-bridge-');
 const pageDir = join(root, 'page');
 mkdirSync(pageDir);
 writeFileSync(join(pageDir, 'index.html'), '<!doctype html><title>Talvoran</title>');
@@ -34,7 +34,10 @@ const bridge = new BridgeServer({
 });
 
 beforeAll(() => bridge.start());
-afterAll(() => bridge.stop());
+afterAll(async () => {
+  await bridge.stop();
+  removeTempDirs();
+});
 
 function upgrade(headers: Record<string, string>, host?: string): Promise<number> {
   return new Promise((resolve) => {
@@ -208,6 +211,20 @@ describe('mirrors', () => {
       expect(e.data).not.toHaveProperty('stack');
       expect(JSON.stringify(e.shape)).not.toMatch(/\/src\/|node_modules/);
     }
+  });
+});
+
+describe('links', () => {
+  it('answers false for an address the desktop cannot open, and logs why', async () => {
+    const { wsClient, client } = connectPage();
+    const c = captureLog();
+    try {
+      expect(await client.links.view.mutate({ url: 'https://example.org/?api_key=k' })).toBe(false);
+    } finally {
+      c.stop();
+      void wsClient.close();
+    }
+    expect(c.lines).toEqual(['quorvane links: the address was not opened: no native side for quorvane/links view']);
   });
 });
 

@@ -4,17 +4,36 @@ import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { buildLookRouter, type LookDeps } from './look_router';
+import { accountsRouter, type AccountsDeps } from './accounts_router';
+import { settingsRouter, type SettingsDeps } from './settings_router';
 import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
 import { errorText, log } from '../../platform/log';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
+import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
   version: string;
+  look?: LookDeps;
+  /** Absent in bridges made without the app's services (tests of the bridge itself). */
+  accounts?: AccountsDeps;
+  settings?: SettingsDeps;
   /** Absent until the playback controller runs: the calls answer as with nothing to play. */
   playback?: PlaybackBridge;
+  /** The player screens' host parts; absent until the controller runs. */
+  player?: PlayerDeps;
+}
+
+/** Stands in for services a bridge was made without: any use fails the call. */
+function unavailable<T extends object>(area: string): T {
+  return new Proxy({} as T, {
+    get() {
+      throw new Error(`${area} is not available`);
+    },
+  });
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -32,8 +51,12 @@ export function buildAppRouter(deps: BridgeDeps) {
         }
       }),
     }),
+    look: buildLookRouter(() => deps.look),
+    ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
+    ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
+    ...buildPlayerRoutes(deps.player ?? idlePlayer),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {

@@ -118,6 +118,16 @@ export class FakeEngine implements MediaEngine {
     this._update({});
   }
 
+  async rebuildAround(entries: readonly EngineEntry[], at: number): Promise<number[]> {
+    this._call('rebuildAround', entries, at);
+    for (const e of entries) checkEntryUrl(e.url);
+    const current = this._entries.find((e) => e.id === this._currentId);
+    const fresh = entries.map((entry) => ({ id: this._nextId++, entry }));
+    this._entries = current ? [...fresh.slice(0, at), current, ...fresh.slice(at)] : fresh;
+    this._update({});
+    return fresh.map((e) => e.id);
+  }
+
   async jump(index: number): Promise<void> {
     this._call('jump', index);
     const target = this._entries[index];

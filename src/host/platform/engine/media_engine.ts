@@ -113,6 +113,12 @@ export interface MediaEngine {
   /** Moves entry `from` in front of the entry now at `to` (mpv's "playlist-move"); `to` may be the count. */
   move(from: number, to: number): Promise<void>;
   jump(index: number): Promise<void>;
+  /**
+   * Keeps the playing entry and replaces every other one with `entries`, the playing one ending at
+   * position `at`; resolves with the new entries' ids. One pass over the playlist instead of a move
+   * per entry.
+   */
+  rebuildAround(entries: readonly EngineEntry[], at: number): Promise<number[]>;
   next(): Promise<void>;
   previous(): Promise<void>;
 

@@ -146,6 +146,16 @@ export class MpvEngine implements MediaEngine {
     await (await this._ipc()).command(['playlist-move', from, to]);
   }
 
+  async rebuildAround(entries: readonly EngineEntry[], at: number): Promise<number[]> {
+    if (!(Number.isInteger(at) && at >= 0 && at <= entries.length)) throw new RangeError(`no position ${at}`);
+    const loads = entries.map((entry) => this._loadArgs(entry));
+    const ipc = await this._ipc();
+    await ipc.command(['playlist-clear']);
+    const ids = await Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+    if (at > 0) await ipc.command(['playlist-move', 0, at + 1]);
+    return ids;
+  }
+
   async jump(index: number): Promise<void> {
     await (await this._ipc()).setProperty('playlist-pos', index);
   }
