@@ -128,13 +128,14 @@ describe('played state', () => {
     const wait = async () => {
       const before = reports().length;
       let waited = 0;
-      while (reports().length === before) {
+      // A retry starts its sync at once when its timer fires; its requests are then awaited.
+      while (!kit.store.syncing) {
         await kit.clock.advance(1000);
         waited += 1000;
         if (waited > 600_000) throw new Error('no retry');
-        await until(() => true);
       }
       await until(() => !kit.store.syncing);
+      expect(reports().length).toBeGreaterThan(before);
       waits.push(waited);
     };
     await wait();
