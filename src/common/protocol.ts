@@ -1,5 +1,6 @@
 // What crosses the bridge between the host and the page: the calls, the host's events and the names
 // and shapes of the mirrored values. Both sides are typed from here.
+import type { AppearanceFields } from './appearance';
 //
 // The page cannot import host code, so this file is the contract and the host's routers are checked
 // against it at compile time (src/host/bridge/routers/protocol_check.ts): every query and mutation of
@@ -22,6 +23,8 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The look; the page draws nothing before its first value. */
+  appearance: AppearanceFields;
   /** The downloads store's entries, in the order they were added. */
   'downloads.items': readonly DownloadEntryFields[];
   'playback.queue': QueueEntryView[];
@@ -221,6 +224,13 @@ export interface InviteView {
   server: string;
 }
 
+/** A newer build of the app. */
+export interface UpdateOffer {
+  version: string;
+  build: number;
+  notes: string | null;
+}
+
 /** The song cache as the settings show it. */
 export interface SongCacheView {
   ahead: number;
@@ -239,6 +249,12 @@ export interface LicenseEntry {
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Publishes and saves a look. */
+  'look.set': { input: AppearanceFields; output: void };
+  /** Publishes a look without saving it (a slider being dragged). */
+  'look.preview': { input: AppearanceFields; output: void };
+  /** The desktop's accent colour (ARGB), or null: the page then derives one from the wallpaper. */
+  'look.wallpaperColor': { input: void; output: number | null };
   'accounts.load': { input: void; output: { accounts: AccountView[]; lastOpened: string | null } };
   'accounts.remove': { input: { id: string }; output: void };
   'accounts.answers': { input: { id: string }; output: boolean };
@@ -254,7 +270,7 @@ export interface HostCalls {
   'invites.fromClipboard': { input: void; output: InviteView | null };
   'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
   'settings.setVideoCap': { input: { which: 'wifi' | 'mobile'; value: number }; output: void };
-  'settings.musicKbps': { input: void; output: number };
+  'settings.music': { input: void; output: { kbps: number; label: string } };
   'settings.setMusicKbps': { input: { kbps: number }; output: void };
   'settings.startCache': { input: void; output: boolean };
   'settings.songCache': { input: void; output: SongCacheView };
@@ -266,6 +282,10 @@ export interface HostCalls {
   'update.available': { input: void; output: boolean };
   'update.enabled': { input: void; output: boolean };
   'update.setEnabled': { input: { value: boolean }; output: void };
+  /** The check the user asked for: a newer build, or null. */
+  'update.check': { input: void; output: UpdateOffer | null };
+  /** The host names the settings name: the lyrics service and the project's web site. */
+  'settings.serviceHosts': { input: void; output: { lrclib: string; site: string } };
   /** Resolves once the downloads store has read its index. */
   'downloads.init': { input: void; output: void };
   /** Cancels a running download and deletes the entry with its files. */
@@ -307,6 +327,8 @@ export interface HostCalls {
   'playback.selectAudio': { input: { id: string }; output: void };
   'playback.selectSubtitle': { input: { id: string }; output: void };
   'playback.setSound': { input: SoundSettingsView; output: void };
+  /** Shows settings in the `sound` mirror while a slider moves; nothing is stored or applied. */
+  'playback.previewSound': { input: SoundSettingsView; output: void };
   'playback.setAdjust': { input: VideoAdjustView; output: void };
   /** How the picture fills mpv's window. */
   'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };

@@ -214,6 +214,20 @@ describe('mirrors', () => {
   });
 });
 
+describe('links', () => {
+  it('answers false for an address the desktop cannot open, and logs why', async () => {
+    const { wsClient, client } = connectPage();
+    const c = captureLog();
+    try {
+      expect(await client.links.view.mutate({ url: 'https://example.org/?api_key=k' })).toBe(false);
+    } finally {
+      c.stop();
+      void wsClient.close();
+    }
+    expect(c.lines).toEqual(['quorvane links: the address was not opened: no native side for quorvane/links view']);
+  });
+});
+
 describe('host events', () => {
   it('drops notices while no page is attached and keeps durable events for the next one', async () => {
     const ev = new HostEvents();

@@ -1,7 +1,7 @@
 // Keeps one mpv process running: starts it on first use, starts a new idle one after it dies (but not
 // after our own shutdown), with a growing pause when it keeps dying. An mpv that is alive but does not
 // answer (stopped, stuck) is killed and replaced the same way: every request has a time-out, and a
-// liveness request goes out while nothing else does.
+// liveness request goes out every few seconds, so an idle mpv that hangs is found too.
 
 import { systemClock, type Clock } from '../clock';
 import { errorText, log } from '../log';
