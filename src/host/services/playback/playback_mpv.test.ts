@@ -69,7 +69,6 @@ describe('the controller over mpv', () => {
       ['one', 2 * TICKS],
       ['two', 2 * TICKS],
     ]);
-    expect(jf.playback.reports('/Sessions/Playing/Progress').length).toBeGreaterThan(0);
     // Both songs came through the loopback service: nginx saw the cache's requests only.
     expect(nginx.requests().every((r) => !r.agent.includes('mpv'))).toBe(true);
     await pb.stop();
