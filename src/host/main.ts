@@ -26,6 +26,7 @@ import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
 import { Downloads } from './services/downloads/downloads_store';
+import { TrackLookup } from './services/track_lookup';
 import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
@@ -38,6 +39,7 @@ import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
+import { playerControlOf } from './bridge/routers/player_router';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -121,6 +123,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     notifier: new DbusNotifier(),
   });
   Downloads.use({ ...platform, manager: downloadManager, music: MusicQuality });
+  TrackLookup.use({ ...platform, music: MusicQuality, downloads: () => Downloads.instance });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
@@ -199,6 +202,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
     playback: playback?.bridge,
+    player: playback && { control: playerControlOf(playback.playback, playback.handles) },
   });
   look.installRoutes(bridge.images);
   const pictures: PictureSources = {

@@ -46,6 +46,7 @@ function entryView(item: PlayItem, uid: string): QueueEntryView {
     hasArt: item.artUrl !== undefined,
     canFavorite: item.favorite !== undefined,
     offline: item.ref?.source === 'download' || /^file:/i.test(item.url),
+    ...(item.ref ? { hasRef: true } : {}),
   };
 }
 
@@ -216,6 +217,7 @@ export function bridgePlayback(pb: Playback, m: PlaybackMirrors, handles = new P
     selectAudio: (id) => pb.selectAudio(id),
     selectSubtitle: (id) => pb.selectSubtitle(id),
     setSound: (v) => pb.soundLayer.setSound(SoundSettings.fromView(v)),
+    previewSound: (v) => pb.sound.set(SoundSettings.fromView(v)),
     setAdjust: (v) => pb.setAdjust(VideoAdjust.fromView(v)),
     setFrameFit: (fit) => pb.setFrameFit(FRAME_FIT[fit]),
   };

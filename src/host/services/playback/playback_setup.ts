@@ -15,7 +15,7 @@ export interface PlaybackStart {
   playback: Playback;
   bridge: PlaybackBridge;
   mpris: Mpris;
-  /** The play items behind the page's entry uids (the artwork route reads them). */
+  /** The uids the page names entries by. */
   handles: PlayItemHandles;
 }
 
