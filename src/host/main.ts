@@ -27,6 +27,7 @@ import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
 import { Downloads } from './services/downloads/downloads_store';
+import { TrackLookup } from './services/track_lookup';
 import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
@@ -131,6 +132,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   made.add('download manager', () => downloadManager.stop());
   Downloads.use({ ...platform, manager: downloadManager, music });
   made.add('downloads', () => Downloads.instance.close());
+  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
