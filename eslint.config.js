@@ -4,6 +4,8 @@ import globals from 'globals';
 
 const hostOnly = { group: ['**/host/**', '*/host/*'], message: 'The page talks to the host only over the bridge.' };
 const pageOnly = { group: ['**/page/**', '*/page/*'], message: 'The host never imports page code.' };
+const servicesOnly = { group: ['**/services/**', '../services', '../services/*'], message: 'Clients and records never import services.' };
+const apiOnly = { group: ['**/api/**', '../api', '../api/*'], message: 'Records never import clients.' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
@@ -38,6 +40,15 @@ export default tseslint.config(
     files: ['src/host/**', 'test/**', 'e2e/**'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-imports': ['error', { patterns: [pageOnly] }] },
+  },
+  {
+    // Clients and records sit below the services that use them.
+    files: ['src/host/api/**', 'src/host/models/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pageOnly, servicesOnly] }] },
+  },
+  {
+    files: ['src/host/models/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [pageOnly, servicesOnly, apiOnly] }] },
   },
   {
     files: ['src/common/**'],

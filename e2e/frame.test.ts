@@ -1,19 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type App } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
 import { findBrowser } from '../src/host/services/app_window';
+import { removeTempDirs, tempDir } from '../test/support/temp_dirs';
 
 let app: App;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  const root = mkdtempSync(join(tmpdir(), 'talvoran-e2e-'));
+  const root = tempDir('talvoran-e2e-');
   app = (await startApp({ folders: foldersUnder(root), noWindow: true, engineArgs: ['--ao=null', '--vo=null'] }))!;
   browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
@@ -26,6 +24,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await app?.stop();
+  removeTempDirs();
 });
 
 describe('the window', () => {

@@ -2,6 +2,16 @@
 
 export type Listener<T> = (value: T) => void;
 
+/** Where a listener's failure goes; the host sends it to its log. */
+let listenerFailed: (error: unknown) => void = (error) => console.error('a listener failed:', error);
+
+/** Sets where listener failures go; gives the handler it replaced. */
+export function setListenerFailureHandler(handler: (error: unknown) => void): (error: unknown) => void {
+  const previous = listenerFailed;
+  listenerFailed = handler;
+  return previous;
+}
+
 export class ObservableValue<T> {
   private _value: T;
   private _listeners = new Set<Listener<T>>();
@@ -20,7 +30,14 @@ export class ObservableValue<T> {
   set(next: T): void {
     if (this._equals(this._value, next)) return;
     this._value = next;
-    for (const listener of [...this._listeners]) listener(next);
+    // One failing listener must not keep the change from the others.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        listenerFailed(error);
+      }
+    }
   }
 
   /** Calls `listener` on each change; returns the unsubscribe. */

@@ -1,5 +1,14 @@
 // What crosses the bridge between the host and the page: the calls, the host's events and the names
 // and shapes of the mirrored values. Both sides are typed from here.
+import type { AppearanceFields } from './appearance';
+//
+// The page cannot import host code, so this file is the contract and the host's routers are checked
+// against it at compile time (src/host/bridge/routers/protocol_check.ts): every query and mutation of
+// the app router, flattened to its dotted path, must appear in `HostCalls` and every path of
+// `HostCalls` in the router, and each input and output must be assignable both ways between the two.
+// The routers' zod schemas are the source of the runtime checks; a path or type changed on one side
+// only fails the host's type check.
+import type { DownloadEntryFields } from './downloads';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
 export interface StartupState {
@@ -14,7 +23,155 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The look; the page draws nothing before its first value. */
+  appearance: AppearanceFields;
+  /** The downloads store's entries, in the order they were added. */
+  'downloads.items': readonly DownloadEntryFields[];
+  'playback.queue': QueueEntryView[];
+  /** Position of the current entry in the queue; 0 when empty. */
+  'playback.index': number;
+  'playback.shuffle': boolean;
+  'playback.repeat': RepeatMode;
+  'playback.sound': SoundSettingsView;
+  /** The engine-side equalizer filter works. */
+  'playback.softEqOk': boolean;
+  'playback.videoAdjust': VideoAdjustView;
+  'playback.sleep': SleepView;
+  /** The format line of the playing song, such as "FLAC · 44.1 kHz · 16 bit". */
+  'playback.audioDetails': string | null;
+  /** A restored queue waits for play. */
+  'playback.restoredPending': boolean;
+  /** At least one player screen is open. */
+  'playback.playerScreenOpen': boolean;
+  /** The favourite state of the current entry; null when it has none. */
+  'playback.favorite': boolean | null;
+  /** The engine plays (not paused). */
+  'playback.playing': boolean;
+  /** At most 4 times a second; seeks and pauses at once. */
+  'playback.position': PositionSample;
+  /** Milliseconds; 0 while unknown. */
+  'playback.duration': number;
+  'playback.buffering': boolean;
+  /** Milliseconds up to which the engine holds data; at most 4 times a second. */
+  'playback.bufferedPosition': number;
+  'playback.rate': number;
+  'playback.tracks': TracksView;
+  /** The playing video's size in pixels; null for no video. */
+  'playback.videoSize': { width: number; height: number } | null;
+  /** The running TV cast session; null while none runs. */
+  'tv.active': TvCastView | null;
 }
+
+/** A TV cast session as the page sees it; the session itself stays in the host. */
+export interface TvCastView {
+  id: string;
+  /** The item's title. */
+  title: string;
+  tvName: string;
+  state: 'playing' | 'paused' | 'stopped' | 'loading';
+  positionMs: number;
+  /** 0 while not known. */
+  durationMs: number;
+  /** Set while the TV does not answer. */
+  error: string | null;
+}
+
+/** Lyrics of a queue entry as the page shows them; times in ms. */
+export interface LyricsView {
+  lines: { text: string; timeMs?: number }[];
+  synced: boolean;
+  /** "LRCLIB" for lyrics found there; absent for the server's. */
+  source?: string;
+}
+
+/** What the page holds open in the host while it shows it; let go when it stops or detaches. */
+export type HoldPath = 'player.screen';
+
+export const REPEAT_MODES = ['off', 'all', 'one'] as const;
+export type RepeatMode = (typeof REPEAT_MODES)[number];
+
+export const REPLAY_GAIN_MODES = ['off', 'track', 'album'] as const;
+export type ReplayGainMode = (typeof REPLAY_GAIN_MODES)[number];
+
+/** One entry of the play queue as the page sees it. */
+export interface QueueEntryView {
+  /** Opaque; names this entry in calls and in the image route "/img/queue/<uid>". */
+  uid: string;
+  /** The item's id on its server, or the download entry's id. */
+  itemId?: string;
+  title: string;
+  subtitle?: string;
+  isVideo: boolean;
+  /** Milliseconds, when the server knows it. */
+  durationMs?: number;
+  /** The entry has artwork behind its image route. */
+  hasArt: boolean;
+  /** The entry has a favourite that can be toggled. */
+  canFavorite: boolean;
+  /** Saved on this machine. */
+  offline: boolean;
+  /** The entry has a stored reference to its track (lyrics, instant mix). */
+  hasRef?: boolean;
+}
+
+export interface SoundSettingsView {
+  /** The equalizer is on. */
+  enabled: boolean;
+  /** Ten gains in dB (−12..12), for 31 Hz up to 16 kHz. */
+  gains: number[];
+  replayGain: ReplayGainMode;
+}
+
+export interface VideoAdjustView {
+  /** Seconds. */
+  subtitleDelay: number;
+  /** Seconds. */
+  audioDelay: number;
+  /** 0.5..2.5. */
+  subtitleScale: number;
+  /** Whole percent, 50..100; 100 is the bottom. */
+  subtitlePosition: number;
+  subtitleYellow: boolean;
+}
+
+export interface SleepView {
+  /** Host time (ms since the epoch) at which playback pauses; null when no timer runs. */
+  at: number | null;
+  /** Pause when the current track ends. */
+  endOfTrack: boolean;
+}
+
+/** The engine's position and when it was sampled, so the page can move it on by the rate. */
+export interface PositionSample {
+  /** Milliseconds. */
+  position: number;
+  /** Host time (ms since the epoch) of the sample. */
+  at: number;
+}
+
+export interface TrackView {
+  /** The engine's id, or "auto" and "no" for the automatic choice and for none. */
+  id: string;
+  title?: string;
+  language?: string;
+  codec?: string;
+  /** Audio only. */
+  channels?: number;
+  external: boolean;
+}
+
+export interface TracksView {
+  /** With the pseudo-tracks "auto" and "no" first. */
+  audio: TrackView[];
+  /** With the pseudo-tracks "auto" and "no" first. */
+  subtitle: TrackView[];
+  /** The selected ids, as the engine's "aid" and "sid": a track id, "auto" or "no". */
+  activeAudio: string;
+  activeSubtitle: string;
+}
+
+/** What a "play next" or "add to queue" did: joined the playing queue, or started a new one. */
+export type QueueInsertResult = 'joined' | 'started' | 'none';
 
 export type MirrorName = keyof Mirrors;
 
@@ -27,11 +184,164 @@ export type HostEvent =
   | { type: 'openLink'; link: string }
   | { type: 'openWindow' };
 
-/** Queries and mutations: input and output of each path. */
+/** The kind of server of an account. */
+export type ServerKind = 'jellyfin' | 'subsonic';
+
+/** An account as the page sees it: never a token, salt or user id. */
+export interface AccountView {
+  id: string;
+  kind: ServerKind;
+  baseUrl: string;
+  username: string;
+  serverName: string;
+  shared: boolean;
+}
+
+/** A Jellyfin server that answered on the local network. */
+export interface FoundServer {
+  name: string;
+  address: string;
+  id?: string;
+}
+
+/** An opened account: the handle names the host's client for it until it is released. */
+export interface OpenedAccount {
+  handle: string;
+  kind: ServerKind;
+  serverName: string;
+}
+
+/** The library views of an opened Jellyfin account, as rows. */
+export interface LibraryRow {
+  id: string;
+  name: string;
+  collectionType?: string;
+}
+
+/** An invite link read into its parts. */
+export interface InviteView {
+  code: string;
+  server: string;
+}
+
+/** A newer build of the app. */
+export interface UpdateOffer {
+  version: string;
+  build: number;
+  notes: string | null;
+}
+
+/** The song cache as the settings show it. */
+export interface SongCacheView {
+  ahead: number;
+  usedBytes: number;
+}
+
+/** One package inside the app and its licence text. */
+export interface LicenseEntry {
+  name: string;
+  version: string;
+  license: string;
+  text: string;
+}
+
+/** Queries and mutations: input and output of each path. A failing call rejects with the text to show. */
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Publishes and saves a look. */
+  'look.set': { input: AppearanceFields; output: void };
+  /** Publishes a look without saving it (a slider being dragged). */
+  'look.preview': { input: AppearanceFields; output: void };
+  /** The desktop's accent colour (ARGB), or null: the page then derives one from the wallpaper. */
+  'look.wallpaperColor': { input: void; output: number | null };
+  'accounts.load': { input: void; output: { accounts: AccountView[]; lastOpened: string | null } };
+  'accounts.remove': { input: { id: string }; output: void };
+  'accounts.answers': { input: { id: string }; output: boolean };
+  'accounts.open': { input: { id: string }; output: OpenedAccount };
+  'accounts.release': { input: { handle: string }; output: void };
+  'accounts.signIn': {
+    input: { kind: ServerKind; address: string; username: string; password: string };
+    output: { ok: true } | { ok: false; message: string };
+  };
+  'accounts.libraries': { input: { handle: string }; output: LibraryRow[] };
+  'discovery.find': { input: void; output: FoundServer[] };
+  'clipboard.text': { input: void; output: string };
+  'invites.fromClipboard': { input: void; output: InviteView | null };
+  'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
+  'settings.setVideoCap': { input: { which: 'wifi' | 'mobile'; value: number }; output: void };
+  'settings.music': { input: void; output: { kbps: number; label: string } };
+  'settings.setMusicKbps': { input: { kbps: number }; output: void };
+  'settings.startCache': { input: void; output: boolean };
+  'settings.songCache': { input: void; output: SongCacheView };
+  'settings.setAhead': { input: { n: number }; output: void };
+  'settings.clearCache': { input: void; output: void };
+  'settings.lrclib': { input: void; output: boolean };
+  'settings.setLrclib': { input: { value: boolean }; output: void };
+  'settings.licenses': { input: void; output: LicenseEntry[] };
+  'update.available': { input: void; output: boolean };
+  'update.enabled': { input: void; output: boolean };
+  'update.setEnabled': { input: { value: boolean }; output: void };
+  /** The check the user asked for: a newer build, or null. */
+  'update.check': { input: void; output: UpdateOffer | null };
+  /** The host names the settings name: the lyrics service and the project's web site. */
+  'settings.serviceHosts': { input: void; output: { lrclib: string; site: string } };
+  /** Resolves once the downloads store has read its index. */
+  'downloads.init': { input: void; output: void };
+  /** Cancels a running download and deletes the entry with its files. */
+  'downloads.remove': { input: { id: string }; output: void };
+  /** Plays the finished entries `ids` from `index`, at `startMs` when given. */
+  'downloads.play': { input: { ids: string[]; index: number; startMs?: number }; output: void };
+
+  // Playback. Entries are named by their uid; a call whose index no longer holds that uid is ignored.
+  /** Starts the entries (queue uids or uids a host call gave out) as the queue, from `index`. */
+  'playback.start': {
+    input: { uids: string[]; index: number; startAtMs?: number; keepOrder?: boolean };
+    output: boolean;
+  };
+  'playback.stop': { input: void; output: void };
+  'playback.play': { input: void; output: void };
+  'playback.pause': { input: void; output: void };
+  'playback.seek': { input: { positionMs: number }; output: void };
+  'playback.skipToNext': { input: void; output: void };
+  'playback.skipToPrevious': { input: void; output: void };
+  'playback.skipToQueueItem': { input: { index: number; uid: string }; output: void };
+  'playback.setRepeat': { input: { repeat: RepeatMode }; output: void };
+  'playback.setSpeed': { input: { rate: number }; output: void };
+  /** No duration and no end of track turns the timer off. */
+  'playback.setSleepTimer': { input: { durationMs?: number; endOfTrack?: boolean }; output: void };
+  /** The current song's known length in ms, else the fallback. */
+  'playback.lengthOf': { input: { fallbackMs: number }; output: number };
+  'playback.screenOpened': { input: void; output: void };
+  'playback.screenClosed': { input: void; output: void };
+  /** Waits (at most 3 s) for the last stop report to reach its server. */
+  'playback.reportsSent': { input: void; output: void };
+  'playback.toggleFavorite': { input: { uid: string }; output: boolean };
+  'playback.setShuffle': { input: { on: boolean }; output: void };
+  'playback.moveQueueItem': { input: { from: number; to: number; uid: string }; output: void };
+  'playback.removeFromQueue': { input: { index: number; uid: string }; output: void };
+  'playback.playNext': { input: { uids: string[] }; output: QueueInsertResult };
+  'playback.addToQueue': { input: { uids: string[] }; output: QueueInsertResult };
+  'playback.audioDetails': { input: void; output: string | null };
+  'playback.activeTrackIds': { input: void; output: { audio: string; subtitle: string } };
+  'playback.selectAudio': { input: { id: string }; output: void };
+  'playback.selectSubtitle': { input: { id: string }; output: void };
+  'playback.setSound': { input: SoundSettingsView; output: void };
+  /** Shows settings in the `sound` mirror while a slider moves; nothing is stored or applied. */
+  'playback.previewSound': { input: SoundSettingsView; output: void };
+  'playback.setAdjust': { input: VideoAdjustView; output: void };
+  /** How the picture fills mpv's window. */
+  'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
+
+  // Player screens.
+  /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
+  'lyrics.of': { input: { uid: string }; output: LyricsView | null };
+  'tv.togglePause': { input: void; output: void };
+  'tv.stop': { input: void; output: void };
 }
+
+export const FRAME_FITS = ['fit', 'fill', 'stretch', 'wide', 'classic'] as const;
+export type FrameFitName = (typeof FRAME_FITS)[number];
 
 export type CallPath = keyof HostCalls;
 

@@ -16,6 +16,12 @@ describe('redact', () => {
       '{"User":{"Name":"bob"},"AccessToken":"***","ServerId":"s1"}',
     ],
     ['{"Username":"bob","Pw":"secret"}', '{"Username":"bob","Pw":"***"}'],
+    ['Authorization: Bearer eyJhbGciOi.x-y_z', 'Authorization: Bearer ***'],
+    ['authorization: basic Ym9iOnNlY3JldA==, next', 'authorization: basic ***, next'],
+    ['sent with Bearer abc.def', 'sent with Bearer ***'],
+    ['Basic settings stay', 'Basic settings stay'],
+    ['u=bob&p=secret&v=1.16.1', 'u=bob&p=***&v=1.16.1'],
+    ['p=enc:70617373', 'p=***'],
   ])('%s', (input, expected) => {
     expect(redact(input)).toBe(expected);
   });

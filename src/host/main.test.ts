@@ -1,16 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startApp, type App } from './main';
 import { foldersUnder } from './platform/folders';
 import { captureLog } from './platform/log';
 import { MPV_MISSING } from './platform/engine/mpv_install';
+import { removeTempDirs, tempDir } from '../../test/support/temp_dirs';
 
 const running: App[] = [];
 afterEach(async () => {
   await Promise.all(running.splice(0).map((a) => a.stop()));
 });
+afterAll(removeTempDirs);
 
 async function start(options: Parameters<typeof startApp>[0]): Promise<App | undefined> {
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
@@ -22,7 +23,7 @@ async function start(options: Parameters<typeof startApp>[0]): Promise<App | und
 
 describe('start-up', () => {
   it('comes up ready with the engine, and hands a second launch with its link to the first', async () => {
-    const folders = foldersUnder(mkdtempSync(join(tmpdir(), 'talvoran-main-')));
+    const folders = foldersUnder(tempDir('talvoran-main-'));
     const app = (await start({ folders }))!;
     expect(app.startup.value).toEqual({ phase: 'ready' });
     expect(app.engine).toBeDefined();
@@ -37,7 +38,7 @@ describe('start-up', () => {
   });
 
   it('shows a failed step in the window and logs it, naming the missing program', async () => {
-    const folders = foldersUnder(mkdtempSync(join(tmpdir(), 'talvoran-main-')));
+    const folders = foldersUnder(tempDir('talvoran-main-'));
     const log = captureLog();
     const app = (await start({ folders, mpvProgram: 'mpv-not-here' }))!;
     log.stop();
@@ -46,5 +47,20 @@ describe('start-up', () => {
     expect(log.lines.some((l) => l.startsWith('quorvane start-up: media engine failed: mpv is not installed'))).toBe(true);
     // The bridge still serves the page, which shows the failure.
     expect(app.bridge.port).toBeGreaterThan(0);
+  });
+
+  it('stops once for every call, leaves no mpv socket behind, and starts again in the same process', async () => {
+    const folders = foldersUnder(tempDir('talvoran-main-'));
+    const first = (await start({ folders }))!;
+    const sockets = () => readdirSync(join(folders.runtime, 'mpv')).filter((n) => n.endsWith('.sock'));
+    expect(sockets()).toHaveLength(1);
+    const [a, b] = [first.stop(), first.stop()];
+    expect(a).toBe(b);
+    await a;
+    expect(sockets()).toEqual([]);
+
+    const again = (await start({ folders }))!;
+    expect(again.startup.value).toEqual({ phase: 'ready' });
+    expect(sockets()).toHaveLength(1);
   });
 });

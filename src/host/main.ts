@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ObservableValue } from '../common/observable';
-import type { StartupState } from '../common/protocol';
+import type { StartupState, TvCastView } from '../common/protocol';
 import { describeError } from './api/describe_error';
 import { BridgeServer } from './bridge/bridge_server';
 import { HostEvents } from './bridge/host_events';
@@ -14,17 +14,33 @@ import { installLinuxNative } from './platform/channels/linux_native';
 import { systemClock } from './platform/clock';
 import type { Platform } from './platform/context';
 import { privateFolder, xdgFolders, type Folders } from './platform/folders';
+import { DisposableStore } from './platform/disposables';
 import { UndiciHttpClient } from './platform/http_client';
 import { errorText, log } from './platform/log';
 import { SqlitePreferences } from './platform/preferences';
 import { openSecureStore } from './platform/secure_store';
 import { MpvEngine } from './platform/engine/mpv_engine';
 import { requireMpv } from './platform/engine/mpv_install';
+import { installLastResortHandlers } from './platform/process_handlers';
 import { NetworkManagerConnectivity } from './platform/network_manager';
 import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
-import { TrackCache } from './services/track_cache';
+import { TrackCache } from './services/track_cache/track_cache';
+import { Downloads } from './services/downloads/downloads_store';
+import { TrackLookup } from './services/track_lookup';
+import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
+import { DbusNotifier } from './platform/download_manager/notifier';
+import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import { startLook } from './services/look/look_service';
+import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
+import type { DiscoveryOptions } from './api/discovery';
+import { DesktopClipboard, type Clipboard } from './platform/clipboard';
+import { AccountStore } from './services/account_store';
+import { OpenedAccounts } from './services/opened_accounts';
+import { PlaybackMirrors } from './services/playback/playback_mirrors';
+import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
+import { playerControlOf } from './bridge/routers/player_router';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -40,6 +56,9 @@ export interface AppOptions {
   mpvProgram?: string;
   pageDir?: string;
   port?: number;
+  /** Where server discovery asks; tests point it at a loopback responder. */
+  discovery?: DiscoveryOptions;
+  clipboard?: Clipboard;
 }
 
 export interface App {
@@ -48,6 +67,8 @@ export interface App {
   events: HostEvents;
   mirrors: MirrorRegistry;
   startup: ObservableValue<StartupState>;
+  /** The picture routes' sources; playback and downloads add theirs. */
+  pictures: PictureSources;
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
@@ -74,51 +95,96 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const folders = options.folders ?? xdgFolders();
   const instance = await claimSingleInstance(folders.runtime, { link: options.link });
   if (!instance.primary) return undefined;
+  // What this start makes, let go of by stop() in the reverse order.
+  const made = new DisposableStore();
+  made.add('single instance', () => instance.close());
 
   privateFolder(folders.data);
   const channels = new HostChannels();
   installLinuxNative(channels, { launchLink: options.link });
   const platform: Platform = {
     clock: systemClock,
-    http: new UndiciHttpClient(),
-    prefs: new SqlitePreferences(join(folders.data, 'preferences.sqlite')),
+    http: made.use('http client', new UndiciHttpClient(), (http) => http.close()),
+    prefs: made.use('preferences', new SqlitePreferences(join(folders.data, 'preferences.sqlite')), (p) => p.close()),
     secure: await openSecureStore(join(folders.data, 'secure', 'store.json')),
     folders,
     channels,
-    connectivity: new NetworkManagerConnectivity(),
+    connectivity: made.use('network watch', new NetworkManagerConnectivity(), (c) => c.close()),
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  made.add('song cache', () => TrackCache.release());
+  const accounts = new AccountStore(platform.secure);
+  const music = MusicQuality.instance;
+  const opened = new OpenedAccounts(accounts, platform.clock, music);
+  made.add('opened accounts', () => opened.releaseAll());
+  // Songs on their way to the Music folder wait where no other user can reach them.
+  const toMusic = join(folders.cache, 'to_music');
+  privateFolder(toMusic);
+  const downloadManager = new LinuxDownloadManager({
+    http: platform.http,
+    clock: platform.clock,
+    listFile: join(folders.data, 'download_tasks.json'),
+    roots: { support: folders.data, temporary: toMusic },
+    music: folders.music,
+    notifier: new DbusNotifier(),
+  });
+  made.add('download manager', () => downloadManager.stop());
+  Downloads.use({ ...platform, manager: downloadManager, music });
+  made.add('downloads', () => Downloads.instance.close());
+  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  const look = startLook(platform, mirrors, events);
+  made.add('look', () => look.desktop.close());
+  mirrors.register('downloads.items', Downloads.instance.view);
+  const playbackMirrors = new PlaybackMirrors();
+  playbackMirrors.register(mirrors);
+  // No TV cast session runs until casting exists.
+  mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
   let engine: MpvEngine | undefined;
+  let playback: PlaybackStart | undefined;
   const steps: Step[] = [
     // 2. The media engine.
     {
       name: 'media engine',
       run: async () => {
         const program = requireMpv(options.mpvProgram);
-        engine = new MpvEngine({ runtimeDir: folders.runtime, program, extraArgs: options.engineArgs });
-        await engine.start();
+        const started = new MpvEngine({ runtimeDir: folders.runtime, program, extraArgs: options.engineArgs });
+        engine = made.use('media engine', started, (e) => e.shutdown());
+        await started.start();
       },
     },
     // 3. The look, known before anything is drawn.
-    { name: 'look store', run: () => undefined },
+    { name: 'look store', run: () => look.store.load() },
     // 4. The one playback controller.
-    { name: 'playback', run: () => undefined },
+    {
+      name: 'playback',
+      run: async () => {
+        const raise = () => events.emitDurable({ type: 'openWindow' });
+        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+        playback = made.use('media controls', started, (p) => p.mpris.close());
+      },
+    },
     // 5. The music cap for mobile data and the connection watch.
-    { name: 'music quality', run: () => MusicQuality.init(platform) },
+    {
+      name: 'music quality',
+      run: () => {
+        made.add('music quality', () => music.close());
+        return music.init(platform);
+      },
+    },
     // 6. The background task scheduler and the new-media backup task.
     { name: 'backup', run: () => undefined },
     // 7. The downloads store.
-    { name: 'downloads', run: () => undefined },
+    { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
     { name: 'picture-in-picture', run: () => undefined },
     // 9. The controller's notices become snack bars.
-    { name: 'notices', run: () => undefined },
+    { name: 'notices', run: () => void playback?.playback.onNotice((text) => events.notice(text)) },
   ];
 
   let failed = false;
@@ -140,12 +206,35 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     channels,
     version: appVersion(),
+    look,
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
+    accounts: {
+      store: accounts,
+      opened,
+      clock: platform.clock,
+      clipboard: options.clipboard ?? new DesktopClipboard(),
+      discovery: options.discovery,
+    },
+    settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
+    downloads: Downloads.instance,
+    playback: playback?.bridge,
+    player: playback && { control: playerControlOf(playback.playback, playback.handles) },
   });
+  look.installRoutes(bridge.images);
+  const pictures: PictureSources = {
+    http: platform.http,
+    account: async (id) => (await accounts.load()).find((a) => a.id === id),
+    deviceId: () => accounts.deviceId(),
+    downloadsDir: join(folders.data, 'downloads'),
+  };
+  installPictureRoutes(bridge.images, pictures);
+  registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
+  made.add('bridge', () => bridge.stop());
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
+  made.add('window', () => window.close());
   instance.listen((m: LaunchMessage) => {
     if (m.link) void channels.deliver('quorvane/links', 'open', m.link);
     if (!events.attached && !window.open && !options.noWindow) window.show();
@@ -177,27 +266,16 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     mirrors,
     startup,
+    pictures,
     window,
     engine,
-    async stop() {
-      window.close();
-      await engine?.shutdown();
-      await bridge.stop();
-      await instance.close();
-      await (platform.http as UndiciHttpClient).close();
-      (platform.connectivity as NetworkManagerConnectivity).close();
-      (platform.prefs as SqlitePreferences).close();
-    },
+    /** Lets go of everything the start made; every call shares one stop, which fails when a part did. */
+    stop: () => made.dispose(),
   };
 }
 
-function installProcessHandlers(): void {
-  // Node ends the process on an unhandled rejection, which would stop playback.
-  process.on('unhandledRejection', (reason) => log(`quorvane: unhandled failure: ${errorText(reason)}`));
-}
-
 async function runFromCommandLine(argv: string[]): Promise<void> {
-  installProcessHandlers();
+  installLastResortHandlers();
   const noWindow = argv.includes('--no-window');
   const link = argv.find((a) => !a.startsWith('--'));
   const app = await startApp({ link, noWindow });
@@ -205,11 +283,17 @@ async function runFromCommandLine(argv: string[]): Promise<void> {
     process.stdout.write('Talvoran is already running; handed over to it.\n');
     return;
   }
+  // A second signal (the terminal and the start script both pass Ctrl-C on) joins the same stop.
   const quit = () => {
-    void app.stop().finally(() => process.exit(0));
+    app.stop().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`Talvoran did not stop cleanly: ${errorText(e)}\n`);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

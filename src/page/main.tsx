@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { listenHostEvents } from './app/host_events';
 import { QuorvaneApp } from './app/root_view';
 import { connectHost } from './lib/host_client';
+import { HostProvider } from './lib/host_context';
 import { MirrorStore } from './lib/mirror_store';
 
 const host = connectHost();
@@ -14,6 +15,8 @@ const root = document.getElementById('root');
 if (!root) throw new Error('the page has no #root element');
 createRoot(root).render(
   <StrictMode>
-    <QuorvaneApp mirrors={mirrors} />
+    <HostProvider host={host} mirrors={mirrors}>
+      <QuorvaneApp mirrors={mirrors} />
+    </HostProvider>
   </StrictMode>,
 );

@@ -14,11 +14,7 @@ import type {
   TranscodingProfile,
   UserItemDataDto,
 } from '@jellyfin/sdk/lib/generated-client/models';
-import { JellyfinClient } from '../../src/host/api/jellyfin_client';
-import type { DiscoverFn } from '../../src/host/api/jellyfin_requests';
 import { Account } from '../../src/host/models/account';
-import { FakeClock } from '../../src/host/platform/fake_clock';
-import { UndiciHttpClient, type HttpClient } from '../../src/host/platform/http_client';
 import {
   FAKE_SERVER_NAME,
   FAKE_TOKEN,
@@ -216,18 +212,4 @@ export function fakeAccount(base: string, userId = FAKE_USER_ID): Account {
     token: FAKE_TOKEN,
     userId,
   });
-}
-
-/** A client of the fake server on a fake clock; its requests still go over loopback. */
-export function fakeClient(
-  base: string,
-  options: { userId?: string; discover?: DiscoverFn; http?: HttpClient } = {},
-): { client: JellyfinClient; clock: FakeClock } {
-  const clock = new FakeClock();
-  const client = new JellyfinClient(fakeAccount(base, options.userId), TEST_DEVICE, {
-    clock,
-    http: options.http ?? new UndiciHttpClient(clock),
-    discover: options.discover ?? (() => Promise.resolve([])),
-  });
-  return { client, clock };
 }

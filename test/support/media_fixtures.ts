@@ -1,10 +1,11 @@
 // Media files made at test time with ffmpeg. Each request names its file by a hash of what it asks
-// for, in one private folder under the temporary folder that test processes share: a file is made
-// once and then found by every later process (test workers end without a chance to clean up).
+// for, in one private folder that the processes of a test run share (made and deleted by the run's
+// global set-up, as test workers end without a chance to clean up): a file is made once and then
+// found by every later process. Outside a test run (a benchmark) the folder is the process's own.
 
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, lstatSync, mkdirSync, mkdtempSync, renameSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -52,15 +53,17 @@ const RECIPE = 1;
 let folder: string | undefined;
 const made = new Map<string, Promise<string>>();
 
-/** The folder of the fixtures: ours alone, or a fresh one when the shared name is someone else's. */
+/** The folder of the fixtures: the test run's, else one of this process deleted when it exits. */
 export function fixtureDir(): string {
   if (!folder) {
-    const shared = join(tmpdir(), `talvoran-media-fixtures-${process.getuid?.() ?? 0}`);
-    mkdirSync(shared, { recursive: true, mode: 0o700 });
-    const stat = lstatSync(shared);
-    const ours =
-      stat.isDirectory() && stat.uid === (process.getuid?.() ?? stat.uid) && (stat.mode & 0o077) === 0;
-    folder = ours ? shared : mkdtempSync(join(tmpdir(), 'talvoran-media-'));
+    const ofRun = process.env.TALVORAN_MEDIA_FIXTURES;
+    if (ofRun) {
+      folder = ofRun;
+    } else {
+      const own = mkdtempSync(join(tmpdir(), 'talvoran-media-'));
+      process.once('exit', () => rmSync(own, { recursive: true, force: true }));
+      folder = own;
+    }
   }
   return folder;
 }

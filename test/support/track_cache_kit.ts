@@ -1,36 +1,30 @@
 // What the song cache's tests share: a cache over a temp folder, songs, plain HTTP requests and an
 // origin server whose answers a test writes by hand.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { TrackRef } from '../../src/host/api/track_ref';
+import { TrackRef } from '../../src/host/models/track_ref';
 import { FakeClock } from '../../src/host/platform/fake_clock';
 import { foldersUnder } from '../../src/host/platform/folders';
 import { UndiciHttpClient } from '../../src/host/platform/http_client';
 import { FakePreferences } from '../../src/host/platform/preferences';
-import { TrackCache, type CacheItem } from '../../src/host/services/track_cache';
+import { TrackCache, type CacheItem } from '../../src/host/services/track_cache/track_cache';
 
-const made: string[] = [];
+import { removeTempDirs, tempDir as newTempDir } from './temp_dirs';
+
+export { removeTempDirs };
 
 /** A new folder under the temp folder; `removeTempDirs` deletes it. */
 export function tempDir(): string {
-  const dir = mkdtempSync(join(tmpdir(), 'talvoran-cache-'));
-  made.push(dir);
-  return dir;
+  return newTempDir('talvoran-cache-');
 }
 
-/** Deletes every folder `tempDir` made; for a test file's afterAll. */
-export function removeTempDirs(): void {
-  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
-}
-
-export function makeCache(root = tempDir()) {
+/** `httpOnClock` runs the HTTP time-outs on the cache's fake clock too; its timers then count in `pending`. */
+export function makeCache(root = tempDir(), options: { httpOnClock?: boolean } = {}) {
   const clock = new FakeClock();
   const prefs = new FakePreferences();
   const folders = foldersUnder(root);
-  const http = new UndiciHttpClient();
+  const http = new UndiciHttpClient(options.httpOnClock ? clock : undefined);
   const cache = new TrackCache({ clock, http, prefs, folders });
   return { cache, clock, prefs, http, folders, folder: join(folders.cache, 'tracks') };
 }

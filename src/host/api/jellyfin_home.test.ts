@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FAKE_SERVER_ID, FakeJellyfin } from '../../../test/support/fake_jellyfin';
-import { fakeAccount, fakeClient } from '../../../test/support/fake_jellyfin_playback';
-import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
+import { describe, expect, it } from 'vitest';
+import { FAKE_SERVER_ID, type FakeJellyfin } from '../../../test/support/fake_jellyfin';
+import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { JellyfinItem } from '../../common/jellyfin_item';
 import { FakeClock } from '../platform/fake_clock';
 import { UndiciHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
@@ -10,19 +9,7 @@ import type { DiscoveredServer } from './discovery';
 import { JellyfinClient } from './jellyfin_client';
 
 // The account's server, the same server at its home address, and another server on the home network.
-let server: FakeJellyfin;
-let home: FakeJellyfin;
-let other: FakeJellyfin;
-beforeAll(async () => {
-  [server, home, other] = await Promise.all([FakeJellyfin.start(), FakeJellyfin.start(), FakeJellyfin.start()]);
-});
-afterEach(() => {
-  for (const fake of [server, home, other]) {
-    for (const req of fake.requests) expectKnownToJellyfin(req);
-    fake.reset();
-  }
-});
-afterAll(() => Promise.all([server, home, other].map((f) => f.close())));
+const servers = { server: useFakeJellyfin(), home: useFakeJellyfin(), other: useFakeJellyfin() };
 
 /** Reaches the home-network names of the test on loopback; any other address is refused unsent. */
 class HomeNetwork implements HttpClient {
@@ -44,12 +31,12 @@ class HomeNetwork implements HttpClient {
 function setUp(options: { discovered?: DiscoveredServer[]; localAddress?: string } = {}) {
   const clock = new FakeClock();
   const network = new HomeNetwork(new UndiciHttpClient(clock), {
-    'jf.local': home,
-    '192.168.1.20': other,
-    '192.168.1.30': home,
+    'jf.local': servers.home.fake,
+    '192.168.1.20': servers.other.fake,
+    '192.168.1.30': servers.home.fake,
   });
-  other.on('GET', '/System/Info/Public', { json: { Id: 'server-2', LocalAddress: 'http://192.168.1.20:8096' } });
-  server.on('GET', '/System/Info/Public', {
+  servers.other.fake.on('GET', '/System/Info/Public', { json: { Id: 'server-2', LocalAddress: 'http://192.168.1.20:8096' } });
+  servers.server.fake.on('GET', '/System/Info/Public', {
     json: { Id: FAKE_SERVER_ID, ServerName: 'Fake Jellyfin', LocalAddress: options.localAddress },
   });
   let discoveries = 0;
@@ -57,7 +44,7 @@ function setUp(options: { discovered?: DiscoveredServer[]; localAddress?: string
     discoveries++;
     return Promise.resolve(options.discovered ?? []);
   };
-  const { client } = fakeClient(server.baseUrl, { http: network, discover });
+  const { client } = servers.server.client({ http: network, discover });
   return { client, network, clock, discoveries: () => discoveries };
 }
 
@@ -76,7 +63,7 @@ describe('the home address', () => {
     const { client, network } = setUp(options);
     expect(await client.homeBase()).toBe(expected);
     expect(network.asked.filter((h) => h.startsWith('203.') || h.startsWith('192.168.1.20'))).toEqual([]);
-    expect(server.to('/System/Info/Public')[0].headers.authorization).toBeUndefined();
+    expect(servers.server.fake.to('/System/Info/Public')[0].headers.authorization).toBeUndefined();
   });
 
   it('searches once per client, and the stream for a TV moves onto the home address', async () => {
@@ -85,16 +72,17 @@ describe('the home address', () => {
     const item = client.toPlayItem(song);
     const [a, b] = await Promise.all([item.homeUrl!(), item.homeUrl!()]);
     expect(a).toBe(b);
-    expect(a).toBe(client.streamUrl(song).replace(server.baseUrl, 'http://jf.local:8096'));
+    expect(a).toBe(client.streamUrl(song).replace(servers.server.fake.baseUrl, 'http://jf.local:8096'));
     expect(discoveries()).toBe(1);
-    expect(server.to('/System/Info/Public')).toHaveLength(1);
+    expect(servers.server.fake.to('/System/Info/Public')).toHaveLength(1);
   });
 
   it('asks nothing for an account that is already on the home network', async () => {
     const network = new HomeNetwork(new UndiciHttpClient(), {});
     let discoveries = 0;
     for (const base of ['http://192.168.1.5:8096', 'http://media.local']) {
-      const client = new JellyfinClient(fakeAccount(base), 'device', {
+      const { client } = servers.server.client({
+        base,
         http: network,
         discover: () => Promise.resolve([found('http://jf.local:8096', String(++discoveries))]),
       });
@@ -109,20 +97,20 @@ describe('the home address', () => {
       localAddress: 'http://192.168.1.30:8096',
     });
     let stalled = false;
-    home.on('GET', '/System/Info/Public', () => {
+    servers.home.fake.on('GET', '/System/Info/Public', () => {
       if (stalled) return { json: { Id: FAKE_SERVER_ID } };
       stalled = true;
       return 'stall';
     });
     const search = client.homeBase();
-    await home.arrived('/System/Info/Public');
+    await servers.home.fake.arrived('/System/Info/Public');
     await clock.advance(3000);
     expect(await search).toBe('http://192.168.1.30:8096');
   });
 
   it('logs and gives nothing when the public information is no JSON', async () => {
     const { client } = setUp();
-    server.on('GET', '/System/Info/Public', { status: 502, text: '<html>Bad Gateway</html>' });
+    servers.server.fake.on('GET', '/System/Info/Public', { status: 502, text: '<html>Bad Gateway</html>' });
     const log = captureLog();
     expect(await client.homeBase()).toBeUndefined();
     log.stop();
@@ -135,7 +123,7 @@ describe('the home address', () => {
     ['nothing at 404', { status: 404, text: 'Not found' }, undefined],
     ['nothing for a body that is no object', { json: ['server-1'] }, undefined],
   ])('publicId gives %s', async (_name, reply, expected) => {
-    server.on('GET', '/System/Info/Public', reply);
-    expect(await JellyfinClient.publicId(server.baseUrl)).toBe(expected);
+    servers.server.fake.on('GET', '/System/Info/Public', reply);
+    expect(await JellyfinClient.publicId(servers.server.fake.baseUrl)).toBe(expected);
   });
 });

@@ -1,40 +1,23 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { BaseItemDto, CreatePlaylistDto } from '@jellyfin/sdk/lib/generated-client/models';
-import { FAKE_TOKEN, FAKE_USER_ID, fakeItem, FakeJellyfin } from '../../../test/support/fake_jellyfin';
+import { FAKE_TOKEN, FAKE_USER_ID, fakeItem } from '../../../test/support/fake_jellyfin';
+import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
 import { JellyfinItem, LibrarySort } from '../../common/jellyfin_item';
-import { Account } from '../models/account';
 import { ApiException } from './api_exception';
 import { JellyfinClient } from './jellyfin_client';
 import type { SearchRequest } from './jellyfin_library';
 
-let fake: FakeJellyfin;
+const jf = useFakeJellyfin();
 let client: JellyfinClient;
 const U = FAKE_USER_ID;
 const DETAIL =
   'PrimaryImageAspectRatio,MediaSourceCount,Overview,Genres,ProductionYear,ParentBackdropItemId,BackdropImageTags';
 const LIBRARY = 'DateCreated,Genres,MediaSourceCount,Path';
 
-beforeAll(async () => {
-  fake = await FakeJellyfin.start();
-  client = new JellyfinClient(
-    new Account({
-      id: `jf:${fake.baseUrl}:${U}`,
-      kind: 'jellyfin',
-      baseUrl: fake.baseUrl,
-      username: 'alice',
-      serverName: 'Fake',
-      token: FAKE_TOKEN,
-      userId: U,
-    }),
-    'dev',
-  );
+beforeAll(() => {
+  client = jf.client().client;
 });
-afterEach(() => {
-  for (const req of fake.requests) expectKnownToJellyfin(req);
-  fake.reset();
-});
-afterAll(() => fake.close());
 
 const ids = (items: JellyfinItem[]) => items.map((i) => i.id);
 const track = (id: string, fields: BaseItemDto = {}) => fakeItem(id, fields);
@@ -204,17 +187,17 @@ describe('reading calls', () => {
     ],
     ['deletePlaylist', () => client.deletePlaylist('pl'), 'DELETE', '/Items/pl', {}],
   ])('%s', async (_name, call, method, path, query) => {
-    fake.on(method, path, method === 'GET' ? { json: { Id: 'x', Items: [] } } : { status: 204 });
+    jf.fake.on(method, path, method === 'GET' ? { json: { Id: 'x', Items: [] } } : { status: 204 });
     await call();
-    expect(fake.requests).toHaveLength(1);
-    const [req] = fake.requests;
+    expect(jf.fake.requests).toHaveLength(1);
+    const [req] = jf.fake.requests;
     expect([req.method, req.path]).toEqual([method, path]);
     expect(Object.entries(req.query)).toEqual(Object.entries(query));
     expect(req.queryNames).toEqual(Object.keys(query));
   });
 
   it('drops virtual items, live TV libraries and what is not audio where asked', async () => {
-    fake.on('GET', '/UserViews', {
+    jf.fake.on('GET', '/UserViews', {
       json: {
         Items: [
           { Id: 'm', CollectionType: 'movies' },
@@ -222,13 +205,13 @@ describe('reading calls', () => {
         ],
       },
     });
-    fake.on('GET', /^\/Shows\/s\/Seasons$/, {
+    jf.fake.on('GET', /^\/Shows\/s\/Seasons$/, {
       json: { Items: [{ Id: 'a' }, { Id: 'v', LocationType: 'Virtual' }] },
     });
-    fake.on('GET', '/Items/t/InstantMix', {
+    jf.fake.on('GET', '/Items/t/InstantMix', {
       json: { Items: [track('x'), { Id: 'al', Type: 'MusicAlbum' }] },
     });
-    fake.on('GET', '/Genres', { json: { Items: [{ Name: ' Rock ' }, { Name: '  ' }, { Name: 'Jazz' }] } });
+    jf.fake.on('GET', '/Genres', { json: { Items: [{ Name: ' Rock ' }, { Name: '  ' }, { Name: 'Jazz' }] } });
     expect(ids(await client.views())).toEqual(['m']);
     expect(ids(await client.seasons('s'))).toEqual(['a']);
     expect(ids(await client.instantMix('t'))).toEqual(['x']);
@@ -236,7 +219,7 @@ describe('reading calls', () => {
   });
 
   it('gives a grid page with its total', async () => {
-    fake.library = [
+    jf.fake.library = [
       fakeItem('m1', { Type: 'Movie' }),
       fakeItem('m2', { Type: 'Movie' }),
       fakeItem('m3', { Type: 'Movie' }),
@@ -244,18 +227,18 @@ describe('reading calls', () => {
     const page = await client.libraryPage('lib', LibrarySort.name, 1, 'Movie');
     expect([ids(page.items), page.total]).toEqual([['m2', 'm3'], 3]);
     expect(await client.count('lib', 'Movie')).toBe(3);
-    fake.sendTotal = false;
+    jf.fake.sendTotal = false;
     expect(await client.count('lib', 'Movie')).toBe(0);
   });
 });
 
 describe('whole-library paging', () => {
   it('reads 4500 tracks in three pages', async () => {
-    fake.library = Array.from({ length: 4500 }, (_, i) => track(`t${i}`));
+    jf.fake.library = Array.from({ length: 4500 }, (_, i) => track(`t${i}`));
     const tracks = await client.musicTracks('lib');
     expect(tracks).toHaveLength(4500);
     expect(tracks[4499].id).toBe('t4499');
-    const pages = fake.to('/Items');
+    const pages = jf.fake.to('/Items');
     expect(pages.map((r) => r.query.startIndex)).toEqual(['0', '2000', '4000']);
     expect(Object.entries(pages[0].query)).toEqual(
       Object.entries({
@@ -273,19 +256,19 @@ describe('whole-library paging', () => {
   });
 
   it('reads one page when the server omits the total', async () => {
-    fake.library = Array.from({ length: 2500 }, (_, i) => track(`t${i}`));
-    fake.sendTotal = false;
+    jf.fake.library = Array.from({ length: 2500 }, (_, i) => track(`t${i}`));
+    jf.fake.sendTotal = false;
     expect(await client.allFiles()).toHaveLength(2000);
-    expect(fake.to('/Items')).toHaveLength(1);
+    expect(jf.fake.to('/Items')).toHaveLength(1);
   });
 
   it('stops at an empty page whatever the total says', async () => {
-    fake.on('GET', '/Items', (req) => ({
+    jf.fake.on('GET', '/Items', (req) => ({
       json: { Items: req.query.startIndex === '0' ? [track('a')] : [], TotalRecordCount: 10 },
     }));
     expect(ids(await client.favoriteTracks())).toEqual(['a']);
-    expect(fake.to('/Items')).toHaveLength(2);
-    expect(fake.to('/Items')[0].query).toMatchObject({
+    expect(jf.fake.to('/Items')).toHaveLength(2);
+    expect(jf.fake.to('/Items')[0].query).toMatchObject({
       filters: 'IsFavorite',
       sortBy: 'DatePlayed,SortName',
       sortOrder: 'Descending,Ascending',
@@ -315,28 +298,28 @@ describe('whole-library paging', () => {
     ],
   ])('%s adds its parameters after the page', async (_name, call, extra) => {
     await call();
-    expect(fake.to('/Items')[0].queryNames.slice(6)).toEqual(Object.keys(extra));
-    expect(fake.to('/Items')[0].query).toMatchObject(extra);
+    expect(jf.fake.to('/Items')[0].queryNames.slice(6)).toEqual(Object.keys(extra));
+    expect(jf.fake.to('/Items')[0].query).toMatchObject(extra);
   });
 
   it('fails as a whole when a page fails', async () => {
     const firstPage = Array.from({ length: 2000 }, (_, i) => track(`t${i}`));
-    fake.on('GET', '/Items', (req) =>
+    jf.fake.on('GET', '/Items', (req) =>
       req.query.startIndex === '2000'
         ? { status: 500 }
         : { json: { Items: firstPage, TotalRecordCount: 2001 } },
     );
     await expect(client.musicTracks('lib')).rejects.toThrow('Server answered 500 for /Items');
-    expect(fake.to('/Items').map((r) => r.query.startIndex)).toEqual(['0', '2000']);
+    expect(jf.fake.to('/Items').map((r) => r.query.startIndex)).toEqual(['0', '2000']);
   });
 });
 
 describe('itemsByIds', () => {
   it('asks 200 ids at a time and answers in the given order without unknown ids', async () => {
-    fake.library = Array.from({ length: 450 }, (_, i) => track(`i${i}`)).filter((_, i) => i % 100 !== 7);
+    jf.fake.library = Array.from({ length: 450 }, (_, i) => track(`i${i}`)).filter((_, i) => i % 100 !== 7);
     const wanted = Array.from({ length: 450 }, (_, i) => `i${449 - i}`);
     const items = await client.itemsByIds([...wanted, 'i0']);
-    const requests = fake.to('/Items');
+    const requests = jf.fake.to('/Items');
     expect(requests.map((r) => r.query.ids.split(',').length)).toEqual([200, 200, 51]);
     expect(requests[0].query).toMatchObject({
       userId: U,
@@ -348,7 +331,7 @@ describe('itemsByIds', () => {
 
   it('makes no request for no ids', async () => {
     expect(await client.itemsByIds([])).toEqual([]);
-    expect(fake.requests).toHaveLength(0);
+    expect(jf.fake.requests).toHaveLength(0);
   });
 });
 
@@ -369,15 +352,15 @@ describe('search', () => {
   const artists = Array.from({ length: 12 }, (_, i) => ({ Id: `ar${i}`, Type: 'MusicArtist' }));
 
   it("merges artists, items and the first artists' tracks, each id once", async () => {
-    fake.on('GET', '/Artists', { json: { Items: artists } });
-    fake.on('GET', '/Items', (req) =>
+    jf.fake.on('GET', '/Artists', { json: { Items: artists } });
+    jf.fake.on('GET', '/Items', (req) =>
       req.query.artistIds
         ? { json: { Items: [track('t1'), track('t3'), { Id: 'ar0' }] } }
         : { json: { Items: [track('t1'), track('t2')] } },
     );
     const found = await client.search(filters({}));
     expect(ids(found)).toEqual([...artists.map((a) => a.Id), 't1', 't2', 't3']);
-    const byArtist = fake.to('/Items').find((r) => r.query.artistIds);
+    const byArtist = jf.fake.to('/Items').find((r) => r.query.artistIds);
     expect(byArtist?.query.artistIds).toBe(
       artists
         .slice(0, 10)
@@ -387,30 +370,30 @@ describe('search', () => {
   });
 
   it('hides artists fetched only for their tracks and asks none without artists wanted', async () => {
-    fake.on('GET', '/Artists', { json: { Items: artists.slice(0, 1) } });
-    fake.on('GET', '/Items', (req) => ({
+    jf.fake.on('GET', '/Artists', { json: { Items: artists.slice(0, 1) } });
+    jf.fake.on('GET', '/Items', (req) => ({
       json: { Items: [track(req.query.artistIds ? 'byArtist' : 'item')] },
     }));
     expect(ids(await client.search(filters({ wantsArtists: false })))).toEqual(['item', 'byArtist']);
-    fake.requests.length = 0;
+    jf.fake.requests.length = 0;
     expect(ids(await client.search(filters({ wantsArtists: false, byArtist: false })))).toEqual(['item']);
-    expect(fake.to('/Artists')).toHaveLength(0);
+    expect(jf.fake.to('/Artists')).toHaveLength(0);
   });
 
   it('fails as a whole, leaving no failure unhandled', async () => {
     let releaseArtists: () => void = () => undefined;
     const artistsHeld = new Promise<void>((r) => (releaseArtists = r));
-    fake.on('GET', '/Artists', async () => {
+    jf.fake.on('GET', '/Artists', async () => {
       await artistsHeld;
       return { json: { Items: [] } };
     });
-    fake.on('GET', '/Items', { status: 500 });
+    jf.fake.on('GET', '/Items', { status: 500 });
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
     process.on('unhandledRejection', onUnhandled);
     try {
       const outcome = client.search(filters({})).catch((e: unknown) => e);
-      await fake.arrived('/Items');
+      await jf.fake.arrived('/Items');
       // Let the failed answer arrive while the artists are still awaited.
       for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
       releaseArtists();
@@ -425,10 +408,10 @@ describe('search', () => {
 
 describe('playlists', () => {
   it('creates a playlist with the body the API expects', async () => {
-    fake.on('POST', '/Playlists', { json: { Id: 'new' } });
+    jf.fake.on('POST', '/Playlists', { json: { Id: 'new' } });
     expect(await client.createPlaylist('Mix', ['a', 'b'])).toBe('new');
     expect(await client.createPlaylist('Clips', [], { mediaType: 'Video' })).toBe('new');
-    const [audio, video] = fake.to('/Playlists').map((r) => JSON.parse(r.body) as CreatePlaylistDto);
+    const [audio, video] = jf.fake.to('/Playlists').map((r) => JSON.parse(r.body) as CreatePlaylistDto);
     const expected: CreatePlaylistDto = { Name: 'Mix', Ids: ['a', 'b'], UserId: U, MediaType: 'Audio' };
     expect(audio).toEqual(expected);
     expect(video.MediaType).toBe('Video');
@@ -437,7 +420,7 @@ describe('playlists', () => {
   it.each([[{ status: 204 }], [{ json: { Name: 'x' } }]])(
     'fails when the answer names no playlist (%j)',
     async (reply) => {
-      fake.on('POST', '/Playlists', reply);
+      jf.fake.on('POST', '/Playlists', reply);
       await expect(client.createPlaylist('Mix', ['a'])).rejects.toBeInstanceOf(ApiException);
     },
   );
@@ -452,15 +435,15 @@ describe('lyrics', () => {
       [{ text: 'la', time: 1_500_000 }],
     ],
   ])('%s', async (_name, reply, lines) => {
-    fake.on('GET', '/Audio/t1/Lyrics', reply);
+    jf.fake.on('GET', '/Audio/t1/Lyrics', reply);
     const lyrics = await client.lyrics('t1');
     expect(lyrics?.lines.map((l) => ({ ...l }))).toEqual(lines);
   });
 
   it('fails on other answers', async () => {
-    fake.on('GET', '/Audio/t1/Lyrics', { status: 500 });
+    jf.fake.on('GET', '/Audio/t1/Lyrics', { status: 500 });
     await expect(client.lyrics('t1')).rejects.toThrow(new ApiException('Server answered 500 for lyrics'));
-    fake.on('GET', '/Audio/t1/Lyrics', { status: 401 });
+    jf.fake.on('GET', '/Audio/t1/Lyrics', { status: 401 });
     await expect(client.lyrics('t1')).rejects.toThrow(
       'Session expired. Remove the server and sign in again.',
     );
@@ -469,7 +452,7 @@ describe('lyrics', () => {
 
 describe('picture addresses and identifiers', () => {
   const item = (json: Record<string, unknown>) => new JellyfinItem(json);
-  const address = (url: string | undefined) => url?.slice(fake.baseUrl.length);
+  const address = (url: string | undefined) => url?.slice(jf.fake.baseUrl.length);
 
   it('builds picture addresses without token or tag', () => {
     const own = item({
@@ -507,7 +490,7 @@ describe('picture addresses and identifiers', () => {
     ]);
     for (const url of [client.imageUrl(own), client.photoUrl(bare, 1), client.wideUrl(thumbed, 1)]) {
       const u = new URL(url ?? '');
-      expect(u.origin).toBe(fake.baseUrl);
+      expect(u.origin).toBe(jf.fake.baseUrl);
       expect(url).not.toContain(FAKE_TOKEN);
       expectKnownToJellyfin({ method: 'GET', path: u.pathname, queryNames: [...u.searchParams.keys()] });
     }
@@ -517,14 +500,22 @@ describe('picture addresses and identifiers', () => {
     await expect(client.item(id)).rejects.toBeInstanceOf(ApiException);
     await expect(client.deletePlaylist(id)).rejects.toBeInstanceOf(ApiException);
     expect(() => client.photoUrl(new JellyfinItem({ Id: id }), 10)).toThrow(ApiException);
-    expect(fake.requests).toHaveLength(0);
+    expect(jf.fake.requests).toHaveLength(0);
   });
 
   it('keeps an id with separators inside one path segment', async () => {
-    fake.on('GET', /^\/Items\/[^/]+$/, { json: { Id: 'x' } });
+    jf.fake.on('GET', /^\/Items\/[^/]+$/, { json: { Id: 'x' } });
     await client.item('a/../../Users?x=1#f');
-    expect(fake.requests.map((r) => [r.path, r.queryNames])).toEqual([
+    expect(jf.fake.requests.map((r) => [r.path, r.queryNames])).toEqual([
       ['/Items/a%2F..%2F..%2FUsers%3Fx%3D1%23f', ['userId']],
     ]);
+  });
+});
+
+describe('the user', () => {
+  it('tells an administrator by the policy', async () => {
+    expect(await client.isAdmin()).toBe(false);
+    jf.fake.isAdministrator = true;
+    expect(await client.isAdmin()).toBe(true);
   });
 });

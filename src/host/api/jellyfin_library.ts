@@ -6,9 +6,11 @@ import {
   type LibrarySort,
 } from '../../common/jellyfin_item';
 import { lyricsFromJellyfin, type Lyrics } from '../../common/lyrics';
+import { pictureOf, type PictureRef, type PictureUse } from '../../common/picture_routes';
 import { ApiException } from './api_exception';
 import { readJson } from './http_body';
-import { asItems, JellyfinRequests, pathSegment, type QueryMap } from './jellyfin_requests';
+import { isJsonObject } from '../../common/json';
+import { asItems, pathSegment, type JellyfinTransport, type QueryMap } from './jellyfin_transport';
 
 export const DETAIL_FIELDS =
   'PrimaryImageAspectRatio,MediaSourceCount,Overview,Genres,ProductionYear,ParentBackdropItemId,BackdropImageTags';
@@ -40,7 +42,7 @@ export interface LibraryPage {
 }
 
 /** The list under "Items"; none when it is missing. */
-export function _items(answer: JsonObject): JellyfinItem[] {
+function itemsOf(answer: JsonObject): JellyfinItem[] {
   const list = answer.Items;
   return list === undefined || list === null ? [] : asItems(list);
 }
@@ -54,19 +56,23 @@ function totalOf(answer: JsonObject, fallback: number): number {
 
 const real = (items: JellyfinItem[]) => items.filter((i) => !i.isVirtual);
 
-function ownerId(id: string | undefined): string | undefined {
-  return id === undefined || id === '' ? undefined : id;
-}
+export class JellyfinLibrary {
+  constructor(private readonly _t: JellyfinTransport) {}
 
-export class JellyfinLibrary extends JellyfinRequests {
+  async isAdmin(): Promise<boolean> {
+    const user = await this._t.get('/Users/' + pathSegment(this._t.userId));
+    const policy = user.Policy;
+    return isJsonObject(policy) && policy.IsAdministrator === true;
+  }
+
   async views(): Promise<JellyfinItem[]> {
-    const answer = await this._get('/UserViews', { userId: this._userId });
-    return _items(answer).filter((i) => i.collectionType !== 'livetv');
+    const answer = await this._t.get('/UserViews', { userId: this._t.userId });
+    return itemsOf(answer).filter((i) => i.collectionType !== 'livetv');
   }
 
   async children(parentId: string): Promise<JellyfinItem[]> {
-    const answer = await this._get('/Items', {
-      userId: this._userId,
+    const answer = await this._t.get('/Items', {
+      userId: this._t.userId,
       parentId,
       sortBy: TREE_ORDER,
       sortOrder: 'Ascending',
@@ -76,7 +82,7 @@ export class JellyfinLibrary extends JellyfinRequests {
       excludeLocationTypes: 'Virtual',
       isMissing: 'false',
     });
-    return real(_items(answer));
+    return real(itemsOf(answer));
   }
 
   async libraryPage(
@@ -85,8 +91,8 @@ export class JellyfinLibrary extends JellyfinRequests {
     startIndex: number,
     itemTypes: string,
   ): Promise<LibraryPage> {
-    const answer = await this._get('/Items', {
-      userId: this._userId,
+    const answer = await this._t.get('/Items', {
+      userId: this._t.userId,
       parentId,
       recursive: 'true',
       includeItemTypes: itemTypes,
@@ -98,12 +104,12 @@ export class JellyfinLibrary extends JellyfinRequests {
       enableUserData: 'true',
       excludeLocationTypes: 'Virtual',
     });
-    return { items: real(_items(answer)), total: totalOf(answer, 0) };
+    return { items: real(itemsOf(answer)), total: totalOf(answer, 0) };
   }
 
   async count(parentId: string, itemTypes: string): Promise<number> {
-    const answer = await this._get('/Items', {
-      userId: this._userId,
+    const answer = await this._t.get('/Items', {
+      userId: this._t.userId,
       parentId,
       recursive: 'true',
       includeItemTypes: itemTypes,
@@ -116,13 +122,13 @@ export class JellyfinLibrary extends JellyfinRequests {
 
   async item(id: string): Promise<JellyfinItem> {
     // The single-item route knows no "fields": it always answers with every field.
-    const answer = await this._get('/Items/' + pathSegment(id), { userId: this._userId });
+    const answer = await this._t.get('/Items/' + pathSegment(id), { userId: this._t.userId });
     return new JellyfinItem(answer);
   }
 
   async seasons(seriesId: string): Promise<JellyfinItem[]> {
-    const items = await this._list(`/Shows/${pathSegment(seriesId)}/Seasons`, {
-      userId: this._userId,
+    const items = await this._t.list(`/Shows/${pathSegment(seriesId)}/Seasons`, {
+      userId: this._t.userId,
       fields: DETAIL_FIELDS,
       enableUserData: 'true',
     });
@@ -130,8 +136,8 @@ export class JellyfinLibrary extends JellyfinRequests {
   }
 
   async episodes(seriesId: string, seasonId: string): Promise<JellyfinItem[]> {
-    const items = await this._list(`/Shows/${pathSegment(seriesId)}/Episodes`, {
-      userId: this._userId,
+    const items = await this._t.list(`/Shows/${pathSegment(seriesId)}/Episodes`, {
+      userId: this._t.userId,
       seasonId,
       fields: DETAIL_FIELDS,
       enableUserData: 'true',
@@ -140,8 +146,8 @@ export class JellyfinLibrary extends JellyfinRequests {
   }
 
   nextUp(parentId: string): Promise<JellyfinItem[]> {
-    return this._list('/Shows/NextUp', {
-      userId: this._userId,
+    return this._t.list('/Shows/NextUp', {
+      userId: this._t.userId,
       parentId,
       limit: '16',
       fields: DETAIL_FIELDS,
@@ -150,8 +156,8 @@ export class JellyfinLibrary extends JellyfinRequests {
   }
 
   resume(parentId: string): Promise<JellyfinItem[]> {
-    return this._list('/UserItems/Resume', {
-      userId: this._userId,
+    return this._t.list('/UserItems/Resume', {
+      userId: this._t.userId,
       parentId,
       limit: '16',
       mediaTypes: 'Video',
@@ -167,15 +173,15 @@ export class JellyfinLibrary extends JellyfinRequests {
 
   async genres(): Promise<string[]> {
     // The genre route always looks through the whole library and knows no "recursive".
-    const answer = await this._get('/Genres', { userId: this._userId, sortBy: 'SortName' });
-    return _items(answer)
+    const answer = await this._t.get('/Genres', { userId: this._t.userId, sortBy: 'SortName' });
+    return itemsOf(answer)
       .map((i) => i.name)
       .filter((n) => n !== '');
   }
 
   async instantMix(itemId: string): Promise<JellyfinItem[]> {
-    const items = await this._list(`/Items/${pathSegment(itemId)}/InstantMix`, {
-      userId: this._userId,
+    const items = await this._t.list(`/Items/${pathSegment(itemId)}/InstantMix`, {
+      userId: this._t.userId,
       limit: '100',
       fields: TRACK_FIELDS,
       enableUserData: 'true',
@@ -184,21 +190,21 @@ export class JellyfinLibrary extends JellyfinRequests {
   }
 
   async searchAudio(term: string): Promise<JellyfinItem[]> {
-    const answer = await this._get('/Items', {
-      userId: this._userId,
+    const answer = await this._t.get('/Items', {
+      userId: this._t.userId,
       searchTerm: term,
       includeItemTypes: 'Audio',
       recursive: 'true',
       limit: '50',
       enableImageTypes: 'Primary',
     });
-    return _items(answer);
+    return itemsOf(answer);
   }
 
   /** Artists (when wanted), then items, then the tracks of the first artists; each id once. */
   async search(filters: SearchRequest): Promise<JellyfinItem[]> {
-    const userId = this._userId;
-    const getItems = (path: string, query: QueryMap) => this._get(path, query).then(_items);
+    const userId = this._t.userId;
+    const getItems = (path: string, query: QueryMap) => this._t.get(path, query).then(itemsOf);
     const artists =
       filters.wantsArtists || filters.byArtist
         ? getItems('/Artists', filters.artistsQuery(userId))
@@ -228,13 +234,13 @@ export class JellyfinLibrary extends JellyfinRequests {
     const byId = new Map<string, JellyfinItem>();
     for (let start = 0; start < ids.length; start += IDS_PER_REQUEST) {
       const chunk = ids.slice(start, start + IDS_PER_REQUEST);
-      const answer = await this._get('/Items', {
-        userId: this._userId,
+      const answer = await this._t.get('/Items', {
+        userId: this._t.userId,
         ids: chunk.join(','),
         fields: TRACK_FIELDS,
         enableUserData: 'true',
       });
-      for (const item of _items(answer)) byId.set(item.id, item);
+      for (const item of itemsOf(answer)) byId.set(item.id, item);
     }
     return ids.flatMap((id) => {
       const item = byId.get(id);
@@ -243,8 +249,8 @@ export class JellyfinLibrary extends JellyfinRequests {
   }
 
   async playableDescendants(parentId: string): Promise<JellyfinItem[]> {
-    const answer = await this._get('/Items', {
-      userId: this._userId,
+    const answer = await this._t.get('/Items', {
+      userId: this._t.userId,
       parentId,
       recursive: 'true',
       mediaTypes: 'Video,Audio',
@@ -254,34 +260,34 @@ export class JellyfinLibrary extends JellyfinRequests {
       excludeLocationTypes: 'Virtual',
       isMissing: 'false',
     });
-    return _items(answer).filter((i) => i.isPlayable && !i.isVirtual);
+    return itemsOf(answer).filter((i) => i.isPlayable && !i.isVirtual);
   }
 
   async playlists(): Promise<JellyfinItem[]> {
-    const answer = await this._get('/Items', {
-      userId: this._userId,
+    const answer = await this._t.get('/Items', {
+      userId: this._t.userId,
       includeItemTypes: 'Playlist',
       recursive: 'true',
       sortBy: 'SortName',
       fields: 'ChildCount,DateCreated',
     });
-    return _items(answer);
+    return itemsOf(answer);
   }
 
   async playlistItems(playlistId: string): Promise<JellyfinItem[]> {
-    const answer = await this._get(`/Playlists/${pathSegment(playlistId)}/Items`, {
-      userId: this._userId,
+    const answer = await this._t.get(`/Playlists/${pathSegment(playlistId)}/Items`, {
+      userId: this._t.userId,
       fields: TRACK_FIELDS,
     });
-    return _items(answer);
+    return itemsOf(answer);
   }
 
   /** Every item of a query, 2000 a page, in the server's order; any failed page fails the call. */
-  async _allPages(extra: QueryMap): Promise<JellyfinItem[]> {
+  private async _allPages(extra: QueryMap): Promise<JellyfinItem[]> {
     const result: JellyfinItem[] = [];
     for (;;) {
-      const answer = await this._get('/Items', {
-        userId: this._userId,
+      const answer = await this._t.get('/Items', {
+        userId: this._t.userId,
         fields: LIBRARY_FIELDS,
         enableUserData: 'true',
         excludeLocationTypes: 'Virtual',
@@ -289,7 +295,7 @@ export class JellyfinLibrary extends JellyfinRequests {
         limit: String(WHOLE_PAGE_SIZE),
         ...extra,
       });
-      const page = _items(answer);
+      const page = itemsOf(answer);
       result.push(...page);
       const total = totalOf(answer, result.length);
       if (page.length === 0 || result.length >= total) return result;
@@ -336,8 +342,8 @@ export class JellyfinLibrary extends JellyfinRequests {
     itemIds: readonly string[],
     options: { mediaType?: string } = {},
   ): Promise<string> {
-    const answer = await this._send('POST', '/Playlists', {
-      body: { Name: name, Ids: itemIds, UserId: this._userId, MediaType: options.mediaType ?? 'Audio' },
+    const answer = await this._t.send('POST', '/Playlists', {
+      body: { Name: name, Ids: itemIds, UserId: this._t.userId, MediaType: options.mediaType ?? 'Audio' },
     });
     const id = answer?.Id;
     if (typeof id !== 'string' || id === '')
@@ -346,25 +352,25 @@ export class JellyfinLibrary extends JellyfinRequests {
   }
 
   async addToPlaylist(playlistId: string, itemIds: readonly string[]): Promise<void> {
-    await this._send('POST', `/Playlists/${pathSegment(playlistId)}/Items`, {
-      query: { ids: itemIds.join(','), userId: this._userId },
+    await this._t.send('POST', `/Playlists/${pathSegment(playlistId)}/Items`, {
+      query: { ids: itemIds.join(','), userId: this._t.userId },
     });
   }
 
   async removeFromPlaylist(playlistId: string, entryIds: readonly string[]): Promise<void> {
-    await this._send('DELETE', `/Playlists/${pathSegment(playlistId)}/Items`, {
+    await this._t.send('DELETE', `/Playlists/${pathSegment(playlistId)}/Items`, {
       query: { entryIds: entryIds.join(',') },
     });
   }
 
   async deletePlaylist(playlistId: string): Promise<void> {
-    await this._send('DELETE', '/Items/' + pathSegment(playlistId));
+    await this._t.send('DELETE', '/Items/' + pathSegment(playlistId));
   }
 
   /** Undefined when the track has no lyrics on the server. */
   async lyrics(itemId: string): Promise<Lyrics | undefined> {
-    const res = await this._getResponse(`/Audio/${pathSegment(itemId)}/Lyrics`);
-    const refused = this._sessionFailure(res.status, this.account.shared);
+    const res = await this._t.getResponse(`/Audio/${pathSegment(itemId)}/Lyrics`);
+    const refused = this._t.sessionFailure(res.status, this._t.account.shared);
     if (res.status === 404 || refused || res.status !== 200) {
       res.discard();
       if (res.status === 404) return undefined;
@@ -373,35 +379,30 @@ export class JellyfinLibrary extends JellyfinRequests {
     return lyricsFromJellyfin(await readJson(res));
   }
 
-  private _picture(owner: string, kind: 'Primary' | 'Backdrop' | 'Thumb', query: QueryMap): string {
-    return this._url(`/Items/${pathSegment(owner)}/Images/${kind}`, query).toString();
+  /** The server's address of a picture; the page gets a route to it instead. */
+  pictureUrl(ref: PictureRef): string {
+    return this._t.url(`/Items/${pathSegment(ref.owner)}/Images/${ref.kind}`, ref.query).toString();
+  }
+
+  private _pictureOf(item: JellyfinItem, use: PictureUse): string | undefined {
+    const ref = pictureOf(item, use);
+    return ref && this.pictureUrl(ref);
   }
 
   imageUrl(item: JellyfinItem, options: { height?: number } = {}): string | undefined {
-    const owner = item.hasPrimaryImage ? item.id : ownerId(item.albumImageOwner);
-    if (owner === undefined) return undefined;
-    return this._picture(owner, 'Primary', { fillHeight: String(options.height ?? 300), quality: '90' });
+    return this._pictureOf(item, { use: 'primary', height: options.height });
   }
 
   photoUrl(item: JellyfinItem, size: number): string {
-    return this._picture(item.id, 'Primary', {
-      maxWidth: String(size),
-      maxHeight: String(size),
-      quality: '90',
-    });
+    return this._pictureOf(item, { use: 'photo', size })!;
   }
 
   backdropUrl(item: JellyfinItem, width: number): string | undefined {
-    const owner = ownerId(item.backdropOwner);
-    if (owner === undefined) return undefined;
-    return this._picture(owner, 'Backdrop', { maxWidth: String(width), quality: '85' });
+    return this._pictureOf(item, { use: 'backdrop', width });
   }
 
   /** A 16:9 picture: an episode's own, else a thumb, else the backdrop. */
   wideUrl(item: JellyfinItem, width: number): string | undefined {
-    const query = { maxWidth: String(width), quality: '85' };
-    if (item.type === 'Episode' && item.hasPrimaryImage) return this._picture(item.id, 'Primary', query);
-    if (item.hasThumb) return this._picture(item.id, 'Thumb', query);
-    return this.backdropUrl(item, width);
+    return this._pictureOf(item, { use: 'wide', width });
   }
 }

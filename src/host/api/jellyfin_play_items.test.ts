@@ -1,36 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FAKE_TOKEN, FAKE_USER_ID, FakeJellyfin } from '../../../test/support/fake_jellyfin';
-import {
-  expectAddressKnownToJellyfin,
-  fakeClient,
-  FakePlayback,
-  TEST_DEVICE,
-} from '../../../test/support/fake_jellyfin_playback';
-import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
+import { describe, expect, it } from 'vitest';
+import { FAKE_TOKEN, FAKE_USER_ID } from '../../../test/support/fake_jellyfin';
+import { expectAddressKnownToJellyfin, TEST_DEVICE } from '../../../test/support/fake_jellyfin_playback';
+import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { JellyfinItem } from '../../common/jellyfin_item';
-import { FakeConnectivity } from '../platform/fake_connectivity';
 import { captureLog } from '../platform/log';
-import { FakePreferences } from '../platform/preferences';
-import { MusicQuality } from '../services/music_quality';
-import { JellyfinPlayItems } from './jellyfin_play_items';
-import { TrackRef } from './track_ref';
+import { TrackRef } from '../models/track_ref';
 
-let fake: FakeJellyfin;
-let playback: FakePlayback;
-beforeAll(async () => {
-  fake = await FakeJellyfin.start();
-});
-beforeEach(() => {
-  playback = new FakePlayback(fake).install();
-});
-afterEach(() => {
-  for (const req of fake.requests) expectKnownToJellyfin(req);
-  expect(playback.faults).toEqual([]);
-  fake.reset();
-  MusicQuality._reset();
-  JellyfinPlayItems._favorites.clear();
-});
-afterAll(() => fake.close());
+const jf = useFakeJellyfin();
 
 const song = (fields: Record<string, unknown> = {}) =>
   new JellyfinItem({
@@ -46,31 +22,19 @@ const song = (fields: Record<string, unknown> = {}) =>
   });
 const movie = new JellyfinItem({ Id: 'movie-1', Name: 'The Movie', Type: 'Movie', MediaType: 'Video', ProductionYear: 2001 });
 
-async function musicState(kinds: ('wifi' | 'mobile')[] | 'unread', kbps: number): Promise<void> {
-  const prefs = new FakePreferences();
-  prefs.setInt('music_mobile_kbps', kbps);
-  const connectivity = new FakeConnectivity(kinds === 'unread' ? [] : kinds);
-  if (kinds === 'unread') connectivity.failure = new Error('no bus');
-  const log = captureLog();
-  await MusicQuality.init({ prefs, connectivity });
-  log.stop();
-}
-
 describe('song addresses', () => {
   it.each([
-    ['on Wi-Fi', ['wifi'] as const, 128, false],
-    ['on mobile data with a cap of 0', ['mobile'] as const, 0, false],
-    ['before the connection is known', 'unread' as const, 128, false],
-    ['on mobile data with a cap of 128 kbit/s', ['mobile'] as const, 128, true],
-  ])('%s: capped %s', async (_name, kinds, kbps, capped) => {
-    await musicState(kinds === 'unread' ? kinds : [...kinds], kbps);
-    const { client, clock } = fakeClient(fake.baseUrl);
+    ['off mobile data', false, 128, false],
+    ['on mobile data with a cap of 0', true, 0, false],
+    ['on mobile data with a cap of 128 kbit/s', true, 128, true],
+  ])('%s: capped %s', async (_name, onMobileData, mobileKbps, capped) => {
+    const { client, clock } = jf.client({ music: { onMobileData, mobileKbps } });
     const item = client.toPlayItem(song());
     const url = new URL(item.url);
     await item.reporter!.stopped(5_000_000);
-    const [stop] = playback.reports('/Sessions/Playing/Stopped');
+    const [stop] = jf.playback.reports('/Sessions/Playing/Stopped');
     if (!capped) {
-      expect(item.url).toBe(`${fake.baseUrl}/Audio/song-1/stream?static=true&ApiKey=${FAKE_TOKEN}`);
+      expect(item.url).toBe(`${jf.fake.baseUrl}/Audio/song-1/stream?static=true&ApiKey=${FAKE_TOKEN}`);
       expect(stop).toMatchObject({ PlaySessionId: null, PlayMethod: 'DirectPlay' });
       return;
     }
@@ -88,17 +52,17 @@ describe('song addresses', () => {
       PlaySessionId: `song-1-${clock.now() * 1000}`,
     });
     // The route takes no session id of the client's: the server makes its own.
-    expectAddressKnownToJellyfin(item.url, fake.baseUrl, ['PlaySessionId']);
+    expectAddressKnownToJellyfin(item.url, jf.fake.baseUrl, ['PlaySessionId']);
     expect(stop).toMatchObject({ PlaySessionId: url.searchParams.get('PlaySessionId'), PlayMethod: 'Transcode' });
   });
 
   it('fills the rest of a song and of a video', async () => {
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const item = client.toPlayItem(song());
     expect(item).toMatchObject({
       title: 'Song',
       subtitle: 'Ann, Bo',
-      artUrl: `${fake.baseUrl}/Items/song-1/Images/Primary?fillHeight=600&quality=90`,
+      artUrl: `${jf.fake.baseUrl}/Items/song-1/Images/Primary?fillHeight=600&quality=90`,
       isVideo: false,
       headers: client.headers,
       container: 'flac',
@@ -109,25 +73,24 @@ describe('song addresses', () => {
     expect(item.favorite?.state.value).toBe(false);
 
     const video = client.toPlayItem(movie, { versionId: 'v-2' });
-    expect(video.url).toBe(`${fake.baseUrl}/Videos/movie-1/stream?static=true&ApiKey=${FAKE_TOKEN}&mediaSourceId=v-2`);
-    expectAddressKnownToJellyfin(video.url, fake.baseUrl);
+    expect(video.url).toBe(`${jf.fake.baseUrl}/Videos/movie-1/stream?static=true&ApiKey=${FAKE_TOKEN}&mediaSourceId=v-2`);
+    expectAddressKnownToJellyfin(video.url, jf.fake.baseUrl);
     expect(video).toMatchObject({ isVideo: true, subtitle: '2001', ref: undefined, favorite: undefined });
     await video.reporter!.started(0);
-    expect(playback.reports('/Sessions/Playing')[0]).toMatchObject({ ItemId: 'movie-1', MediaSourceId: 'v-2' });
+    expect(jf.playback.reports('/Sessions/Playing')[0]).toMatchObject({ ItemId: 'movie-1', MediaSourceId: 'v-2' });
   });
 
   it('keeps every address of an odd item id on the account\'s server', async () => {
-    await musicState(['mobile'], 128);
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client({ music: { onMobileData: true, mobileKbps: 128 } });
     const odd = song({ Id: '@elsewhere.example/x?y#z' });
     for (const url of [client.toPlayItem(odd).url, client.streamUrl(odd)]) {
-      expect(new URL(url).origin).toBe(new URL(fake.baseUrl).origin);
+      expect(new URL(url).origin).toBe(new URL(jf.fake.baseUrl).origin);
       expect(new URL(url).pathname).toMatch(/^\/Audio\/%40elsewhere\.example%2Fx%3Fy%23z\//);
     }
   });
 
   it('gives the TV the same address when the server has no home address', async () => {
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const item = client.toPlayItem(song());
     const log = captureLog();
     expect(await item.homeUrl!()).toBe(client.streamUrl(song()));
@@ -137,7 +100,7 @@ describe('song addresses', () => {
 
 describe('session reports', () => {
   it('sends start, progress and stop with their bodies', async () => {
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const reporter = client.toPlayItem(song()).reporter!;
     await reporter.started(1_500_000);
     await reporter.progress(2_000_000, true);
@@ -151,17 +114,17 @@ describe('session reports', () => {
       IsPaused: paused,
       CanSeek: true,
     });
-    expect(playback.reports('/Sessions/Playing')).toEqual([body(15_000_000, false)]);
-    expect(playback.reports('/Sessions/Playing/Progress')).toEqual([body(20_000_000, true)]);
-    expect(playback.reports('/Sessions/Playing/Stopped')).toEqual([body(30_000_000, false)]);
-    expect(fake.to('/Sessions/Playing')[0].headers['content-type']).toBe('application/json');
+    expect(jf.playback.reports('/Sessions/Playing')).toEqual([body(15_000_000, false)]);
+    expect(jf.playback.reports('/Sessions/Playing/Progress')).toEqual([body(20_000_000, true)]);
+    expect(jf.playback.reports('/Sessions/Playing/Stopped')).toEqual([body(30_000_000, false)]);
+    expect(jf.fake.to('/Sessions/Playing')[0].headers['content-type']).toBe('application/json');
   });
 
   it('never fails towards the player: a refusal goes unnoticed, no connection is logged', async () => {
-    fake.on('POST', '/Sessions/Playing', { status: 500 });
+    jf.fake.on('POST', '/Sessions/Playing', { status: 500 });
     const log = captureLog();
-    await expect(fakeClient(fake.baseUrl).client.toPlayItem(song()).reporter!.started(0)).resolves.toBeUndefined();
-    await expect(fakeClient('http://127.0.0.1:1').client.toPlayItem(song()).reporter!.started(0)).resolves.toBeUndefined();
+    await expect(jf.client().client.toPlayItem(song()).reporter!.started(0)).resolves.toBeUndefined();
+    await expect(jf.client({ base: 'http://127.0.0.1:1' }).client.toPlayItem(song()).reporter!.started(0)).resolves.toBeUndefined();
     log.stop();
     expect(log.lines).toHaveLength(1);
     expect(log.lines[0]).toMatch(/^quorvane report \/Sessions\/Playing failed: /);
@@ -172,10 +135,10 @@ describe('session reports', () => {
     [401, false],
     [500, false],
   ])('takes a played report answered %i as %s', async (status, taken) => {
-    fake.on('POST', '/Sessions/Playing/Stopped', { status });
-    const { client } = fakeClient(fake.baseUrl);
+    jf.fake.on('POST', '/Sessions/Playing/Stopped', { status });
+    const { client } = jf.client();
     expect(await client.reportPlayed('song-1', 1_500_000)).toBe(taken);
-    expect(JSON.parse(fake.to('/Sessions/Playing/Stopped')[0].body)).toEqual({
+    expect(JSON.parse(jf.fake.to('/Sessions/Playing/Stopped')[0].body)).toEqual({
       ItemId: 'song-1',
       MediaSourceId: 'song-1',
       PlayMethod: 'DirectPlay',
@@ -185,13 +148,13 @@ describe('session reports', () => {
 });
 
 describe('favourites', () => {
-  const favorites = () => fake.requests.filter((r) => r.path === '/UserFavoriteItems/song-1').map((r) => r.method);
+  const favorites = () => jf.fake.requests.filter((r) => r.path === '/UserFavoriteItems/song-1').map((r) => r.method);
 
   it('remembers a change the server took until an answer shows it, re-sending it after reports', async () => {
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const item = client.toPlayItem(song());
     await item.favorite!.set(true);
-    expect(fake.to('/UserFavoriteItems/song-1')[0].query).toEqual({ userId: FAKE_USER_ID });
+    expect(jf.fake.to('/UserFavoriteItems/song-1')[0].query).toEqual({ userId: FAKE_USER_ID });
 
     // A list answered before the change took hold still says false.
     expect(client.isFavorite(song())).toBe(true);
@@ -206,8 +169,8 @@ describe('favourites', () => {
   });
 
   it('undoes a failing favourite call and remembers nothing', async () => {
-    playback.favoriteStatus = 500;
-    const { client } = fakeClient(fake.baseUrl);
+    jf.playback.favoriteStatus = 500;
+    const { client } = jf.client();
     const item = client.toPlayItem(song());
     const shown: boolean[] = [];
     item.favorite!.state.subscribe((v) => shown.push(v));
@@ -219,8 +182,8 @@ describe('favourites', () => {
   });
 
   it('keeps the states of two users of one server apart', async () => {
-    const alice = fakeClient(fake.baseUrl).client;
-    const bob = fakeClient(fake.baseUrl, { userId: 'user-2' }).client;
+    const alice = jf.client().client;
+    const bob = jf.client({ userId: 'user-2' }).client;
     await alice.setFavorite('song-1', true);
     expect([alice.isFavorite(song()), bob.isFavorite(song())]).toEqual([true, false]);
   });

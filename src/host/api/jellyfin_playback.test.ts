@@ -1,29 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MediaSourceInfo, MediaStream } from '@jellyfin/sdk/lib/generated-client/models';
-import { FAKE_TOKEN, FakeJellyfin } from '../../../test/support/fake_jellyfin';
-import { fakeClient, FakePlayback } from '../../../test/support/fake_jellyfin_playback';
-import { expectKnownToJellyfin } from '../../../test/support/jellyfin_api';
+import { FAKE_TOKEN } from '../../../test/support/fake_jellyfin';
+import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { JellyfinItem } from '../../common/jellyfin_item';
 import { chooseVersion } from '../../common/media_version';
 import { VideoQuality } from '../../common/video_quality';
 import { captureLog } from '../platform/log';
+import { playbackInfoBody } from './device_profile';
 import type { JellyfinReporter } from './jellyfin_reporter';
-import type { PlayItem } from './play_item';
+import type { PlayItem } from '../models/play_item';
 
-let fake: FakeJellyfin;
-let playback: FakePlayback;
-beforeAll(async () => {
-  fake = await FakeJellyfin.start({ basePath: '/jf' });
-});
-beforeEach(() => {
-  playback = new FakePlayback(fake).install();
-});
-afterEach(() => {
-  for (const req of fake.requests) expectKnownToJellyfin(req);
-  expect(playback.faults).toEqual([]);
-  fake.reset();
-});
-afterAll(() => fake.close());
+const jf = useFakeJellyfin({ basePath: '/jf' });
 
 const movie = new JellyfinItem({ Id: 'movie-1', Name: 'The Movie', Type: 'Movie', MediaType: 'Video' });
 
@@ -51,11 +38,11 @@ function session(item: PlayItem): Pick<JellyfinReporter, 'mediaSourceId' | 'play
   return { mediaSourceId, playSessionId, playMethod };
 }
 
-const infoBodies = () => fake.to('/Items/movie-1/PlaybackInfo').map((r) => JSON.parse(r.body) as Record<string, unknown>);
+const infoBodies = () => jf.fake.to('/Items/movie-1/PlaybackInfo').map((r) => JSON.parse(r.body) as Record<string, unknown>);
 
 describe('versions', () => {
   it('lists a movie with several versions, labels them and plays the chosen one', async () => {
-    playback.videos.set('movie-1', {
+    jf.playback.videos.set('movie-1', {
       sources: [
         source('v-4k', [video(3840, 2160, { VideoRangeType: 'DOVIWithHDR10' }), audio(1, 'eac3', 6)], {
           Name: 'The Movie 4K',
@@ -67,7 +54,7 @@ describe('versions', () => {
         source('v-dvd', [video(720, 576, { Codec: 'mpeg2video' }), audio(1, 'ac3', 2)]),
       ],
     });
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
 
     const versions = await client.versions(movie);
     expect(versions.map((v) => [v.id, v.resolution, v.details])).toEqual([
@@ -86,12 +73,14 @@ describe('versions', () => {
   });
 
   it('sends the fixed request body, overrides in place and new keys after it', async () => {
-    playback.videos.set('movie-1', { sources: [source('v', [video(1920, 1080), audio(1, 'aac')])] });
-    const { client } = fakeClient(fake.baseUrl);
-    await client._playbackInfo('movie-1', { EnableDirectPlay: false, MaxStreamingBitrate: 5 });
-    const [req] = fake.to('/Items/movie-1/PlaybackInfo');
+    jf.playback.videos.set('movie-1', { sources: [source('v', [video(1920, 1080), audio(1, 'aac')])] });
+    const { client } = jf.client();
+    await client.versions(movie);
+    const [req] = jf.fake.to('/Items/movie-1/PlaybackInfo');
     expect(req.query).toEqual({ userId: 'user-1' });
-    expect(Object.entries(JSON.parse(req.body) as object).map(([k, v]) => (k === 'DeviceProfile' ? k : [k, v]))).toEqual([
+    expect(JSON.parse(req.body)).toEqual(playbackInfoBody());
+    const overridden = playbackInfoBody({ EnableDirectPlay: false, MaxStreamingBitrate: 5 });
+    expect(Object.entries(overridden).map(([k, v]) => (k === 'DeviceProfile' ? k : [k, v]))).toEqual([
       'DeviceProfile',
       ['SubtitleStreamIndex', -1],
       ['EnableDirectPlay', false],
@@ -105,17 +94,17 @@ describe('versions', () => {
   });
 
   it('fails on any other status than 200, without special texts', async () => {
-    fake.on('POST', '/Items/movie-1/PlaybackInfo', { status: 401 });
-    const { client } = fakeClient(fake.baseUrl);
+    jf.fake.on('POST', '/Items/movie-1/PlaybackInfo', { status: 401 });
+    const { client } = jf.client();
     await expect(client.resolve(movie)).rejects.toThrow('Server answered 401 for PlaybackInfo');
   });
 
   it('asks nothing for a song, and gives a video without sources its plain item', async () => {
     const song = new JellyfinItem({ Id: 'song-1', Name: 'Song', Type: 'Audio', MediaType: 'Audio' });
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     expect((await client.resolve(song, { cap: 1 })).url).toBe(client.streamUrl(song));
-    expect(fake.requests).toEqual([]);
-    playback.videos.set('movie-1', { sources: [] });
+    expect(jf.fake.requests).toEqual([]);
+    jf.playback.videos.set('movie-1', { sources: [] });
     const item = await client.resolve(movie);
     expect(item.withQuality).toBeUndefined();
     expect(session(item).playSessionId).toBeUndefined();
@@ -129,18 +118,18 @@ describe('the video cap', () => {
     ['at the cap', 8_000_000, false],
     ['one bit per second above it', 7_999_999, true],
   ])('a source %s converts: %s', async (_name, cap, converts) => {
-    playback.videos.set('movie-1', {
+    jf.playback.videos.set('movie-1', {
       sources: [source('v', [video(1920, 1080), audio(1, 'aac', 2), subtitleInside])],
       converts: true,
     });
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const item = await client.resolve(movie, { cap });
     if (!converts) {
       expect(item.url).toBe(client.streamUrl(movie));
       expect(item.convertedTo).toBeUndefined();
       return;
     }
-    expect(item.url).toBe(`${fake.baseUrl}/videos/movie-1/master.m3u8?MediaSourceId=v&PlaySessionId=ps-2&ApiKey=${FAKE_TOKEN}`);
+    expect(item.url).toBe(`${jf.fake.baseUrl}/videos/movie-1/master.m3u8?MediaSourceId=v&PlaySessionId=ps-2&ApiKey=${FAKE_TOKEN}`);
     expect(item.convertedTo).toBe(cap);
     expect(item.notice).toBe(
       'Converted by the server to 8.0 Mbit/s for this connection. Picture subtitles are off in this mode.',
@@ -161,10 +150,10 @@ describe('the video cap', () => {
   });
 
   it('plays the stored file as it is when the server refuses to convert, without looking at its sound', async () => {
-    playback.videos.set('movie-1', {
+    jf.playback.videos.set('movie-1', {
       sources: [source('v', [video(1920, 1080), audio(1, 'truehd', 8), { Type: 'Subtitle', Index: 2, DeliveryMethod: 'External', DeliveryUrl: '/Videos/movie-1/v/Subtitles/2/0/Stream.srt' }])],
     });
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const log = captureLog();
     const item = await client.resolve(movie, { cap: 4_000_000 });
     log.stop();
@@ -177,8 +166,8 @@ describe('the video cap', () => {
   });
 
   it('asks again with the cap of another quality, for the same version', async () => {
-    playback.videos.set('movie-1', { sources: [source('v', [video(1920, 1080), audio(1, 'aac')])], converts: true });
-    const { client } = fakeClient(fake.baseUrl);
+    jf.playback.videos.set('movie-1', { sources: [source('v', [video(1920, 1080), audio(1, 'aac')])], converts: true });
+    const { client } = jf.client();
     const first = await client.resolve(movie, { versionId: 'v' });
     const again = await first.withQuality!(new VideoQuality(2_000_000));
     expect(again.convertedTo).toBe(2_000_000);
@@ -191,8 +180,8 @@ describe('sound the engine cannot decode', () => {
     ['the AC3 track of most channels', [audio(1, 'truehd', 8), audio(2, 'aac', 2), audio(3, 'ac3', 6)], '3', 'AC3'],
     ['the first of equal channel counts', [audio(1, 'truehd', 8), audio(2, 'aac', 2), audio(3, 'flac', 2)], '2', 'AAC'],
   ])('plays %s instead', async (_name, streams, track, label) => {
-    playback.videos.set('movie-1', { sources: [source('v', [video(1920, 1080), ...streams])] });
-    const { client } = fakeClient(fake.baseUrl);
+    jf.playback.videos.set('movie-1', { sources: [source('v', [video(1920, 1080), ...streams])] });
+    const { client } = jf.client();
     const item = await client.resolve(movie);
     expect(item.audioTrackId).toBe(track);
     expect(item.notice).toBe(`TrueHD isn't supported on this phone, playing the ${label} track instead`);
@@ -201,11 +190,11 @@ describe('sound the engine cannot decode', () => {
 
   it('asks the server to convert the only track, and says when it cannot', async () => {
     const streams = [video(1920, 1080), audio(4, 'truehd', 8), { Type: 'Subtitle', Index: 5, DeliveryMethod: 'Embed' } as MediaStream];
-    playback.videos.set('movie-1', { sources: [source('v', streams, { DefaultAudioStreamIndex: 4 })], converts: true });
-    const { client } = fakeClient(fake.baseUrl);
+    jf.playback.videos.set('movie-1', { sources: [source('v', streams, { DefaultAudioStreamIndex: 4 })], converts: true });
+    const { client } = jf.client();
     const log = captureLog();
     const item = await client.resolve(movie);
-    expect(item.url).toContain(`${fake.baseUrl}/videos/movie-1/master.m3u8?`);
+    expect(item.url).toContain(`${jf.fake.baseUrl}/videos/movie-1/master.m3u8?`);
     expect(item.notice).toBe(
       "TrueHD isn't supported on this phone, so the server converts the sound. Picture subtitles are off in this mode.",
     );
@@ -213,7 +202,7 @@ describe('sound the engine cannot decode', () => {
     expect(session(item)).toEqual({ mediaSourceId: 'v', playSessionId: 'ps-2', playMethod: 'Transcode' });
     expect(infoBodies()[1]).toMatchObject({ AudioStreamIndex: 4, EnableDirectPlay: false, EnableDirectStream: false });
 
-    playback.videos.set('movie-1', { sources: [source('v', streams, { DefaultAudioStreamIndex: 4 })] });
+    jf.playback.videos.set('movie-1', { sources: [source('v', streams, { DefaultAudioStreamIndex: 4 })] });
     const refused = await client.resolve(movie);
     log.stop();
     expect(refused.url).toBe(client.streamUrl(movie));
@@ -235,7 +224,7 @@ describe('server-given addresses', () => {
       DeliveryUrl: url,
       ...extra,
     });
-    playback.videos.set('movie-1', {
+    jf.playback.videos.set('movie-1', {
       sources: [
         source('v', [
           video(1920, 1080),
@@ -249,26 +238,26 @@ describe('server-given addresses', () => {
         ]),
       ],
     });
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const log = captureLog();
     const item = await client.resolve(movie);
     log.stop();
     expect(item.subtitles).toEqual([
-      { url: `${fake.baseUrl}/Videos/movie-1/v/Subtitles/2/0/Stream.srt?ApiKey=${FAKE_TOKEN}`, title: 'English SDH', language: 'eng' },
-      { url: `${fake.baseUrl}/Videos/movie-1/v/Subtitles/3/0/Stream.vtt?API_KEY=given`, title: 'External', language: undefined },
-      { url: `${fake.baseUrl}/Videos/movie-1/v/Subtitles/4/0/Stream.ass?x=1&ApiKey=${FAKE_TOKEN}`, title: undefined, language: undefined },
+      { url: `${jf.fake.baseUrl}/Videos/movie-1/v/Subtitles/2/0/Stream.srt?ApiKey=${FAKE_TOKEN}`, title: 'English SDH', language: 'eng' },
+      { url: `${jf.fake.baseUrl}/Videos/movie-1/v/Subtitles/3/0/Stream.vtt?API_KEY=given`, title: 'External', language: undefined },
+      { url: `${jf.fake.baseUrl}/Videos/movie-1/v/Subtitles/4/0/Stream.ass?x=1&ApiKey=${FAKE_TOKEN}`, title: undefined, language: undefined },
     ]);
     expect(log.lines).toHaveLength(2);
     expect(log.lines.every((l) => l.startsWith('quorvane refused a server address'))).toBe(true);
   });
 
   it('takes a conversion address that leaves the server as a refusal', async () => {
-    playback.videos.set('movie-1', {
+    jf.playback.videos.set('movie-1', {
       sources: [source('v', [video(1920, 1080), audio(1, 'aac')])],
       converts: true,
       transcodingUrl: '@elsewhere.example/master.m3u8',
     });
-    const { client } = fakeClient(fake.baseUrl);
+    const { client } = jf.client();
     const log = captureLog();
     const item = await client.resolve(movie, { cap: 1_000_000 });
     log.stop();
@@ -279,27 +268,32 @@ describe('server-given addresses', () => {
 });
 
 describe('the connection measure', () => {
-  /** A stopwatch on which each bit rate test takes the given microseconds. */
-  function timed(client: { stopwatch: () => number }, ...durations: number[]) {
-    let now = 0;
-    let reading = 0;
-    client.stopwatch = () => {
-      if (reading % 2 === 1) now += durations[(reading - 1) / 2];
-      reading++;
-      return now;
+  /** A client whose stopwatch `timed` sets: each following bit rate test takes the given microseconds. */
+  function timedClient() {
+    let watch = () => 0;
+    const { client } = jf.client({ stopwatch: () => watch() });
+    const timed = (...durations: number[]) => {
+      let now = 0;
+      let reading = 0;
+      watch = () => {
+        if (reading % 2 === 1) now += durations[(reading - 1) / 2];
+        reading++;
+        return now;
+      };
     };
+    return { client, timed };
   }
 
   it('measures again with more data on a fast connection and keeps the first result when that fails', async () => {
-    const { client } = fakeClient(fake.baseUrl);
+    const { client, timed } = timedClient();
     // 500000 bytes in 0.16 s is 25 Mbit/s; 4000000 bytes in 0.8 s is 40 Mbit/s.
-    timed(client, 160_000, 800_000);
+    timed(160_000, 800_000);
     expect(await client.measureBitrate()).toBe(40_000_000);
-    expect(fake.to('/Playback/BitrateTest').map((r) => r.query.size)).toEqual(['500000', '4000000']);
+    expect(jf.fake.to('/Playback/BitrateTest').map((r) => r.query.size)).toEqual(['500000', '4000000']);
 
     let tests = 0;
-    fake.on('GET', '/Playback/BitrateTest', (req) => (++tests === 2 ? { status: 503 } : { text: 'x'.repeat(Number(req.query.size)) }));
-    timed(client, 160_000);
+    jf.fake.on('GET', '/Playback/BitrateTest', (req) => (++tests === 2 ? { status: 503 } : { text: 'x'.repeat(Number(req.query.size)) }));
+    timed(160_000);
     const log = captureLog();
     expect(await client.measureBitrate()).toBe(25_000_000);
     log.stop();
@@ -307,15 +301,15 @@ describe('the connection measure', () => {
   });
 
   it('gives an automatic cap of 70 % of the measure, or the fixed cap when the test fails', async () => {
-    const { client } = fakeClient(fake.baseUrl);
-    timed(client, 400_000); // 10 Mbit/s
+    const { client, timed } = timedClient();
+    timed(400_000); // 10 Mbit/s
     expect(await client.capNow(VideoQuality.auto)).toBe(7_000_000);
-    playback.bitrateStatus = 500;
+    jf.playback.bitrateStatus = 500;
     const log = captureLog();
     expect(await client.capNow(VideoQuality.auto)).toBe(4_000_000);
     log.stop();
     expect(await client.capNow(VideoQuality.original)).toBeUndefined();
     expect(await client.capNow(new VideoQuality(6_000_000))).toBe(6_000_000);
-    expect(fake.to('/Playback/BitrateTest')).toHaveLength(2);
+    expect(jf.fake.to('/Playback/BitrateTest')).toHaveLength(2);
   });
 });

@@ -15,10 +15,10 @@ import { bitrateLabel, capFor, type VideoQuality } from '../../common/video_qual
 import { errorText, log } from '../platform/log';
 import { ApiException } from './api_exception';
 import { playbackInfoBody } from './device_profile';
-import { JellyfinPlayItems } from './jellyfin_play_items';
+import type { JellyfinPlayItems } from './jellyfin_play_items';
 import { readJson } from './http_body';
-import { asObject, pathSegment, REQUEST_TIMEOUT_MS, statusText } from './jellyfin_requests';
-import type { ExternalSubtitle, PlayItem } from './play_item';
+import { asObject, pathSegment, statusText, type JellyfinTransport } from './jellyfin_transport';
+import type { ExternalSubtitle, PlayItem } from '../models/play_item';
 import { joinServerPath, withApiKey } from './server_address';
 
 const BITRATE_TIMEOUT_MS = 10_000;
@@ -31,17 +31,21 @@ const PICTURE_SUBTITLES_OFF = ' Picture subtitles are off in this mode.';
 
 type Requery = (quality: VideoQuality) => Promise<PlayItem>;
 
-export class JellyfinPlayback extends JellyfinPlayItems {
-  /** Microseconds from any fixed point, for the bit rate test; tests replace it. */
-  stopwatch: () => number = () => performance.now() * 1000;
+/** Microseconds from any fixed point, for the bit rate test. */
+export type Stopwatch = () => number;
 
-  async _playbackInfo(itemId: string, overrides: JsonObject = {}): Promise<JsonObject> {
-    const res = await this.client.request({
-      method: 'POST',
-      url: this._url(`/Items/${pathSegment(itemId)}/PlaybackInfo`, { userId: this._userId }),
-      headers: { ...this.headers, 'Content-Type': 'application/json' },
-      body: JSON.stringify(playbackInfoBody(overrides)),
-      timeoutMs: REQUEST_TIMEOUT_MS,
+export const systemStopwatch: Stopwatch = () => performance.now() * 1000;
+
+export class JellyfinPlayback {
+  constructor(
+    private readonly _t: JellyfinTransport,
+    private readonly _items: JellyfinPlayItems,
+    private readonly _stopwatch: Stopwatch,
+  ) {}
+
+  private async _playbackInfo(itemId: string, overrides: JsonObject = {}): Promise<JsonObject> {
+    const res = await this._t.postResponse(`/Items/${pathSegment(itemId)}/PlaybackInfo`, playbackInfoBody(overrides), {
+      userId: this._t.userId,
     });
     if (res.status !== 200) {
       res.discard();
@@ -58,7 +62,7 @@ export class JellyfinPlayback extends JellyfinPlayItems {
   /** The play item of a Jellyfin item; for a video with its play session, subtitles and conversions. */
   async resolve(item: JellyfinItem, options: { versionId?: string; cap?: number } = {}): Promise<PlayItem> {
     const { versionId, cap } = options;
-    const plain = this.toPlayItem(item, { versionId });
+    const plain = this._items.toPlayItem(item, { versionId });
     if (!item.isVideo) return plain;
     const overrides: JsonObject = versionId !== undefined ? { MediaSourceId: versionId } : {};
     const info = await this._playbackInfo(item.id, overrides);
@@ -68,7 +72,7 @@ export class JellyfinPlayback extends JellyfinPlayItems {
     const withQuality: Requery = async (quality) =>
       this.resolve(item, { versionId, cap: await this.capNow(quality) });
     const session = plain.copyWith({
-      reporter: this._reporter(item, textOf(source.Id), textOf(info.PlaySessionId), 'DirectPlay'),
+      reporter: this._items.reporter(item, textOf(source.Id), textOf(info.PlaySessionId), 'DirectPlay'),
       withQuality,
       subtitles: this.deliveredSubtitles(source),
     });
@@ -125,14 +129,14 @@ export class JellyfinPlayback extends JellyfinPlayItems {
       notice:
         `${label} isn't supported on this phone, so the server converts the sound.` +
         (this.losesSubtitles(source) ? PICTURE_SUBTITLES_OFF : ''),
-      reporter: this._reporter(item, textOf(source.Id), textOf(info.PlaySessionId), 'Transcode'),
+      reporter: this._items.reporter(item, textOf(source.Id), textOf(info.PlaySessionId), 'Transcode'),
       withQuality,
       subtitles: this.deliveredSubtitles(source),
     });
   }
 
   /** The server converts the whole video to at most `cap` bit/s. */
-  async _convert(
+  private async _convert(
     item: JellyfinItem,
     plain: PlayItem,
     overrides: JsonObject,
@@ -163,7 +167,7 @@ export class JellyfinPlayback extends JellyfinPlayItems {
       notice:
         `Converted by the server to ${bitrateLabel(cap)} for this connection.` +
         (this.losesSubtitles(source) ? PICTURE_SUBTITLES_OFF : ''),
-      reporter: this._reporter(item, textOf(source.Id), textOf(info.PlaySessionId), 'Transcode'),
+      reporter: this._items.reporter(item, textOf(source.Id), textOf(info.PlaySessionId), 'Transcode'),
       convertedTo: cap,
       withQuality,
       subtitles: this.deliveredSubtitles(source),
@@ -175,7 +179,7 @@ export class JellyfinPlayback extends JellyfinPlayItems {
     const source = objectsOf(info.MediaSources)[0];
     const path = source === undefined ? undefined : textOf(source.TranscodingUrl);
     if (path === undefined) return undefined;
-    const url = joinServerPath(this.baseUrl, path);
+    const url = joinServerPath(this._t.baseUrl, path);
     return url === undefined ? undefined : { source, url };
   }
 
@@ -184,10 +188,10 @@ export class JellyfinPlayback extends JellyfinPlayItems {
     const out: ExternalSubtitle[] = [];
     for (const s of streamsOf(source)) {
       if (s.type !== 'Subtitle' || s.deliveryMethod !== 'External' || s.deliveryUrl === undefined) continue;
-      const joined = joinServerPath(this.baseUrl, s.deliveryUrl);
+      const joined = joinServerPath(this._t.baseUrl, s.deliveryUrl);
       if (joined === undefined) continue;
       out.push({
-        url: withApiKey(joined, this.account.token ?? ''),
+        url: withApiKey(joined, this._t.account.token ?? ''),
         title: s.title ?? (s.isExternal ? 'External' : undefined),
         language: s.language,
       });
@@ -227,19 +231,14 @@ export class JellyfinPlayback extends JellyfinPlayItems {
   }
 
   private async _measureOnce(size: number): Promise<number> {
-    const start = this.stopwatch();
-    const res = await this.client.request({
-      method: 'GET',
-      url: this._url('/Playback/BitrateTest', { size: String(size) }),
-      headers: this.headers,
-      timeoutMs: BITRATE_TIMEOUT_MS,
-    });
+    const start = this._stopwatch();
+    const res = await this._t.getResponse('/Playback/BitrateTest', { size: String(size) }, BITRATE_TIMEOUT_MS);
     if (res.status !== 200) {
       res.discard();
       throw new ApiException(statusText(res.status, 'BitrateTest'));
     }
     const bytes = (await res.bytes()).length;
-    const micros = Math.max(1, this.stopwatch() - start);
+    const micros = Math.max(1, this._stopwatch() - start);
     return (bytes * 8) / (micros / 1_000_000);
   }
 }

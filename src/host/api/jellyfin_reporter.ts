@@ -1,14 +1,14 @@
 // Tells a Jellyfin server what is playing: start, progress and stop reports of one play item, each
 // followed by the re-send of a favourite change this run made. Nothing here fails towards the player.
 import { errorText, log } from '../platform/log';
-import type { PlaybackReporter } from './playback_reporter';
+import type { PlaybackReporter } from '../models/playback_reporter';
 
 export type PlayMethod = 'DirectPlay' | 'Transcode';
 
 /** What a reporter needs of its client. */
 export interface ReportSender {
-  _report(path: string, body: Record<string, unknown>): Promise<void>;
-  _sendHeartAgain(itemId: string): Promise<void>;
+  report(path: string, body: Record<string, unknown>): Promise<void>;
+  sendHeartAgain(itemId: string): Promise<void>;
 }
 
 /** 100-nanosecond ticks of a position in microseconds. */
@@ -52,12 +52,12 @@ export class JellyfinReporter implements PlaybackReporter {
 
   private async _send(path: string, body: Record<string, unknown>): Promise<void> {
     try {
-      await this.client._report(path, body);
+      await this.client.report(path, body);
     } catch (e) {
       log(`quorvane report ${path} failed: ${errorText(e)}`);
     }
     try {
-      await this.client._sendHeartAgain(this.itemId);
+      await this.client.sendHeartAgain(this.itemId);
     } catch (e) {
       log(`quorvane heart again failed: ${errorText(e)}`);
     }

@@ -1,25 +1,26 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failed, FakeSubsonic, ok, raw } from '../../../test/support/fake_subsonic';
+import { failsAt } from '../../../test/support/outcome';
+import { silentServer } from '../../../test/support/unanswered_listener';
 import type { Account } from '../models/account';
-import { FakeConnectivity } from '../platform/fake_connectivity';
+import { FakeClock } from '../platform/fake_clock';
 import { UndiciHttpClient } from '../platform/http_client';
 import { captureLog } from '../platform/log';
-import { FakePreferences } from '../platform/preferences';
-import { MusicQuality } from '../services/music_quality';
 import { ApiException } from './api_exception';
-import { describeError } from './describe_error';
-import { type MusicCap, SubsonicClient } from './subsonic_client';
+import { describeError, NO_ANSWER_TEXT } from './describe_error';
+import { SubsonicClient } from './subsonic_client';
+import { NO_MUSIC_CAP, type MusicCap } from '../models/music_cap';
 import type { SubsonicEntry } from './subsonic_entry';
-import { TrackRef } from './track_ref';
+import { TrackRef } from '../models/track_ref';
 
 const s = 1_000_000;
 const http = new UndiciHttpClient();
 let fake: FakeSubsonic;
 let account: Account;
-const client = (music?: MusicCap) => new SubsonicClient(account, { client: http, music });
+const client = (music: MusicCap = NO_MUSIC_CAP) => new SubsonicClient(account, { client: http, music });
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const query = (url: string) => [...new URL(url).searchParams];
 
@@ -323,20 +324,16 @@ describe('addresses and play items', () => {
     expect(query(client(music).toPlayItem(so1).url).slice(6)).toEqual(own);
   });
 
-  it("follows the app's music cap when given none", async () => {
-    expect(query(client().toPlayItem(so1).url).slice(6)).toEqual([['id', 'so1']]);
-    const prefs = new FakePreferences();
-    prefs.setInt('music_mobile_kbps', 128);
-    await MusicQuality.init({ prefs, connectivity: new FakeConnectivity(['mobile']) });
-    try {
-      expect(query(client().toPlayItem(so1).url).slice(6)).toEqual([
-        ['id', 'so1'],
-        ['maxBitRate', '128'],
-        ['format', 'mp3'],
-      ]);
-    } finally {
-      MusicQuality._reset();
-    }
+  it('reads the cap each time a song is made', () => {
+    const music = { onMobileData: false, mobileKbps: 128 };
+    const c = client(music);
+    expect(query(c.toPlayItem(so1).url).slice(6)).toEqual([['id', 'so1']]);
+    music.onMobileData = true;
+    expect(query(c.toPlayItem(so1).url).slice(6)).toEqual([
+      ['id', 'so1'],
+      ['maxBitRate', '128'],
+      ['format', 'mp3'],
+    ]);
   });
 });
 
@@ -381,6 +378,7 @@ describe('credentials', () => {
     await new Promise((done) => gone.close(done));
     const c = new SubsonicClient({ ...account, baseUrl: `http://127.0.0.1:${port}` } as Account, {
       client: http,
+      music: NO_MUSIC_CAP,
     });
     const error = await c.song('so1').catch((e: unknown) => e);
     const log = captureLog();
@@ -394,5 +392,36 @@ describe('credentials', () => {
       expect(texts.filter((t) => t.includes(secret))).toEqual([]);
     }
     expect(describeError(error)).toMatch(/^Cannot reach the server/);
+  });
+});
+
+describe('the way to the server', () => {
+  it('follows a redirect of its GET requests to where the server moved', async () => {
+    const mover = createServer((req, res) => res.writeHead(301, { location: `${fake.baseUrl}${req.url}` }).end());
+    await new Promise<void>((done) => mover.listen(0, '127.0.0.1', done));
+    try {
+      const moved = { ...account, baseUrl: `http://127.0.0.1:${(mover.address() as AddressInfo).port}` } as Account;
+      const artists = await new SubsonicClient(moved, { client: http, music: NO_MUSIC_CAP }).artists();
+      expect(artists.length).toBeGreaterThan(0);
+      expect(fake.requests.map((r) => r.path)).toEqual(['/rest/getArtists']);
+    } finally {
+      mover.closeAllConnections();
+      await new Promise((done) => mover.close(done));
+    }
+  });
+
+  it('is still waiting just before the 15 s time-out and gives up at it', async () => {
+    const silent = await silentServer();
+    const clock = new FakeClock();
+    const pool = new UndiciHttpClient(clock);
+    try {
+      const c = new SubsonicClient({ ...account, baseUrl: silent.baseUrl } as Account, { client: pool, music: NO_MUSIC_CAP });
+      const call = c.artists();
+      await vi.waitFor(() => expect(silent.asked).toHaveLength(1));
+      expect(describeError(await failsAt(clock, call, 15_000))).toBe(NO_ANSWER_TEXT);
+    } finally {
+      await pool.close();
+      await silent.close();
+    }
   });
 });

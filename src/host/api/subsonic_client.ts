@@ -7,12 +7,12 @@ import { type Lyrics, lyricsFromOpenSubsonic, lyricsFromText } from '../../commo
 import { Account } from '../models/account';
 import type { HttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
-import { MusicQuality } from '../services/music_quality';
-import { randomHex } from '../services/random_hex';
+import { randomHex } from '../platform/random_hex';
 import { ApiException } from './api_exception';
-import { ServerFavorite } from './favorite';
-import { PlayItem } from './play_item';
-import type { PlaybackReporter } from './playback_reporter';
+import { ServerFavorite } from '../models/favorite';
+import { capKbpsOf, NO_MUSIC_CAP, type MusicCap } from '../models/music_cap';
+import { PlayItem } from '../models/play_item';
+import type { PlaybackReporter } from '../models/playback_reporter';
 import {
   albumEntry,
   artistEntry,
@@ -21,7 +21,7 @@ import {
   songEntry,
   type SubsonicEntry,
 } from './subsonic_entry';
-import { TrackRef } from './track_ref';
+import { TrackRef } from '../models/track_ref';
 
 const API_VERSION = '1.16.1';
 const CLIENT_NAME = 'quorvane';
@@ -41,17 +41,10 @@ export class SubsonicApiException extends ApiException {
   }
 }
 
-/** The music cap in force when a play item is made. */
-export interface MusicCap {
-  readonly onMobileData: boolean;
-  /** kbit/s on mobile data; 0 for no cap. */
-  readonly mobileKbps: number;
-}
-
 export interface SubsonicClientOptions {
   client: HttpClient;
-  /** Read each time a play item is made; the app's MusicQuality unless given. */
-  music?: MusicCap;
+  /** Read each time a play item is made. */
+  music: MusicCap;
 }
 
 export type SubsonicParams = Record<string, string>;
@@ -65,7 +58,7 @@ export class SubsonicClient {
     options: SubsonicClientOptions,
   ) {
     this._http = options.client;
-    this._music = options.music ?? MusicQuality;
+    this._music = options.music;
   }
 
   /** Signs in with a salted token; the password itself is never kept. The account is not stored yet. */
@@ -73,7 +66,7 @@ export class SubsonicClient {
     baseUrl: string,
     password: string,
     username: string,
-    options: SubsonicClientOptions,
+    options: Pick<SubsonicClientOptions, 'client'>,
   ): Promise<Account> {
     const salt = randomHex(8);
     const token = createHash('md5')
@@ -90,7 +83,7 @@ export class SubsonicClient {
       salt,
       shared: false,
     };
-    const ping = await new SubsonicClient(new Account(fields), options)._call('ping');
+    const ping = await new SubsonicClient(new Account(fields), { ...options, music: NO_MUSIC_CAP })._call('ping');
     const type = ping.type;
     if (typeof type !== 'string' || type === '') return new Account(fields);
     return new Account({ ...fields, serverName: `${type[0].toUpperCase()}${type.slice(1)} · ${host}` });
@@ -217,9 +210,9 @@ export class SubsonicClient {
 
   toPlayItem(entry: SubsonicEntry): PlayItem {
     const stream: SubsonicParams = { id: entry.id };
-    const music = this._music;
-    if (music.onMobileData && music.mobileKbps >= 1) {
-      stream.maxBitRate = String(music.mobileKbps);
+    const capKbps = capKbpsOf(this._music);
+    if (capKbps !== undefined) {
+      stream.maxBitRate = String(capKbps);
       stream.format = 'mp3';
     }
     return new PlayItem({

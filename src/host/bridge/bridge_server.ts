@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { BRIDGE_PATH, TOKEN_COOKIE } from '../../common/protocol';
 import { buildAppRouter, type BridgeDeps } from './routers/app_router';
-import { ImageRoutes } from './image_routes';
+import { IMAGE_PREFIX, ImageRoutes } from './image_routes';
 import { cookieValue, newToken, tokenMatches } from './token';
 import { log, errorText } from '../platform/log';
 
@@ -77,7 +77,19 @@ export class BridgeServer {
     this._handler = applyWSSHandler({
       wss: this._wss,
       router: buildAppRouter(this._options),
+      // What the page is told carries no stack; the host's log gets what went wrong inside.
+      onError: ({ error, path }) => {
+        if (error.code === 'INTERNAL_SERVER_ERROR')
+          log(`quorvane bridge: ${path ?? 'connection'} failed: ${errorText(error.cause ?? error)}`);
+      },
       keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
+      // Made once per page connection: what a page holds (opened accounts) goes when it detaches.
+      createContext: ({ res }) => ({
+        onDetach: (fn: () => void) => {
+          if (res.readyState >= res.CLOSING) fn();
+          else res.once('close', fn);
+        },
+      }),
     });
     this._writeLaunchFile();
   }
@@ -123,11 +135,20 @@ export class BridgeServer {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('wrong origin');
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', this.origin);
+    } catch {
+      // A target no address can be made of: the peer's fault, nothing to log.
+      res.writeHead(400).end();
+      return;
+    }
+    // Uploads go only to image routes and only from our own page, which always names its origin.
+    const upload = req.method === 'PUT' && url.pathname.startsWith(IMAGE_PREFIX) && req.headers.origin !== undefined;
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !upload) {
       res.writeHead(405).end();
       return;
     }
-    const url = new URL(req.url ?? '/', this.origin);
     const given = url.searchParams.get('token');
     if (given !== null) {
       if (!tokenMatches(this.token, given)) {
@@ -184,7 +205,11 @@ export class BridgeServer {
   private _onUpgrade(req: IncomingMessage, socket: Duplex): void {
     // Node takes its own error handler off an upgraded socket: without ours, a peer that resets the
     // connection would end the host.
-    const onSocketError = () => socket.destroy();
+    const onSocketError = (e: NodeJS.ErrnoException) => {
+      // A peer that goes away (reset, closed) is no failure of ours.
+      if (e.code !== 'ECONNRESET' && e.code !== 'EPIPE') log(`quorvane bridge: connection failed: ${errorText(e)}`);
+      socket.destroy();
+    };
     socket.on('error', onSocketError);
     const refuse = (status: number, why: string) => {
       socket.once('finish', () => socket.destroy());

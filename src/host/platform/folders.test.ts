@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
-import { chownSync, mkdirSync, mkdtempSync, statSync, symlinkSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { chownSync, mkdirSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { privateFolder, xdgFolders } from './folders';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
+
+afterAll(removeTempDirs);
 
 describe('xdgFolders', () => {
   it('puts the runtime folder in the session runtime folder, else straight into the temporary folder', () => {
@@ -15,7 +18,7 @@ describe('xdgFolders', () => {
 });
 
 describe('privateFolder', () => {
-  const root = () => mkdtempSync(join(tmpdir(), 'talvoran-folders-'));
+  const root = () => tempDir('talvoran-folders-');
 
   it('makes a 0700 folder, also of one that was open', () => {
     const dir = join(root(), 'a', 'b');

@@ -1,8 +1,9 @@
-// The one HTTP client of the host. Time-outs are explicit per request; redirects are followed by hand
-// so that credentials never travel to another origin.
-import { Agent, request as undiciRequest } from 'undici';
+// The one HTTP client of the host. Time-outs are explicit per request and all run on the injected
+// clock; redirects are followed by hand, for GET and HEAD only, so that credentials never travel to
+// another origin and a sent body is never dropped or turned into another request.
+import { PassThrough, pipeline, type Readable } from 'node:stream';
+import { Agent, buildConnector, errors, request as undiciRequest } from 'undici';
 import type { Dispatcher } from 'undici';
-import type { Readable } from 'node:stream';
 import { systemClock, type Clock } from './clock';
 
 export interface HttpRequest {
@@ -12,12 +13,15 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Whole exchange: connecting, the head and, for text/json/bytes, the whole body. */
   timeoutMs?: number;
-  /** Gives up connecting after this long. */
+  /** Gives up connecting after this long; 30 s unless given. */
   connectTimeoutMs?: number;
-  /** Longest wait for the head, and then for each piece of body data. */
+  /**
+   * Longest wait for the head from the start of the request, and then between pieces of body data
+   * while nothing read waits for the caller.
+   */
   idleTimeoutMs?: number;
   signal?: AbortSignal;
-  /** Follow redirects (at most 5). Default true. */
+  /** Follow redirects of a GET or HEAD (at most 5). Default true; other methods get the 3xx answer. */
   followRedirects?: boolean;
 }
 
@@ -56,96 +60,113 @@ const CREDENTIAL_HEADERS = [
   'cookie',
 ];
 
+const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+const MAX_REDIRECTS = 5;
+
+/** Connects as undici does, with the connect time-out on `clock`. */
+function clockConnector(clock: Clock, timeoutMs: number): buildConnector.connector {
+  const connect = buildConnector({ timeout: 0 });
+  return (options, callback) => {
+    let settled = false;
+    const timer = clock.setTimeout(() => {
+      if (settled) return;
+      settled = true;
+      socket?.destroy();
+      const where = `${options.hostname}:${options.port}`;
+      callback(new errors.ConnectTimeoutError(`Connect Timeout Error (${where}, timeout: ${timeoutMs}ms)`), null);
+    }, timeoutMs);
+    const socket = connect(options, (...args) => {
+      if (settled) {
+        args[1]?.destroy();
+        return;
+      }
+      settled = true;
+      clock.clearTimeout(timer);
+      callback(...args);
+    }) as unknown as { destroy(): void } | undefined;
+  };
+}
+
 export class UndiciHttpClient implements HttpClient {
   private _agents = new Map<number, Agent>();
 
-  /** `clock` runs the request time-outs, so tests can move them on without waiting. */
+  /** `clock` runs every time-out of a request, so tests can move them on without waiting. */
   constructor(private readonly _clock: Clock = systemClock) {}
 
   private _agent(connectTimeoutMs: number): Agent {
     let agent = this._agents.get(connectTimeoutMs);
     if (!agent) {
-      agent = new Agent({ connect: { timeout: connectTimeoutMs }, keepAliveTimeout: 10_000 });
+      agent = new Agent({ connect: clockConnector(this._clock, connectTimeoutMs), keepAliveTimeout: 10_000 });
       this._agents.set(connectTimeoutMs, agent);
     }
     return agent;
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const timeoutMs = req.timeoutMs;
+    const clock = this._clock;
+    const { timeoutMs, idleTimeoutMs } = req;
     const controller = new AbortController();
-    let timedOut = false;
+    // The time-out that ended the request, if one did.
+    let expired: Error | undefined;
+    const expire = (error: Error) => {
+      expired ??= error;
+      controller.abort(error);
+    };
     const timer =
-      timeoutMs !== undefined
-        ? this._clock.setTimeout(() => {
-            timedOut = true;
-            controller.abort(new HttpTimeoutError(timeoutMs));
-          }, timeoutMs)
-        : undefined;
+      timeoutMs !== undefined ? clock.setTimeout(() => expire(new HttpTimeoutError(timeoutMs)), timeoutMs) : undefined;
     const onOuterAbort = () => controller.abort(req.signal?.reason);
     if (req.signal) {
       if (req.signal.aborted) controller.abort(req.signal.reason);
       else req.signal.addEventListener('abort', onOuterAbort, { once: true });
     }
     const done = () => {
-      if (timer) this._clock.clearTimeout(timer);
+      clock.clearTimeout(timer);
       req.signal?.removeEventListener('abort', onOuterAbort);
     };
     const rethrow = (e: unknown): never => {
       done();
-      if (timedOut && timeoutMs !== undefined) throw new HttpTimeoutError(timeoutMs);
-      throw e;
+      throw expired ?? e;
     };
 
+    const method = req.method ?? 'GET';
+    const follow = (req.followRedirects ?? true) && (method === 'GET' || method === 'HEAD');
+    const headTimer =
+      idleTimeoutMs !== undefined
+        ? clock.setTimeout(() => expire(new errors.HeadersTimeoutError()), idleTimeoutMs)
+        : undefined;
     try {
       let url = new URL(req.url);
       const origin = url.origin;
-      let method = req.method ?? 'GET';
-      let body = req.body;
       let headers = { ...(req.headers ?? {}) };
-      const follow = req.followRedirects ?? true;
       for (let hop = 0; ; hop++) {
         const res = await undiciRequest(url, {
           method,
           headers,
-          body,
+          body: req.body,
           signal: controller.signal,
-          dispatcher: this._agent(req.connectTimeoutMs ?? 30_000),
-          headersTimeout: req.idleTimeoutMs ?? 0,
-          bodyTimeout: req.idleTimeoutMs ?? 0,
-        }).catch(rethrow);
+          dispatcher: this._agent(req.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS),
+          headersTimeout: 0,
+          bodyTimeout: 0,
+        });
         const location = res.headers['location'];
-        if (
-          follow &&
-          res.statusCode >= 300 &&
-          res.statusCode < 400 &&
-          typeof location === 'string' &&
-          hop < 5
-        ) {
+        const redirected = res.statusCode >= 300 && res.statusCode < 400 && typeof location === 'string';
+        const next = redirected && follow && hop < MAX_REDIRECTS ? new URL(location, url) : undefined;
+        if (next && (next.protocol === 'http:' || next.protocol === 'https:')) {
+          res.body.on('error', () => {});
           res.body.resume();
-          const next = new URL(location, url);
-          if (next.protocol !== 'http:' && next.protocol !== 'https:') return wrap(res, url, done, rethrow);
-          const keepsBody = res.statusCode === 307 || res.statusCode === 308;
-          // A body (a sign-in's password) never goes to another origin: such a redirect is the answer.
-          if (next.origin !== origin && keepsBody && body !== undefined) return wrap(res, url, done, rethrow);
           if (next.origin !== origin) {
             headers = Object.fromEntries(
               Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.includes(k.toLowerCase())),
             );
           }
-          if (
-            res.statusCode === 303 ||
-            ((res.statusCode === 301 || res.statusCode === 302) && method === 'POST')
-          ) {
-            method = 'GET';
-            body = undefined;
-          }
           url = next;
           continue;
         }
-        return wrap(res, url, done, rethrow);
+        clock.clearTimeout(headTimer);
+        return wrap(res, url, { clock, idleTimeoutMs, expire, done, rethrow });
       }
     } catch (e) {
+      clock.clearTimeout(headTimer);
       return rethrow(e);
     }
   }
@@ -156,40 +177,75 @@ export class UndiciHttpClient implements HttpClient {
   }
 }
 
-function wrap(
-  res: Dispatcher.ResponseData,
-  url: URL,
-  done: () => void,
-  rethrow: (e: unknown) => never,
-): HttpResponse {
+interface BodyRules {
+  clock: Clock;
+  idleTimeoutMs: number | undefined;
+  expire(error: Error): void;
+  done(): void;
+  rethrow(e: unknown): never;
+}
+
+/**
+ * The body as it arrives, watched for gaps longer than the idle time-out. A gap while read data waits
+ * for the caller is the caller's, not the server's, and does not count.
+ */
+function watchedBody(body: Readable, rules: BodyRules): Readable {
+  const idleMs = rules.idleTimeoutMs;
+  if (idleMs === undefined) return body;
+  const out = new PassThrough();
+  let timer = rules.clock.setTimeout(onIdle, idleMs);
+  function onIdle() {
+    if (out.readableLength > 0) {
+      timer = rules.clock.setTimeout(onIdle, idleMs!);
+      return;
+    }
+    const error = new errors.BodyTimeoutError();
+    rules.expire(error);
+    body.destroy(error);
+  }
+  body.on('data', () => {
+    rules.clock.clearTimeout(timer);
+    timer = rules.clock.setTimeout(onIdle, idleMs);
+  });
+  body.once('close', () => rules.clock.clearTimeout(timer));
+  pipeline(body, out, () => rules.clock.clearTimeout(timer));
+  return out;
+}
+
+function wrap(res: Dispatcher.ResponseData, url: URL, rules: BodyRules): HttpResponse {
   const headers: Record<string, string> = {};
   for (const [k, v] of Object.entries(res.headers)) {
     if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
   }
-  const whole = <T>(read: () => Promise<T>): Promise<T> =>
-    read().then(
-      (v) => {
-        done();
-        return v;
-      },
-      (e) => rethrow(e),
-    );
+  const body = watchedBody(res.body as unknown as Readable, rules);
+  const whole = async (): Promise<Buffer> => {
+    const chunks: Buffer[] = [];
+    try {
+      for await (const chunk of body) chunks.push(chunk as Buffer);
+    } catch (e) {
+      return rules.rethrow(e);
+    }
+    rules.done();
+    return Buffer.concat(chunks);
+  };
   return {
     status: res.statusCode,
     headers,
     url: url.toString(),
-    text: () => whole(() => res.body.text()),
-    json: () => whole(() => res.body.json()),
-    bytes: () => whole(async () => new Uint8Array(await res.body.arrayBuffer())),
+    text: async () => (await whole()).toString('utf8'),
+    json: async () => JSON.parse((await whole()).toString('utf8')) as unknown,
+    bytes: async () => new Uint8Array(await whole()),
     stream: () => {
-      done();
-      return res.body as unknown as Readable;
+      rules.done();
+      return body;
     },
     discard: () => {
-      done();
+      rules.done();
       // Destroying an unread body emits an abort error; unheard, it would end the process.
+      body.on('error', () => {});
       res.body.on('error', () => {});
       res.body.destroy();
+      if (body !== (res.body as unknown)) body.destroy();
     },
   };
 }

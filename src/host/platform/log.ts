@@ -1,3 +1,4 @@
+import { setListenerFailureHandler } from '../../common/observable';
 import { redact } from '../../common/redact';
 
 /** Where log lines go; tests swap it to read what was logged. */
@@ -8,10 +9,23 @@ const stderrSink: LogSink = (line) => {
 };
 
 let sink: LogSink = stderrSink;
+const secrets = new Set<string>();
 
 /** Writes one log line ("quorvane <area>: ..."), with every credential removed first. */
 export function log(line: string): void {
-  sink(redact(line));
+  let text = line;
+  for (const secret of secrets) text = text.replaceAll(secret, '***');
+  sink(redact(text));
+}
+
+/**
+ * A secret of this run that has no form redaction knows (the song cache's path token, which any
+ * address of it carries, even in mpv's output): no log line shows it. Gives the release.
+ */
+export function registerSecret(secret: string): () => void {
+  if (secret.length < 8) throw new Error('a secret to keep out of the log must be at least 8 characters');
+  secrets.add(secret);
+  return () => secrets.delete(secret);
 }
 
 /** Text of any thrown value, for log lines. */
@@ -19,6 +33,9 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
+
+// Host code logs a failing listener of an observable value like any other failure.
+setListenerFailureHandler((error) => log(`quorvane: a listener failed: ${errorText(error)}`));
 
 export function setLogSink(next: LogSink | undefined): void {
   sink = next ?? stderrSink;

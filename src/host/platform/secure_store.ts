@@ -4,6 +4,7 @@ import { AsyncEntry } from '@napi-rs/keyring';
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { errorText } from './log';
 
 export interface SecureStore {
   read(key: string): Promise<string | undefined>;
@@ -24,7 +25,9 @@ export class FileSecureStore implements SecureStore {
     try {
       parsed = JSON.parse(readFileSync(this.file, 'utf8'));
     } catch (e) {
-      throw new SecureStoreError(`the secure store ${this.file} cannot be read: ${(e as Error).message}`);
+      // JSON.parse's message quotes the text around the fault, which holds the stored secrets.
+      const why = e instanceof SyntaxError ? 'it is not JSON' : errorText(e);
+      throw new SecureStoreError(`the secure store ${this.file} cannot be read: ${why}`);
     }
     if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
       throw new SecureStoreError(`the secure store ${this.file} holds no key-value object`);

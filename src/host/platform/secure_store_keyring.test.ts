@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileSecureStore, KeyringSecureStore, openSecureStore } from './secure_store';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 
 const haveKeyring =
   spawnSync('sh', ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
@@ -21,7 +21,7 @@ beforeAll(async () => {
   keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
     stdio: ['pipe', 'pipe', 'ignore'],
     // A keyring of its own, so the password never meets one left by another run.
-    env: { ...process.env, XDG_DATA_HOME: mkdtempSync(join(tmpdir(), 'talvoran-keyring-')) },
+    env: { ...process.env, XDG_DATA_HOME: tempDir('talvoran-keyring-') },
   });
   keyring.stdin!.end('test-password');
   // It prints its control address once it owns the bus name and the login keyring is unlocked.
@@ -31,6 +31,7 @@ beforeAll(async () => {
 afterAll(() => {
   keyring?.kill();
   bus?.kill();
+  removeTempDirs();
   if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
   else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
 });
@@ -47,7 +48,7 @@ describe.skipIf(!haveKeyring)('keyring secure store', () => {
   });
 
   it('keeps to the keyring once it holds values, also when it stops answering', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'talvoran-secure-')), 'secure', 'store.json');
+    const file = join(tempDir('talvoran-secure-'), 'secure', 'store.json');
     const key = `test-open-${process.pid}`;
     const store = await openSecureStore(file);
     expect(store).toBeInstanceOf(KeyringSecureStore);

@@ -1,14 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { afterAll, describe, expect, it } from 'vitest';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Account, AccountFormatError } from '../models/account';
 import { FileSecureStore } from '../platform/secure_store';
 import { describeError } from '../api/describe_error';
 import { AccountStore } from './account_store';
 import { deviceName, type DeviceInfo } from './device_name';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 
-const storeFile = () => join(mkdtempSync(join(tmpdir(), 'talvoran-accounts-')), 'secure', 'store.json');
+afterAll(removeTempDirs);
+
+const storeFile = () => join(tempDir('talvoran-accounts-'), 'secure', 'store.json');
 
 const jf = (userId: string, token = 't1') =>
   new Account({

@@ -3,7 +3,7 @@
 // started together never lose one of them.
 import { Account, AccountFormatError } from '../models/account';
 import type { SecureStore } from '../platform/secure_store';
-import { randomHex } from './random_hex';
+import { randomHex } from '../platform/random_hex';
 
 const ACCOUNTS = 'accounts';
 const LAST_OPENED = 'last_opened';

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { statSync, writeFileSync } from 'node:fs';
 import { createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { claimSingleInstance, type LaunchMessage } from './single_instance';
+import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 
-const runtimeDir = () => join(mkdtempSync(join(tmpdir(), 'talvoran-si-')), 'run');
+afterAll(removeTempDirs);
+
+const runtimeDir = () => join(tempDir('talvoran-si-'), 'run');
 
 describe('single instance', () => {
   it('hands a second launch to the running host, and takes over a stale socket', async () => {

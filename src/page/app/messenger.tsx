@@ -1,9 +1,14 @@
-// The snack-bar messenger: one notice at a time, and a newer notice replaces the one on show at once.
+// The snack-bar messenger: one snack bar at a time. A notice replaces the one on show at once; a screen's
+// snack bar waits in the queue behind the one on show, unless the screen hides that one first.
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import { useLayoutEffect, useState } from 'react';
 
 export interface MessengerHandle {
   showNotice(text: string): void;
+  /** Queues a snack bar behind the one on show. */
+  showSnackBar(text: string, durationMs: number): void;
+  /** Closes the snack bar on show now; the next queued one follows. */
+  hideCurrent(): void;
 }
 
 /** The mounted messenger; undefined while none is mounted. */
@@ -11,26 +16,60 @@ export const messengerKey: { current: MessengerHandle | undefined } = { current:
 
 /** How long a notice stays on show. */
 export const NOTICE_MS = 6000;
+/** How long a screen's snack bar stays on show. */
+export const SNACK_MS = 4000;
 
 /** Shows a notice; dropped while no messenger is mounted. */
 export function showNotice(text: string): void {
   messengerKey.current?.showNotice(text);
 }
 
-interface Notice {
-  /** A new key for each notice, so the one on show unmounts at once instead of closing first. */
+/** Shows a screen's snack bar after those before it; dropped while no messenger is mounted. */
+export function showSnackBar(text: string, durationMs = SNACK_MS): void {
+  messengerKey.current?.showSnackBar(text, durationMs);
+}
+
+export function hideCurrentSnackBar(): void {
+  messengerKey.current?.hideCurrent();
+}
+
+interface Bar {
+  /** A new key for each snack bar, so the one on show unmounts at once instead of closing first. */
   id: number;
   text: string;
+  durationMs: number;
   open: boolean;
 }
 
-/** Renders the notices; place it where the snack bar should sit (it fills its positioned parent). */
+interface State {
+  shown: Bar | undefined;
+  queue: Bar[];
+  nextId: number;
+}
+
+const EMPTY: State = { shown: undefined, queue: [], nextId: 1 };
+
+/** The next queued bar goes on show. */
+function advance(s: State): State {
+  const [next, ...rest] = s.queue;
+  return { ...s, shown: next, queue: rest };
+}
+
+/** Renders the snack bars; place it where they should sit (it fills its positioned parent). */
 export function Messenger() {
-  const [notice, setNotice] = useState<Notice | undefined>(undefined);
+  const [state, setState] = useState<State>(EMPTY);
 
   useLayoutEffect(() => {
     const handle: MessengerHandle = {
-      showNotice: (text) => setNotice((n) => ({ id: (n?.id ?? 0) + 1, text, open: true })),
+      showNotice: (text) =>
+        setState((s) => ({ ...s, shown: { id: s.nextId, text, durationMs: NOTICE_MS, open: true }, nextId: s.nextId + 1 })),
+      showSnackBar: (text, durationMs) =>
+        setState((s) => {
+          const bar = { id: s.nextId, text, durationMs, open: true };
+          const nextId = s.nextId + 1;
+          return s.shown ? { ...s, queue: [...s.queue, bar], nextId } : { ...s, shown: bar, nextId };
+        }),
+      hideCurrent: () => setState((s) => (s.shown ? { ...s, shown: { ...s.shown, open: false } } : s)),
     };
     messengerKey.current = handle;
     return () => {
@@ -38,25 +77,26 @@ export function Messenger() {
     };
   }, []);
 
-  if (!notice) return null;
-  const { id } = notice;
+  const bar = state.shown;
+  if (!bar) return null;
+  const { id } = bar;
   const close = (_event: unknown, reason?: SnackbarCloseReason) => {
-    // A click elsewhere does not cut a notice short.
+    // A click elsewhere does not cut a snack bar short.
     if (reason === 'clickaway') return;
-    setNotice((n) => (n?.id === id ? { ...n, open: false } : n));
+    setState((s) => (s.shown?.id === id ? { ...s, shown: { ...s.shown, open: false } } : s));
   };
   return (
     <Snackbar
       key={id}
-      open={notice.open}
-      autoHideDuration={NOTICE_MS}
+      open={bar.open}
+      autoHideDuration={bar.durationMs}
       onClose={close}
-      message={notice.text}
+      message={bar.text}
       // Inside the page area, above the bars below it.
       sx={{ position: 'absolute' }}
       slotProps={{
         content: { 'data-testid': 'notice' } as object,
-        transition: { onExited: () => setNotice((n) => (n?.id === id ? undefined : n)) },
+        transition: { onExited: () => setState((s) => (s.shown?.id === id ? advance(s) : s)) },
       }}
     />
   );

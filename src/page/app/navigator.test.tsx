@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Navigator, navigatorKey, type NavigatorHandle } from './navigator';
+import { Navigator, navigatorKey, useRoute, useRouteOverlay, usePopGuard, type NavigatorHandle, type RouteHandle } from './navigator';
 
 function Counter({ name }: { name: string }) {
   const [n, setN] = useState(0);
@@ -106,5 +106,74 @@ describe('Navigator', () => {
     history.back();
     await waitFor(() => expect(routes().mounted).toEqual(['home 0']));
     await expect(a).resolves.toBeUndefined();
+  });
+
+  it('tells a route whether it is on top, with no sheet open above it', () => {
+    const nav = mount();
+    let a: RouteHandle | undefined;
+    function Probe() {
+      a = useRoute();
+      return null;
+    }
+    act(() => {
+      void nav.push(<Probe />);
+    });
+    expect(a?.isCurrent()).toBe(true);
+    const removeOverlay = a!.addOverlay(() => {});
+    expect(a?.isCurrent()).toBe(false);
+    removeOverlay();
+    act(() => {
+      void nav.push(<Counter name="b" />);
+    });
+    expect(a?.isCurrent()).toBe(false);
+    act(() => {
+      nav.pop();
+      nav.pop();
+    });
+    expect(a?.isCurrent()).toBe(false);
+  });
+
+  function Guarded({ sheet, allow }: { sheet: boolean; allow: () => boolean }) {
+    const [open, setOpen] = useState(sheet);
+    useRouteOverlay(open, () => setOpen(false));
+    usePopGuard(allow);
+    return <span>{open ? 'sheet' : 'route'}</span>;
+  }
+
+  it.each([
+    ['Escape', () => fireEvent.keyDown(window, { key: 'Escape' })],
+    ['Alt+Left', () => fireEvent.keyDown(window, { key: 'ArrowLeft', altKey: true })],
+    ['maybePop', () => act(() => void navigatorKey.current!.maybePop())],
+  ])('%s closes the sheet first, then asks the pop guard', (_name, back) => {
+    const nav = mount();
+    let allow = false;
+    act(() => {
+      void nav.push(<Guarded sheet allow={() => allow} />);
+    });
+    back();
+    expect(routes().shown).toEqual(['route']);
+    back();
+    expect(routes().shown).toEqual(['route']);
+    allow = true;
+    back();
+    expect(routes().shown).toEqual(['home 0']);
+  });
+
+  it('honours the sheet and the guard on the browser back button, staying one entry ahead', async () => {
+    const nav = mount();
+    let allow = false;
+    act(() => {
+      void nav.push(<Guarded sheet allow={() => allow} />);
+    });
+    await waitFor(() => expect(history.state).toEqual({ talvoranDepth: 1 }));
+    history.back();
+    await waitFor(() => expect(routes().shown).toEqual(['route']));
+    await waitFor(() => expect(history.state).toEqual({ talvoranDepth: 1 }));
+    history.back();
+    await waitFor(() => expect(history.state).toEqual({ talvoranDepth: 1 }));
+    expect(routes().shown).toEqual(['route']);
+    allow = true;
+    history.back();
+    await waitFor(() => expect(routes().shown).toEqual(['home 0']));
   });
 });

@@ -1,12 +1,16 @@
 // The app's one navigator: a stack of routes that all stay mounted, so a screen below keeps its
 // state (scroll, loaded lists) while another is on top. Only the top route is visible and takes input.
 // Browser history mirrors the stack, so the back button (and the mouse's back key) pops.
-import { keyframes } from '@mui/material/styles';
+// Sheets and menus opened on a route count as layers above it: back closes them first.
+import { keyframes, useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
+import { SEE_THROUGH_MS } from './theme';
 import {
   createContext,
   useContext,
+  useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -22,6 +26,11 @@ export interface NavigatorHandle {
   push<T = unknown>(route: ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Closes the top route with a result; false (and nothing happens) on the first route. */
   pop(result?: unknown): boolean;
+  /**
+   * The user's back: closes the top route's last open sheet or menu, else pops the top route unless
+   * one of its pop guards refuses. True when a route was popped.
+   */
+  maybePop(result?: unknown): boolean;
   /** Replaces the whole stack with one route. */
   replaceAll(route: ReactNode, options?: PushOptions): void;
   /** Routes on the stack, the first one included. */
@@ -32,6 +41,42 @@ export interface NavigatorHandle {
 export const navigatorKey: { current: NavigatorHandle | undefined } = { current: undefined };
 
 const NavigatorContext = createContext<NavigatorHandle | undefined>(undefined);
+
+/** What a route knows of its own place on the stack. */
+export interface RouteHandle {
+  /** On top of its navigator, with no sheet or menu open above it, and still on the stack. */
+  isCurrent(): boolean;
+  /** An open sheet or menu above the route: back calls `close` first. Gives the removal. */
+  addOverlay(close: () => void): () => void;
+  /** Asked before the user's back pops the route; false keeps it. Gives the removal. */
+  addPopGuard(guard: () => boolean): () => void;
+}
+
+const RouteContext = createContext<RouteHandle | undefined>(undefined);
+
+/** The route a component is shown in; undefined outside the navigator (the bars below it). */
+export function useRoute(): RouteHandle | undefined {
+  return useContext(RouteContext);
+}
+
+/** Registers a sheet or menu of the route while `open`, so back closes it before the route. */
+export function useRouteOverlay(open: boolean, close: () => void): void {
+  const route = useRoute();
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    if (!open || !route) return;
+    return route.addOverlay(() => closeRef.current());
+  }, [open, route]);
+}
+
+/** A guard asked before the user's back pops the route (Escape, Alt+Left, the back buttons, maybePop). */
+export function usePopGuard(guard: () => boolean): void {
+  const route = useRoute();
+  const guardRef = useRef(guard);
+  guardRef.current = guard;
+  useEffect(() => route?.addPopGuard(() => guardRef.current()), [route]);
+}
 
 /** The navigator a screen is shown in. */
 export function useNavigator(): NavigatorHandle {
@@ -45,6 +90,10 @@ interface Entry {
   node: ReactNode;
   instant: boolean;
   resolve: (result: unknown) => void;
+  /** Close routines of open sheets and menus, oldest first. */
+  overlays: (() => void)[];
+  guards: Set<() => boolean>;
+  handle: RouteHandle;
 }
 
 /** Key of our depth in a history entry's state. */
@@ -97,6 +146,18 @@ class NavigatorStack implements NavigatorHandle {
     return true;
   }
 
+  maybePop(result?: unknown): boolean {
+    const top = this._entries[this._entries.length - 1];
+    const overlay = top.overlays[top.overlays.length - 1];
+    if (overlay) {
+      overlay();
+      return false;
+    }
+    if (this._entries.length <= 1) return false;
+    for (const guard of [...top.guards]) if (!guard()) return false;
+    return this.pop(result);
+  }
+
   replaceAll(route: ReactNode, options?: PushOptions): void {
     const removed = this._entries;
     this._set([this._entry(route, options?.instant ?? false, () => {})]);
@@ -120,10 +181,14 @@ class NavigatorStack implements NavigatorHandle {
     if (this._traversing) {
       this._traversing = false;
     } else {
-      // The user went back: close the routes above that entry, never the first one.
+      // The user went back: one step is the user's back on the top route (its sheets and guards
+      // come first; a refused step is pushed again below); a jump of more closes the routes above
+      // that entry, never the first one.
       const keep = Math.max(1, depth + 1);
-      const removed = this._entries.slice(keep);
-      if (removed.length > 0) {
+      if (keep === this._entries.length - 1) {
+        this.maybePop();
+      } else if (keep < this._entries.length) {
+        const removed = this._entries.slice(keep);
         this._set(this._entries.slice(0, keep));
         for (const e of removed.reverse()) e.resolve(undefined);
       }
@@ -148,7 +213,29 @@ class NavigatorStack implements NavigatorHandle {
   }
 
   private _entry(node: ReactNode, instant: boolean, resolve: (r: unknown) => void): Entry {
-    return { id: this._nextId++, node, instant, resolve };
+    const entry: Entry = {
+      id: this._nextId++,
+      node,
+      instant,
+      resolve,
+      overlays: [],
+      guards: new Set(),
+      handle: {
+        isCurrent: () => this._entries[this._entries.length - 1] === entry && entry.overlays.length === 0,
+        addOverlay: (close) => {
+          entry.overlays.push(close);
+          return () => {
+            const i = entry.overlays.lastIndexOf(close);
+            if (i >= 0) entry.overlays.splice(i, 1);
+          };
+        },
+        addPopGuard: (guard) => {
+          entry.guards.add(guard);
+          return () => entry.guards.delete(guard);
+        },
+      },
+    };
+    return entry;
   }
 
   private _set(entries: Entry[]): void {
@@ -162,9 +249,31 @@ const enter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+// While pages are see-through, a covered page fades out as the new one comes in (and back in when
+// it leaves): two transparent pages would otherwise show through each other.
+const coverOut = keyframes`
+  from { opacity: 1; visibility: visible; }
+  to { opacity: 0; visibility: hidden; }
+`;
+const uncover = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
 export function Navigator({ first }: { first: ReactNode }) {
   const [stack] = useState(() => new NavigatorStack(first));
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
+  const seeThrough = useTheme().seeThrough === true;
+  /** Routes that have been covered at least once: showing them again is an uncovering. */
+  const covered = useRef(new Set<number>());
+  for (const e of entries.slice(0, -1)) covered.current.add(e.id);
+  const curve = 'cubic-bezier(0.2, 0, 0, 1)';
+  const animationOf = (entry: Entry, top: boolean): string => {
+    if (!seeThrough) return entry.instant ? 'none' : `${enter} 220ms ${curve}`;
+    if (!top) return `${coverOut} ${SEE_THROUGH_MS}ms ${curve} forwards`;
+    if (covered.current.has(entry.id)) return `${uncover} ${SEE_THROUGH_MS}ms ${curve}`;
+    return entry.instant ? 'none' : `${enter} ${SEE_THROUGH_MS}ms ${curve}`;
+  };
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;
@@ -177,7 +286,7 @@ export function Navigator({ first }: { first: ReactNode }) {
       if (!back) return;
       // Alt+Left is also the browser's own back key: handle it once, here.
       event.preventDefault();
-      stack.pop();
+      stack.maybePop();
     };
     window.addEventListener('keydown', onKey);
     return () => {
@@ -204,12 +313,13 @@ export function Navigator({ first }: { first: ReactNode }) {
                 flexDirection: 'column',
                 // Hidden, not removed from layout: the route keeps its scroll positions.
                 visibility: top ? 'visible' : 'hidden',
-                // Set once per route: changing it later would replay the slide when the route is shown again.
-                animation: entry.instant ? 'none' : `${enter} 220ms cubic-bezier(0.2, 0, 0, 1)`,
+                // Opaque pages: set once per route, as changing it later would replay the slide when
+                // the route is shown again.
+                animation: animationOf(entry, top),
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
-              {entry.node}
+              <RouteContext.Provider value={entry.handle}>{entry.node}</RouteContext.Provider>
             </Box>
           );
         })}

@@ -6,6 +6,7 @@ import {
   type CallPath,
   type HostCalls,
   type HostEvent,
+  type HoldPath,
   type MirrorMessage,
   type MirrorName,
   type Mirrors,
@@ -19,6 +20,8 @@ export interface HostClient {
   mutate<P extends CallPath>(path: P, input: Input<P>): Promise<Output<P>>;
   mirror<K extends MirrorName>(name: K, onMessage: (m: MirrorMessage<Mirrors[K]>) => void): () => void;
   events(onEvent: (e: HostEvent) => void): () => void;
+  /** Holds a host resource while the page keeps it; the host lets go when this stops or the page detaches. */
+  hold(path: HoldPath): () => void;
   onConnection(listener: (connected: boolean) => void): () => void;
 }
 
@@ -40,6 +43,10 @@ export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostCl
     },
     events(onEvent) {
       const sub = client.subscription('events', undefined, { onData: (e) => onEvent(e as HostEvent) });
+      return () => sub.unsubscribe();
+    },
+    hold(path) {
+      const sub = client.subscription(path, undefined, { onData: () => undefined });
       return () => sub.unsubscribe();
     },
     onConnection(listener) {

@@ -1,13 +1,321 @@
-// The home screen. For now it shows the app's name; the list of servers takes its place later.
+// The home screen: the saved servers with their reachability. On its first load it opens the server
+// used last (or the only one) at once, so a returning user lands on it with this list one step back.
+import Add from '@mui/icons-material/Add';
+import CloudOff from '@mui/icons-material/CloudOff';
+import Home from '@mui/icons-material/Home';
+import Palette from '@mui/icons-material/Palette';
+import Settings from '@mui/icons-material/Settings';
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { greeting } from '../../common/greeting';
+import { needsOwnServer, sharedServers } from '../../common/own_server';
+import type { AccountView } from '../../common/protocol';
+import { pickStartAccount } from '../../common/start_account';
+import { showSnackBar } from '../app/messenger';
+import { useNavigator } from '../app/navigator';
+import { failureText } from '../lib/failure_text';
+import { useHost } from '../lib/host_context';
+import { useLifecycle } from '../lib/lifecycle';
+import { AddAccountScreen } from './add_account_screen';
+import { AddCard, OwnServerCard, ServerCard } from './server_cards';
+import { JellyfinHome, SubsonicArtists } from './server_home_stand_ins';
+import { SettingsScreen } from './settings_screen';
+import { DownloadsScreen } from './downloads_screen';
+import { BackupScreen, JoinScreen, OwnServerScreen } from './stand_in';
 
-export function AccountsScreen() {
+export const LOAD_FAILED_TEXT = 'Could not read the saved servers';
+
+/** Reachability by account id: true, false, or absent while a check is under way. */
+type OnlineMap = Readonly<Record<string, boolean>>;
+
+export function AccountsScreen({ now = () => new Date() }: { now?: () => Date }) {
+  const host = useHost();
+  const navigator = useNavigator();
+  const [accounts, setAccounts] = useState<AccountView[] | undefined>(undefined);
+  const [lastOpened, setLastOpened] = useState<string | null>(null);
+  const [online, setOnline] = useState<OnlineMap>({});
+  const [loadFailure, setLoadFailure] = useState<string | undefined>(undefined);
+  const [removing, setRemoving] = useState<AccountView | undefined>(undefined);
+  const mounted = useRef(true);
+  const accountsRef = useRef<AccountView[] | undefined>(undefined);
+  const startTried = useRef(false);
+  const clipboardChecked = useRef(false);
+  /** Each check of the servers is newer than the last; older answers are dropped. */
+  const generation = useRef(0);
+  const opening = useRef(false);
+
+  const checkAll = useCallback(
+    (list: readonly AccountView[]) => {
+      const gen = ++generation.current;
+      setOnline((prev) => {
+        const next = { ...prev };
+        for (const a of list) delete next[a.id];
+        return next;
+      });
+      for (const a of list) {
+        const apply = (answer: boolean) => {
+          if (!mounted.current || gen !== generation.current) return;
+          setOnline((prev) => ({ ...prev, [a.id]: answer }));
+        };
+        host.query('accounts.answers', { id: a.id }).then(apply, () => apply(false));
+      }
+    },
+    [host],
+  );
+
+  const recheck = useCallback(() => {
+    if (mounted.current && accountsRef.current) checkAll(accountsRef.current);
+  }, [checkAll]);
+
+  const open = useCallback(
+    async (account: AccountView, instant = false) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        setLastOpened(account.id);
+        let opened;
+        try {
+          opened = await host.mutate('accounts.open', { id: account.id });
+        } catch (e) {
+          showSnackBar(failureText(e));
+          return;
+        }
+        const release = () => void host.mutate('accounts.release', { handle: opened.handle }).catch(() => undefined);
+        if (!mounted.current) return release();
+        const page =
+          opened.kind === 'subsonic' ? (
+            <SubsonicArtists handle={opened.handle} serverName={opened.serverName} />
+          ) : (
+            <JellyfinHome handle={opened.handle} serverName={opened.serverName} />
+          );
+        void navigator.push(page, { instant }).then(() => {
+          release();
+          recheck();
+        });
+      } finally {
+        opening.current = false;
+      }
+    },
+    [host, navigator, recheck],
+  );
+
+  const lifecycle = useLifecycle({
+    onResumed: () => {
+      recheck();
+      void inviteFromClipboard();
+    },
+    onPaused: () => {
+      clipboardChecked.current = false;
+    },
+  });
+
+  const inviteFromClipboard = async () => {
+    const list = accountsRef.current;
+    if (clipboardChecked.current || !list || list.length > 0 || lifecycle.current === 'paused') return;
+    clipboardChecked.current = true;
+    const invite = await host.query('invites.fromClipboard', undefined).catch(() => null);
+    if (invite && mounted.current) await navigator.push(<JoinScreen server={invite.server} />);
+  };
+
+  const load = async () => {
+    let loaded;
+    try {
+      loaded = await host.query('accounts.load', undefined);
+    } catch (e) {
+      if (mounted.current) setLoadFailure(failureText(e));
+      return;
+    }
+    let last = loaded.lastOpened;
+    if (!startTried.current) {
+      startTried.current = true;
+      const start = pickStartAccount(loaded.accounts, loaded.lastOpened);
+      if (start) {
+        await open(start, true);
+        last = start.id;
+      }
+    }
+    if (!mounted.current) return;
+    accountsRef.current = loaded.accounts;
+    setLoadFailure(undefined);
+    setAccounts(loaded.accounts);
+    setLastOpened(last);
+    checkAll(loaded.accounts);
+    await inviteFromClipboard();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    void load();
+    return () => {
+      mounted.current = false;
+    };
+    // The first load runs once per screen.
+  }, []);
+
+  const add = async () => {
+    await navigator.push<boolean>(<AddAccountScreen />);
+    // A sign-in may end after the user left the add screen: reload whatever it gave.
+    if (mounted.current) await load();
+  };
+
+  const remove = async (account: AccountView) => {
+    try {
+      await host.mutate('accounts.remove', { id: account.id });
+    } catch (e) {
+      showSnackBar(failureText(e));
+      return;
+    }
+    await load();
+  };
+
+  const ownServer = (servers: string[]) => {
+    void navigator.push(
+      <OwnServerScreen
+        servers={servers}
+        onAdd={() => {
+          navigator.pop();
+          void add();
+        }}
+      />,
+    );
+  };
+
+  if (accounts === undefined && loadFailure === undefined) {
+    return (
+      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography variant="h4" component="h1">
-        Talvoran
+    <>
+      <Box sx={{ height: 56, flex: 'none', display: 'flex', justifyContent: 'flex-end', alignItems: 'center', px: 1 }}>
+        <Tooltip title="Settings">
+          <IconButton aria-label="Settings" onClick={() => void navigator.push(<SettingsScreen />)}>
+            <Settings />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', px: 2.5 }}>
+        <Box sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>
+          <Typography variant="h3" component="h1" sx={{ fontWeight: 800, letterSpacing: -0.5 }}>
+            Talvoran
+          </Typography>
+          {accounts !== undefined && (
+            <Typography color="text.secondary" sx={{ mt: 0.5 }}>
+              {accounts.length === 0 ? 'Your home media, everywhere' : `${greeting(now())}. Where to?`}
+            </Typography>
+          )}
+          <Stack direction="row" spacing={1} sx={{ my: 2 }}>
+            <Chip icon={<CloudOff />} label="Downloads" onClick={() => void navigator.push(<DownloadsScreen />)} />
+            <Chip icon={<Palette />} label="Appearance" onClick={() => void navigator.push(<SettingsScreen />)} />
+          </Stack>
+          {loadFailure !== undefined && (
+            <Alert
+              severity="error"
+              action={
+                <Button color="inherit" onClick={() => void load()}>
+                  Retry
+                </Button>
+              }
+            >
+              <Typography sx={{ fontWeight: 600 }}>{LOAD_FAILED_TEXT}</Typography>
+              {loadFailure}
+            </Alert>
+          )}
+          {loadFailure === undefined && accounts?.length === 0 && (
+            <Welcome onAdd={() => void add()} onOwnServer={() => ownServer([])} />
+          )}
+          {loadFailure === undefined && accounts && accounts.length > 0 && (
+            <Stack spacing="14px">
+              {accounts.map((a, index) => (
+                <ServerCard
+                  key={a.id}
+                  account={a}
+                  index={index}
+                  online={online[a.id]}
+                  lastOpened={a.id === lastOpened && accounts.length >= 2}
+                  onOpen={() => void open(a)}
+                  onBackup={a.kind === 'jellyfin' ? () => void navigator.push(<BackupScreen serverName={a.serverName} />) : undefined}
+                  onRemove={() => setRemoving(a)}
+                />
+              ))}
+              <AddCard onAdd={() => void add()} />
+              {needsOwnServer(accounts) && <OwnServerCard onOpen={() => ownServer(sharedServers(accounts))} />}
+            </Stack>
+          )}
+          <Box sx={{ height: 32 }} />
+        </Box>
+      </Box>
+      <RemoveDialog
+        account={removing}
+        onAnswer={(yes) => {
+          const account = removing;
+          setRemoving(undefined);
+          if (yes && account) void remove(account);
+        }}
+      />
+    </>
+  );
+}
+
+function Welcome({ onAdd, onOwnServer }: { onAdd: () => void; onOwnServer: () => void }) {
+  return (
+    <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center', mt: 4 }}>
+      <Box
+        sx={(t) => ({
+          width: 140,
+          height: 140,
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: `linear-gradient(135deg, ${t.palette.primary.light}, ${t.palette.secondary.light})`,
+          color: t.palette.getContrastText(t.palette.primary.light),
+        })}
+      >
+        <Home sx={{ fontSize: 64 }} />
+      </Box>
+      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+        Movies, shows and music from your own server
       </Typography>
-    </Box>
+      <Typography color="text.secondary">Add your Jellyfin or Navidrome server to start.</Typography>
+      <Button variant="contained" size="large" startIcon={<Add />} onClick={onAdd}>
+        Add your server
+      </Button>
+      <Button onClick={onOwnServer}>No server yet? Make your own</Button>
+    </Stack>
+  );
+}
+
+function RemoveDialog({ account, onAnswer }: { account: AccountView | undefined; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Dialog open={account !== undefined} onClose={() => onAnswer(false)} aria-labelledby="remove-title">
+      <DialogTitle id="remove-title">Remove server?</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
+          {account ? `${account.serverName}\n${account.username} @ ${account.baseUrl}` : ''}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onAnswer(false)}>Cancel</Button>
+        <Button variant="contained" onClick={() => onAnswer(true)}>
+          Remove
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }

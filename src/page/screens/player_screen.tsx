@@ -1,6 +1,61 @@
-// The player route. Empty until the player views exist; the mini player that opens it takes no
-// space yet either.
+// The player route: the video view for a video, the music view otherwise. While it is shown it
+// holds a player screen open in the host (the mini player hides); it closes itself when nothing is
+// left to play, but only while it is on top.
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useNavigator, useRoute } from '../app/navigator';
+import { useHost, useHostMirror } from '../lib/host_context';
+import { useQueue } from '../lib/playback';
+import { LyricsSheet } from '../widgets/player/lyrics_sheet';
+import { MusicView, type PlayerSheetName } from '../widgets/player/music_view';
+import { QueueSheet } from '../widgets/player/queue_sheet';
+import { VideoView } from '../widgets/player/video_view';
+import { TopBar } from '../widgets/top_bar';
 
 export function PlayerScreen() {
-  return null;
+  const host = useHost();
+  const nav = useNavigator();
+  const route = useRoute();
+  const loaded = useHostMirror('playback.queue') !== undefined;
+  const { queue, index, current } = useQueue();
+  const [sheet, setSheet] = useState<PlayerSheetName | undefined>(undefined);
+
+  // Held for as long as the route is mounted; the host also lets go when the page goes away.
+  useEffect(() => host.hold('player.screen'), [host]);
+
+  const empty = loaded && !current;
+  useEffect(() => {
+    if (!empty) return;
+    const frame = requestAnimationFrame(() => {
+      if (route?.isCurrent()) nav.maybePop();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [empty, route, nav]);
+
+  if (!loaded) return null;
+  let view;
+  if (!current) view = <NothingPlaying />;
+  else if (current.isVideo) {
+    view = <VideoView key="video" item={current} hasPrevious={index >= 1} hasNext={index < queue.length - 1} />;
+  } else view = <MusicView item={current} index={index} length={queue.length} onSheet={setSheet} />;
+  const close = () => setSheet(undefined);
+  return (
+    <>
+      {view}
+      <QueueSheet open={sheet === 'queue'} onClose={close} />
+      <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
+    </>
+  );
+}
+
+function NothingPlaying() {
+  return (
+    <>
+      <TopBar />
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>Nothing is playing</Typography>
+      </Box>
+    </>
+  );
 }

@@ -1,14 +1,39 @@
+import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { buildLookRouter, type LookDeps } from './look_router';
+import { accountsRouter, type AccountsDeps } from './accounts_router';
+import { settingsRouter, type SettingsDeps } from './settings_router';
+import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
+import { errorText, log } from '../../platform/log';
+import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
+import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 
-export interface BridgeDeps {
+export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
   events: HostEvents;
   channels: HostChannels;
   version: string;
+  look?: LookDeps;
+  /** Absent in bridges made without the app's services (tests of the bridge itself). */
+  accounts?: AccountsDeps;
+  settings?: SettingsDeps;
+  /** Absent until the playback controller runs: the calls answer as with nothing to play. */
+  playback?: PlaybackBridge;
+  /** The player screens' host parts; absent until the controller runs. */
+  player?: PlayerDeps;
+}
+
+/** Stands in for services a bridge was made without: any use fails the call. */
+function unavailable<T extends object>(area: string): T {
+  return new Proxy({} as T, {
+    get() {
+      throw new Error(`${area} is not available`);
+    },
+  });
 }
 
 export function buildAppRouter(deps: BridgeDeps) {
@@ -20,14 +45,23 @@ export function buildAppRouter(deps: BridgeDeps) {
       view: procedure.input(z.object({ url: z.string().max(8192) })).mutation(async ({ input }) => {
         try {
           return Boolean(await deps.channels.invoke('quorvane/links', 'view', input.url));
-        } catch {
+        } catch (e) {
+          log(`quorvane links: the address was not opened: ${errorText(e)}`);
           return false;
         }
       }),
     }),
+    look: buildLookRouter(() => deps.look),
+    ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
+    ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
+    downloads: buildDownloadsRouter(deps),
+    playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
+    ...buildPlayerRoutes(deps.player ?? idlePlayer),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
+        if (!deps.mirrors.has(input.name))
+          throw new TRPCError({ code: 'NOT_FOUND', message: `no mirrored value ${input.name}` });
         yield* deps.mirrors.stream(input.name, signal);
       }),
     events: procedure.subscription(async function* ({ signal }) {

@@ -2,6 +2,8 @@
 // native code. Calls from the app go to a native method handler; calls from the native side go to
 // the handler the app set for that channel.
 
+import { errorText, log } from '../log';
+
 export type ChannelName = 'quorvane/playback' | 'quorvane/eq' | 'quorvane/pip' | 'quorvane/window' | 'quorvane/links';
 
 export type MethodHandler = (method: string, arg: unknown) => unknown;
@@ -44,9 +46,10 @@ export class HostChannels {
     const waiting = this._waiting.get(channel) ?? [];
     this._waiting.delete(channel);
     for (const call of waiting) {
+      // Nobody waits for the answer of a held call any more: its failure can only be logged.
       void Promise.resolve()
         .then(() => handler(call.method, call.arg))
-        .catch(() => undefined);
+        .catch((e: unknown) => log(`quorvane channel ${channel}: ${call.method} failed: ${errorText(e)}`));
     }
   }
 

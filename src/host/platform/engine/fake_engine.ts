@@ -3,6 +3,7 @@
 // end of the last entry stays open as completed); tests drive playback with the script methods.
 
 import { log } from '../log';
+import { checkCommand, checkProperty, type CommandArgs } from './engine_allowed';
 import { checkEntryUrl } from './engine_values';
 import {
   initialEngineState,
@@ -117,6 +118,16 @@ export class FakeEngine implements MediaEngine {
     this._update({});
   }
 
+  async rebuildAround(entries: readonly EngineEntry[], at: number): Promise<number[]> {
+    this._call('rebuildAround', entries, at);
+    for (const e of entries) checkEntryUrl(e.url);
+    const current = this._entries.find((e) => e.id === this._currentId);
+    const fresh = entries.map((entry) => ({ id: this._nextId++, entry }));
+    this._entries = current ? [...fresh.slice(0, at), current, ...fresh.slice(at)] : fresh;
+    this._update({});
+    return fresh.map((e) => e.id);
+  }
+
   async jump(index: number): Promise<void> {
     this._call('jump', index);
     const target = this._entries[index];
@@ -161,6 +172,7 @@ export class FakeEngine implements MediaEngine {
 
   async setProperty(name: string, value: EngineValue): Promise<void> {
     this._call('setProperty', name, value);
+    checkProperty(name);
     if (this.unknownProperties.has(name)) {
       if (!this._noted.has(name))
         log(`quorvane player: mpv option ${name} skipped: this mpv does not know it`);
@@ -197,8 +209,9 @@ export class FakeEngine implements MediaEngine {
     checkEntryUrl(url);
   }
 
-  async command(name: string, args: Record<string, EngineValue> = {}): Promise<EngineValue> {
+  async command(name: string, args: CommandArgs = {}): Promise<EngineValue> {
     this._call('command', name, args);
+    checkCommand(name, args);
     return null;
   }
 

@@ -113,6 +113,12 @@ export interface MediaEngine {
   /** Moves entry `from` in front of the entry now at `to` (mpv's "playlist-move"); `to` may be the count. */
   move(from: number, to: number): Promise<void>;
   jump(index: number): Promise<void>;
+  /**
+   * Keeps the playing entry and replaces every other one with `entries`, the playing one ending at
+   * position `at`; resolves with the new entries' ids. One pass over the playlist instead of a move
+   * per entry.
+   */
+  rebuildAround(entries: readonly EngineEntry[], at: number): Promise<number[]>;
   next(): Promise<void>;
   previous(): Promise<void>;
 
@@ -124,7 +130,7 @@ export interface MediaEngine {
   stop(): Promise<void>;
 
   /**
-   * Sets an option or property. Settings (everything but transport state such as pause or aid) are
+   * Sets an option or property of the allowed ones (engine_allowed.ts). Settings (everything but transport state such as pause or aid) are
    * kept and applied again after a restart. A name this mpv does not know is skipped with one log line.
    */
   setProperty(name: string, value: EngineValue): Promise<void>;
@@ -132,8 +138,14 @@ export interface MediaEngine {
   /** Observes a property; the present value comes first. Stays registered across restarts. */
   observe(name: string, listener: PropertyListener): () => void;
   addSubtitle(url: string, opts?: SubtitleOptions): Promise<void>;
-  /** Any other mpv command, with named arguments. */
-  command(name: string, args?: Record<string, EngineValue>): Promise<EngineValue>;
+  /**
+   * Another mpv command of the allowed ones (engine_allowed.ts), with named arguments or, for those
+   * that have no named form (set, cycle, keypress, script-message ...), with arguments in order.
+   */
+  command(
+    name: string,
+    args?: Readonly<Record<string, EngineValue>> | readonly EngineValue[],
+  ): Promise<EngineValue>;
 
   /** Ends the engine for good; no restart follows. */
   shutdown(): Promise<void>;

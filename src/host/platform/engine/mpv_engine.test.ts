@@ -181,6 +181,9 @@ describe('MpvEngine against mpv', () => {
     await expect(engine.open([{ url: 'lavfi://sine' }], 0)).rejects.toThrow(/only http/);
     await expect(engine.command('audio-add', { url: 'lavfi://sine' })).rejects.toThrow(/only http/);
     await expect(engine.command('run', { command: ['true'] })).rejects.toThrow(/not offered/);
+    // Commands without a named form go in order.
+    await engine.command('set', ['pause', 'yes']);
+    expect(await engine.getProperty('pause')).toBe(true);
 
     const [id] = await engine.open([{ url: join(cacheDir, 'missing.wav') }], 0);
     const end = await rec.waitFor('endFile', (e) => e.entryId === id);

@@ -4,6 +4,7 @@
 import { systemClock, type Clock } from '../clock';
 import { errorText, log } from '../log';
 import { OPTION_ALIASES, desktopOption } from './desktop_options';
+import { checkCommand, checkProperty, isPositional, type CommandArgs } from './engine_allowed';
 import { checkEntryUrl, entryOptions } from './engine_values';
 import type {
   EndReason,
@@ -17,7 +18,7 @@ import type {
   SubtitleOptions,
 } from './media_engine';
 import { MpvCommandError, type MpvIpc, type MpvMessage } from './mpv_ipc';
-import type { MpvProcess } from './mpv_process';
+import type { EngineProcess } from './mpv_process';
 import { STATE_PROPERTIES, MpvStateTracker } from './mpv_state';
 import { MpvSupervisor, type SupervisorOptions } from './mpv_supervisor';
 
@@ -34,20 +35,6 @@ const TRANSIENT = new Set([
   'sid',
   'secondary-sid',
 ]);
-
-// Commands that run programs or scripts, or open addresses past the checks of `open` and `append`.
-const REFUSED_COMMANDS = new Set([
-  'run',
-  'subprocess',
-  'load-script',
-  'loadfile',
-  'loadlist',
-  'quit',
-  'quit-watch-later',
-]);
-
-// Commands that open an address: it passes the same check as a playlist entry's.
-const URL_COMMANDS = new Set(['sub-add', 'audio-add', 'video-add']);
 
 // Once after start mpv settles its playlist, just before its idle loop (the "idle" event): a playlist
 // made earlier starts at its first entry instead of the one asked for. Without Lua scripts to wait for
@@ -159,6 +146,16 @@ export class MpvEngine implements MediaEngine {
     await (await this._ipc()).command(['playlist-move', from, to]);
   }
 
+  async rebuildAround(entries: readonly EngineEntry[], at: number): Promise<number[]> {
+    if (!(Number.isInteger(at) && at >= 0 && at <= entries.length)) throw new RangeError(`no position ${at}`);
+    const loads = entries.map((entry) => this._loadArgs(entry));
+    const ipc = await this._ipc();
+    await ipc.command(['playlist-clear']);
+    const ids = await Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+    if (at > 0) await ipc.command(['playlist-move', 0, at + 1]);
+    return ids;
+  }
+
   async jump(index: number): Promise<void> {
     await (await this._ipc()).setProperty('playlist-pos', index);
   }
@@ -189,6 +186,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   async setProperty(name: string, value: EngineValue): Promise<void> {
+    checkProperty(name);
     const plan = desktopOption(name, value);
     if (plan.kind === 'skip') {
       this._noteOnce(name, plan.why);
@@ -225,11 +223,11 @@ export class MpvEngine implements MediaEngine {
     await (await this._ipc()).commandNamed('sub-add', args);
   }
 
-  async command(name: string, args: Record<string, EngineValue> = {}): Promise<EngineValue> {
-    if (REFUSED_COMMANDS.has(name))
-      throw new Error(`the mpv command ${name} is not offered by the media engine`);
-    if (URL_COMMANDS.has(name)) checkEntryUrl(typeof args.url === 'string' ? args.url : '');
-    return (await this._ipc()).commandNamed(name, args);
+  async command(name: string, args: CommandArgs = {}): Promise<EngineValue> {
+    checkCommand(name, args);
+    const ipc = await this._ipc();
+    if (isPositional(args)) return ipc.command([name, ...args]);
+    return ipc.commandNamed(name, { ...args });
   }
 
   shutdown(): Promise<void> {
@@ -309,7 +307,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   /** Readies a fresh process: events, the state observations, the kept settings, the observers. */
-  private async _prepare(proc: MpvProcess): Promise<void> {
+  private async _prepare(proc: EngineProcess): Promise<void> {
     const ipc = proc.ipc;
     this._liveIpc = ipc;
     ipc.onClose(() => {

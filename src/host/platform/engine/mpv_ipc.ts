@@ -2,7 +2,8 @@
 // request_id and may come after events that the command caused; property changes carry the id given
 // to observe_property.
 
-import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { systemClock, type Clock, type TimerHandle } from '../clock';
 import type { EngineValue } from './media_engine';
 
 /** mpv answered a command with an error ("property not found", "invalid parameter", ...). */
@@ -24,6 +25,26 @@ export class MpvClosedError extends Error {
   }
 }
 
+/** mpv took longer than the time-out to answer: it hangs (stopped, or stuck in a blocking call). */
+export class MpvTimeoutError extends Error {
+  constructor(
+    readonly command: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`mpv did not answer ${command} within ${timeoutMs} ms`);
+    this.name = 'MpvTimeoutError';
+  }
+}
+
+export interface MpvIpcOptions {
+  clock?: Clock;
+  /** How long any request may wait for its answer. */
+  timeoutMs?: number;
+}
+
+/** mpv answers at once even while it opens a network stream; a longer wait means it hangs. */
+export const MPV_REPLY_TIMEOUT_MS = 10_000;
+
 export interface MpvMessage {
   event: string;
   [key: string]: unknown;
@@ -33,6 +54,7 @@ type ObserveListener = (value: EngineValue | undefined) => void;
 
 interface Pending {
   command: string;
+  timer: TimerHandle;
   resolve(value: EngineValue): void;
   reject(error: Error): void;
 }
@@ -44,10 +66,18 @@ export class MpvIpc {
   private readonly _observers = new Map<number, ObserveListener>();
   private readonly _eventListeners = new Set<(message: MpvMessage) => void>();
   private readonly _closeListeners = new Set<() => void>();
+  private readonly _timeoutListeners = new Set<(error: MpvTimeoutError) => void>();
+  private readonly _clock: Clock;
+  private readonly _timeoutMs: number;
   private _buffer = '';
   private _closed = false;
 
-  constructor(private readonly _socket: Socket) {
+  constructor(
+    private readonly _socket: Duplex,
+    options: MpvIpcOptions = {},
+  ) {
+    this._clock = options.clock ?? systemClock;
+    this._timeoutMs = options.timeoutMs ?? MPV_REPLY_TIMEOUT_MS;
     _socket.setEncoding('utf8');
     _socket.on('data', (chunk: string) => this._onData(chunk));
     _socket.on('error', () => {}); // "close" follows and does the work
@@ -104,6 +134,12 @@ export class MpvIpc {
     return () => this._eventListeners.delete(listener);
   }
 
+  /** Called when a request goes unanswered past the time-out (the request itself rejects too). */
+  onTimeout(listener: (error: MpvTimeoutError) => void): () => void {
+    this._timeoutListeners.add(listener);
+    return () => this._timeoutListeners.delete(listener);
+  }
+
   onClose(listener: () => void): () => void {
     this._closeListeners.add(listener);
     return () => this._closeListeners.delete(listener);
@@ -119,9 +155,19 @@ export class MpvIpc {
     if (this._closed) return Promise.reject(new MpvClosedError());
     const requestId = this._nextRequest++;
     return new Promise<EngineValue>((resolve, reject) => {
-      this._pending.set(requestId, { command: label, resolve, reject });
+      const timer = this._clock.setTimeout(() => this._timedOut(requestId), this._timeoutMs);
+      this._pending.set(requestId, { command: label, timer, resolve, reject });
       this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
     });
+  }
+
+  private _timedOut(requestId: number): void {
+    const pending = this._pending.get(requestId);
+    if (!pending) return;
+    this._pending.delete(requestId);
+    const error = new MpvTimeoutError(pending.command, this._timeoutMs);
+    pending.reject(error);
+    for (const listener of [...this._timeoutListeners]) listener(error);
   }
 
   private _onData(chunk: string): void {
@@ -155,6 +201,7 @@ export class MpvIpc {
     const pending = this._pending.get(message.request_id);
     if (!pending) return;
     this._pending.delete(message.request_id);
+    this._clock.clearTimeout(pending.timer);
     if (message.error === 'success') pending.resolve((message.data ?? null) as EngineValue);
     else pending.reject(new MpvCommandError(pending.command, String(message.error)));
   }
@@ -165,7 +212,10 @@ export class MpvIpc {
     const pending = [...this._pending.values()];
     this._pending.clear();
     this._observers.clear();
-    for (const p of pending) p.reject(new MpvClosedError());
+    for (const p of pending) {
+      this._clock.clearTimeout(p.timer);
+      p.reject(new MpvClosedError());
+    }
     for (const listener of [...this._closeListeners]) listener();
   }
 }

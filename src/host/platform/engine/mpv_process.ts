@@ -6,6 +6,7 @@ import net from 'node:net';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../clock';
+import { removeStaleSockets } from './mpv_sockets';
 import { privateFolder } from '../folders';
 import { MpvIpc } from './mpv_ipc';
 import { MpvMissingError, findMpv } from './mpv_install';
@@ -19,12 +20,28 @@ export interface MpvLaunchOptions {
   extraArgs?: readonly string[];
   clock?: Clock;
   connectTimeoutMs?: number;
+  /** How long any IPC request may wait for mpv's answer. */
+  replyTimeoutMs?: number;
 }
 
 export interface MpvExit {
   code: number | null;
   signal: NodeJS.Signals | null;
 }
+
+/** What the supervisor and the engine use of a running mpv; tests put a fake in its place. */
+export interface EngineProcess {
+  readonly ipc: MpvIpc;
+  readonly exited: Promise<MpvExit>;
+  readonly pid: number | undefined;
+  /** The last lines mpv printed, for a report of why it ended. */
+  readonly outputTail: string;
+  kill(signal?: NodeJS.Signals): void;
+  /** Asks mpv to quit; kills it when it has not ended after `timeoutMs`. */
+  quit(clock?: Clock, timeoutMs?: number): Promise<MpvExit>;
+}
+
+export type MpvLauncher = (opts: MpvLaunchOptions) => Promise<EngineProcess>;
 
 // Without default bindings mpv's window takes only these; playback is steered by the app.
 const INPUT_CONF = [
@@ -58,7 +75,7 @@ function connectOnce(path: string): Promise<net.Socket> {
   });
 }
 
-export class MpvProcess {
+export class MpvProcess implements EngineProcess {
   private _exit: MpvExit | undefined;
 
   private constructor(
@@ -78,7 +95,6 @@ export class MpvProcess {
     return this._child.pid;
   }
 
-  /** The last lines mpv printed, for a report of why it ended. */
   get outputTail(): string {
     return this._output.join(' | ');
   }
@@ -91,6 +107,7 @@ export class MpvProcess {
 
     const dir = join(opts.runtimeDir, 'mpv');
     privateFolder(dir);
+    removeStaleSockets(dir);
     const inputConf = join(dir, 'input.conf');
     writeFileSync(inputConf, INPUT_CONF, { mode: 0o600 });
     const socketPath = join(dir, `ipc-${process.pid}-${++launches}.sock`);
@@ -164,14 +181,14 @@ export class MpvProcess {
         await clock.sleep(15);
       }
     }
-    return new MpvProcess(child, new MpvIpc(socket), socketPath, exited, output);
+    const ipc = new MpvIpc(socket, { clock, timeoutMs: opts.replyTimeoutMs });
+    return new MpvProcess(child, ipc, socketPath, exited, output);
   }
 
   kill(signal: NodeJS.Signals = 'SIGTERM'): void {
     if (!this._exit) this._child.kill(signal);
   }
 
-  /** Asks mpv to quit; kills it when it has not ended after `timeoutMs`. */
   async quit(clock: Clock = systemClock, timeoutMs = 3000): Promise<MpvExit> {
     if (this._exit) return this._exit;
     this.ipc.command(['quit']).catch(() => {});

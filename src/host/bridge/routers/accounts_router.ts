@@ -1,0 +1,120 @@
+// The home and add-server screens' host steps: one server step a call. Tokens and passwords never go
+// back to the page; the password arrives only in signIn's input and is dropped after the call.
+import { z } from 'zod';
+import type { AccountView, FoundServer, InviteView, LibraryRow } from '../../../common/protocol';
+import { normalizeBaseUrl } from '../../api/base_url';
+import { describeError } from '../../api/describe_error';
+import { discoverJellyfin, type DiscoveryOptions } from '../../api/discovery';
+import { JellyfinClient } from '../../api/jellyfin_client';
+import { SubsonicClient } from '../../api/subsonic_client';
+import type { Account } from '../../models/account';
+import type { Clipboard } from '../../platform/clipboard';
+import type { Clock } from '../../platform/clock';
+import { UndiciHttpClient } from '../../platform/http_client';
+import type { AccountStore } from '../../services/account_store';
+import type { OpenedAccounts } from '../../services/opened_accounts';
+import { serverAnswers } from '../../services/reachability';
+import { procedure, router } from '../trpc';
+import { shownFailure } from './shown_failure';
+
+export interface AccountsDeps {
+  store: AccountStore;
+  opened: OpenedAccounts;
+  clock: Clock;
+  clipboard: Clipboard;
+  /** Where discovery asks; tests point it at a loopback responder. */
+  discovery?: DiscoveryOptions;
+}
+
+const id = z.string().min(1).max(4096);
+const handle = z.string().regex(/^[0-9a-f]{32}$/);
+
+export function accountView(a: Account): AccountView {
+  return { id: a.id, kind: a.kind, baseUrl: a.baseUrl, username: a.username, serverName: a.serverName, shared: a.shared };
+}
+
+async function signIn(
+  deps: AccountsDeps,
+  input: { kind: 'jellyfin' | 'subsonic'; address: string; username: string; password: string },
+): Promise<Account> {
+  const baseUrl = normalizeBaseUrl(input.address);
+  const username = input.username.trim();
+  if (input.kind === 'subsonic') {
+    const http = new UndiciHttpClient(deps.clock);
+    try {
+      return await SubsonicClient.login(baseUrl, input.password, username, { client: http });
+    } finally {
+      http.close().catch(() => undefined);
+    }
+  }
+  const deviceId = await deps.store.deviceId();
+  return JellyfinClient.login({ baseUrl, deviceId, password: input.password, username }, { clock: deps.clock });
+}
+
+export function accountsRouter(deps: AccountsDeps) {
+  return {
+    accounts: router({
+      load: procedure.query(() =>
+        shownFailure(async () => {
+          const accounts = await deps.store.load();
+          const lastOpened = (await deps.store.lastOpened()) ?? null;
+          return { accounts: accounts.map(accountView), lastOpened };
+        }),
+      ),
+      remove: procedure.input(z.object({ id })).mutation(({ input }) => shownFailure(() => deps.store.remove(input.id))),
+      answers: procedure.input(z.object({ id })).query(async ({ input }) => {
+        const account = (await deps.store.load().catch(() => [])).find((a) => a.id === input.id);
+        return account ? serverAnswers(account, { clock: deps.clock }) : false;
+      }),
+      open: procedure.input(z.object({ id })).mutation(({ input, ctx }) =>
+        shownFailure(async () => {
+          const { handle: h, opened } = await deps.opened.open(input.id);
+          ctx.onDetach(() => deps.opened.release(h));
+          return { handle: h, kind: opened.kind, serverName: opened.account.serverName };
+        }),
+      ),
+      release: procedure.input(z.object({ handle })).mutation(({ input }) => deps.opened.release(input.handle)),
+      signIn: procedure
+        .input(
+          z.object({
+            kind: z.enum(['jellyfin', 'subsonic']),
+            address: z.string().max(4096),
+            username: z.string().max(1024),
+            password: z.string().max(4096),
+          }),
+        )
+        .mutation(async ({ input }): Promise<{ ok: true } | { ok: false; message: string }> => {
+          try {
+            await deps.store.add(await signIn(deps, input));
+            return { ok: true };
+          } catch (e) {
+            return { ok: false, message: describeError(e) };
+          }
+        }),
+      libraries: procedure.input(z.object({ handle })).query(({ input }) =>
+        shownFailure(async (): Promise<LibraryRow[]> => {
+          const opened = deps.opened.get(input.handle);
+          if (opened.kind !== 'jellyfin') return [];
+          return (await opened.client.views()).map((v) => ({
+            id: v.id,
+            name: v.name,
+            collectionType: v.collectionType,
+          }));
+        }),
+      ),
+    }),
+    discovery: router({
+      find: procedure.query(async (): Promise<FoundServer[]> => {
+        const found = await discoverJellyfin({ ...deps.discovery, clock: deps.discovery?.clock ?? deps.clock });
+        return found.map((s) => ({ name: s.name, address: s.address, id: s.id }));
+      }),
+    }),
+    clipboard: router({
+      text: procedure.query(async () => (await deps.clipboard.readText().catch(() => undefined)) ?? ''),
+    }),
+    invites: router({
+      // Invites are read once invite links exist; until then the clipboard never holds one.
+      fromClipboard: procedure.query((): InviteView | null => null),
+    }),
+  };
+}

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../fake_clock';
+import { FakeMpvProcess } from './fake_mpv';
+import type { EngineValue } from './media_engine';
+import { MpvEngine } from './mpv_engine';
+
+async function engineOnFakeMpv() {
+  const clock = new FakeClock();
+  const proc = new FakeMpvProcess(clock, 1);
+  const engine = new MpvEngine({ runtimeDir: '/nonexistent', clock, launch: async () => proc });
+  const starting = engine.start();
+  await clock.advance(50);
+  await starting;
+  return {
+    engine,
+    sent: () => proc.peer.requests.slice(-1)[0]?.command,
+    count: () => proc.peer.requests.length,
+  };
+}
+
+type Args = Record<string, EngineValue> | EngineValue[];
+
+describe('the commands and properties the engine passes to mpv', () => {
+  it.each<[string, Args, RegExp]>([
+    ['screenshot-to-file', { filename: '/tmp/x.png' }, /not offered/],
+    ['dump-cache', { start: 0, end: 'no', filename: '/tmp/x' }, /not offered/],
+    ['run', ['sh', '-c', 'true'], /not offered/],
+    ['loadfile', { url: '/etc/passwd', options: { 'stream-record': '/tmp/x' } }, /not offered/],
+    ['set', ['stream-record', '/tmp/x'], /property stream-record is not offered/],
+    ['cycle', ['input-ipc-server'], /not offered/],
+    ['set', { name: 'pause', value: 'yes' }, /in order/],
+    ['sub-add', { url: 'lavfi://sine' }, /only http/],
+    ['audio-add', ['av://v4l2:/dev/video0'], /only http/],
+  ])('refuses %s %j before it reaches mpv', async (name, args, why) => {
+    const { engine, count } = await engineOnFakeMpv();
+    const before = count();
+    await expect(engine.command(name, args)).rejects.toThrow(why);
+    expect(count()).toBe(before);
+  });
+
+  it.each(['stream-record', 'screenshot-directory', 'input-ipc-server', 'script-opts', 'log-file'])(
+    'refuses to set %s',
+    async (name) => {
+      const { engine, count } = await engineOnFakeMpv();
+      const before = count();
+      await expect(engine.setProperty(name, '/tmp/x')).rejects.toThrow(/not offered/);
+      expect(count()).toBe(before);
+    },
+  );
+
+  it('sends allowed commands named or in order, as given', async () => {
+    const { engine, sent } = await engineOnFakeMpv();
+    await engine.command('cycle', ['pause']);
+    expect(sent()).toEqual(['cycle', 'pause']);
+    await engine.command('keypress', ['SPACE']);
+    expect(sent()).toEqual(['keypress', 'SPACE']);
+    await engine.command('sub-add', { url: 'http://127.0.0.1:1/a.srt', flags: 'auto' });
+    expect(sent()).toEqual({ name: 'sub-add', url: 'http://127.0.0.1:1/a.srt', flags: 'auto' });
+    await engine.setProperty('panscan', 1);
+    expect(sent()).toEqual(['set_property', 'panscan', 1]);
+  });
+});

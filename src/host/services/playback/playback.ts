@@ -1,0 +1,923 @@
+// The one playback controller: the play queue over the media engine, the reports of each entry to its
+// server, the sleep timer, the sound and video settings and what the system media controls show.
+// Engine positions are seconds; reporters and play items count microseconds.
+import { fileURLToPath } from 'node:url';
+import { ObservableValue } from '../../../common/observable';
+import type { QueueInsertResult } from '../../../common/protocol';
+import type { VideoQuality } from '../../../common/video_quality';
+import type { PlayItem } from '../../models/play_item';
+import type { HostChannels } from '../../platform/channels/host_channels';
+import type { Clock, TimerHandle } from '../../platform/clock';
+import type { EngineEntry, EngineEvent, EngineState, MediaEngine } from '../../platform/engine/media_engine';
+import { initialEngineState } from '../../platform/engine/media_engine';
+import { errorText, log } from '../../platform/log';
+import type { Preferences } from '../../platform/preferences';
+import { streamStartOptions } from '../stream_options';
+import type { CacheItem } from '../track_cache/track_cache';
+import { AudioSession, idleState, type Control, type MediaItem, type PublishedState } from './media_session';
+import { shuffledOrder } from './queue_order';
+import { loopProperties, repeatFromName, type Repeat } from './repeat';
+import { PlaybackQueue } from './playback_queue';
+import { PlaybackSound } from './playback_sound';
+import { SoundSettings } from './sound_settings';
+import { FRAME_FIT, VideoAdjust, frameFitProperties, type FrameFit } from './video_adjust';
+
+export const MUSIC_RATE_KEY = 'music_rate';
+export const SHUFFLE_KEY = 'shuffle';
+export const REPEAT_KEY = 'repeat';
+export const SAVED_QUEUE_KEY = 'saved_queue';
+export const AUDIO_LANGUAGE_KEY = 'audio_language';
+export const SUBTITLE_LANGUAGE_KEY = 'subtitle_language';
+
+const TICK_MS = 10_000;
+const CANCEL_NOTIFICATION_MS = 600;
+const REPORTS_WAIT_MS = 3_000;
+const SLEEP_GUARD_MS = 5_000;
+
+/** The song cache as the controller uses it. */
+export interface PlaybackCache {
+  start(): Promise<boolean>;
+  urlFor(item: CacheItem): string | undefined;
+  follow(queue: readonly CacheItem[], index: number): void;
+}
+
+export interface PlaybackDeps {
+  clock: Clock;
+  prefs: Preferences;
+  channels: HostChannels;
+  /** Makes the engine; called once, on first use. */
+  engine: () => MediaEngine;
+  cache: PlaybackCache;
+  /** The app's temporary folder, for the engine's stream cache. */
+  tempDir: string;
+  random?: () => number;
+}
+
+export interface PendingRestore {
+  index: number;
+  items: readonly PlayItem[];
+  /** Seconds. */
+  position: number;
+}
+
+const us = (seconds: number) => Math.max(0, Math.round(seconds * 1e6));
+
+/** Where the engine opens an item: a local path for a file address. */
+function engineUrl(url: string): string {
+  return /^file:/i.test(url) ? fileURLToPath(url) : url;
+}
+
+export class Playback {
+  private static _instance: Playback | undefined;
+
+  static get instance(): Playback {
+    if (!Playback._instance) throw new Error('Playback.init has not run');
+    return Playback._instance;
+  }
+
+  /** Builds the one controller and loads its settings; start-up awaits it. */
+  static async init(deps: PlaybackDeps): Promise<Playback> {
+    const pb = new Playback(deps);
+    Playback._instance = pb;
+    await pb._init();
+    return pb;
+  }
+
+  // Observable values.
+  readonly queue = new ObservableValue<readonly PlayItem[]>([]);
+  readonly index = new ObservableValue(0);
+  readonly playerScreenOpen = new ObservableValue(false);
+  readonly audioDetails = new ObservableValue<string | undefined>(undefined);
+  readonly videoAdjust = new ObservableValue(new VideoAdjust());
+  readonly shuffle = new ObservableValue(false);
+  readonly repeat = new ObservableValue<Repeat>('off');
+  readonly sound = new ObservableValue(new SoundSettings());
+  readonly softEqOk = new ObservableValue(true);
+  readonly sleepAt = new ObservableValue<number | undefined>(undefined);
+  readonly sleepEndOfTrack = new ObservableValue(false);
+  readonly restoredPending = new ObservableValue(false);
+  readonly frameFit = new ObservableValue<FrameFit>(FRAME_FIT.fit);
+
+  /** What the system media controls show. */
+  readonly mediaItem = new ObservableValue<MediaItem | undefined>(undefined);
+  readonly mediaQueue = new ObservableValue<readonly MediaItem[]>([]);
+  readonly published = new ObservableValue<PublishedState>(idleState);
+
+  readonly session = new AudioSession();
+
+  private readonly _notices = new Set<(text: string) => void>();
+  private readonly _engineHooks: Array<(engine: MediaEngine) => void> = [];
+  private _engine: MediaEngine | undefined;
+  private _videoMade = false;
+  private _prefs: Preferences | undefined;
+  private _openScreens = 0;
+  /** Queue positions whose stop report went out. */
+  readonly endReported = new Set<number>();
+  readonly tracksChosen = new Set<number>();
+  readonly subtitlesAdded = new Set<number>();
+  private _lastPosition = 0;
+  private _ticker: TimerHandle | undefined;
+  private _lastStopReport: Promise<void> = Promise.resolve();
+  private _sleepTimer: TimerHandle | undefined;
+  private _sleepGuardUntil: number | undefined;
+  unshuffledQueue: readonly PlayItem[] = [];
+  editDepth = 0;
+  private _saveTimer: TimerHandle | undefined;
+  pendingRestore: PendingRestore | undefined;
+  /** The engine's entry id of each queue entry, in queue order. */
+  entryIds: number[] = [];
+  /** Where the queue was when mpv died, to go on from there once it is back. */
+  private _resume: { index: number; position: number; playing: boolean } | undefined;
+  private _stopping: Promise<void> | undefined;
+  /** The start report of the queue went out; no progress goes before it. */
+  private _begun = false;
+  readonly random: () => number;
+  private readonly _item = new WeakMap<PlayItem, string>();
+  private _nextItemId = 1;
+  readonly soundLayer: PlaybackSound;
+  private readonly _edits: PlaybackQueue;
+
+  private constructor(readonly deps: PlaybackDeps) {
+    this.random = deps.random ?? Math.random;
+    this.soundLayer = new PlaybackSound(this);
+    this._edits = new PlaybackQueue(this);
+  }
+
+  // ---- reading ----
+
+  get engineMade(): boolean {
+    return this._engine !== undefined;
+  }
+
+  /** The engine, made on first use with its options and listeners. */
+  get player(): MediaEngine {
+    if (!this._engine) {
+      const engine = this.deps.engine();
+      this._engine = engine;
+      engine.subscribe((event) => this._onEngine(event));
+      for (const hook of this._engineHooks) hook(engine);
+      this.soundLayer.outputReady = this._configure(engine).then(() => this.soundLayer.useMediaOutput());
+    }
+    return this._engine;
+  }
+
+  get engineState(): EngineState {
+    return this._engine?.state ?? initialEngineState;
+  }
+
+  get currentItem(): PlayItem | undefined {
+    return this.queue.value[this.index.value];
+  }
+
+  /** The queue counts as music unless its current item is a video. */
+  get isMusic(): boolean {
+    return !this.currentItem?.isVideo;
+  }
+
+  get prefs(): Preferences | undefined {
+    return this._prefs;
+  }
+
+  /** Seconds: the current audio item's own length when known, else the fallback. */
+  lengthOf(fallback: number): number {
+    const item = this.currentItem;
+    return item && !item.isVideo && item.duration !== undefined && item.duration > 0 ? item.duration / 1e6 : fallback;
+  }
+
+  /** Runs `hook` with the engine once it is made (at once when it exists). */
+  whenEngine(hook: (engine: MediaEngine) => void): void {
+    this._engineHooks.push(hook);
+    if (this._engine) hook(this._engine);
+  }
+
+  private readonly _seeked = new Set<(position: number) => void>();
+
+  /** Called with the new position (seconds) after each seek. */
+  onSeeked(listener: (position: number) => void): () => void {
+    this._seeked.add(listener);
+    return () => this._seeked.delete(listener);
+  }
+
+  onNotice(listener: (text: string) => void): () => void {
+    this._notices.add(listener);
+    return () => this._notices.delete(listener);
+  }
+
+  notice(text: string): void {
+    for (const l of [...this._notices]) l(text);
+  }
+
+  // ---- set-up ----
+
+  private async _init(): Promise<void> {
+    await this.keepControls();
+    this.deps.channels.setHandler('quorvane/playback', (method) => {
+      if (method === 'pause') return this.pause();
+      if (method === 'play') return this.play();
+      return undefined;
+    });
+    this.queue.subscribe(() => this._cacheAhead());
+    this.index.subscribe(() => this._cacheAhead());
+    const prefs = this.deps.prefs;
+    this._prefs = prefs;
+    this.videoAdjust.set(VideoAdjust.fromPrefs(prefs));
+    this.sound.set(SoundSettings.fromPrefs(prefs));
+    this.shuffle.set(prefs.getBool(SHUFFLE_KEY) === true);
+    this.repeat.set(repeatFromName(prefs.getString(REPEAT_KEY)));
+    this.published.set({ ...this.published.value, repeat: this.repeat.value, shuffle: this.shuffle.value });
+  }
+
+  /** Asks the host to keep the system media controls; logs when it had to reconnect them. */
+  async keepControls(): Promise<void> {
+    try {
+      const again = await this.deps.channels.invoke<boolean>('quorvane/playback', 'keepControls');
+      if (again === true) log('quorvane media controls reconnected');
+    } catch {
+      // The controls are a nicety; playback goes on without them.
+    }
+  }
+
+  private _cacheAhead(): void {
+    const queue = this.queue.value;
+    const follow = queue.length > 0 && !queue.some((i) => i.isVideo) && !this.pendingRestore;
+    this.deps.cache.follow(follow ? queue : [], follow ? this.index.value : 0);
+  }
+
+  private async _configure(engine: MediaEngine): Promise<void> {
+    const options: Array<[string, string | number]> = [
+      ['vid', 'no'],
+      ['config', 'yes'],
+      ['idle', 'yes'],
+      ['pause', 'yes'],
+      ['keep-open', 'yes'],
+      ['audio-display', 'no'],
+      ['network-timeout', '5'],
+      ['scale', 'bilinear'],
+      ['dscale', 'bilinear'],
+      ['dither', 'no'],
+      ['cache', 'yes'],
+      ['cache-on-disk', 'yes'],
+      ['hr-seek', 'yes'],
+      ['hr-seek-framedrop', 'no'],
+      ['correct-downscaling', 'no'],
+      ['linear-downscaling', 'no'],
+      ['sigmoid-upscaling', 'no'],
+      ['hdr-compute-peak', 'no'],
+      ['ao', 'opensles'],
+      ['subs-fallback', 'yes'],
+      ['subs-with-matching-audio', 'yes'],
+      ['osc', 'no'],
+      ['osd-level', '0'],
+      ['demuxer-max-bytes', String(32 * 1024 * 1024)],
+      ['demuxer-max-back-bytes', String(32 * 1024 * 1024)],
+      ['vo', 'null'],
+      [
+        'demuxer-lavf-o',
+        [
+          'seg_max_retry=5',
+          'strict=experimental',
+          'allowed_extensions=ALL',
+          'protocol_whitelist=[' + ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'].join(',') + ']',
+        ].join(','),
+      ],
+      ['sub-ass', 'yes'],
+      ['sub-visibility', 'yes'],
+      ['secondary-sub-visibility', 'yes'],
+    ];
+    for (const [name, value] of options) {
+      try {
+        await engine.setProperty(name, value);
+      } catch (e) {
+        log(`quorvane player: mpv option ${name} not set: ${errorText(e)}`);
+      }
+    }
+  }
+
+  /** Video plays in mpv's own window: it opens for a queue with a video and closes for music. */
+  private async _useVideo(on: boolean): Promise<void> {
+    const engine = this.player;
+    const props: Array<[string, string]> = on
+      ? [
+          ['vid', 'auto'],
+          ['hwdec', 'auto-safe'],
+          ['opengl-es', 'yes'],
+          ['force-window', 'yes'],
+          ['gpu-context', 'android'],
+          ['sub-use-margins', 'no'],
+          ['sub-font-provider', 'none'],
+          ['sub-scale-with-window', 'yes'],
+          ['hwdec-codecs', 'h264,hevc,vp8,vp9,av1'],
+          ...frameFitProperties(this.frameFit.value),
+        ]
+      : this._videoMade
+        ? [
+            ['vid', 'no'],
+            ['force-window', 'no'],
+          ]
+        : [];
+    if (on) this._videoMade = true;
+    for (const [name, value] of props) {
+      try {
+        await engine.setProperty(name, value);
+      } catch (e) {
+        log(`quorvane mpv ${name} failed: ${errorText(e)}`);
+      }
+    }
+  }
+
+  // ---- engine events ----
+
+  private _onEngine(event: EngineEvent): void {
+    switch (event.type) {
+      case 'current':
+        this._onCurrent(event.entryId);
+        break;
+      case 'playing':
+        if (event.value) {
+          void this.keepControls();
+          if (this._sleepGuardUntil !== undefined) {
+            const until = this._sleepGuardUntil;
+            this._sleepGuardUntil = undefined;
+            if (this.deps.clock.now() < until) {
+              void this.pause();
+              return;
+            }
+          }
+        }
+        this.broadcast();
+        this._reportProgress();
+        break;
+      case 'completed':
+        this.broadcast();
+        if (event.value) this._onCompleted();
+        break;
+      case 'position':
+        this._lastPosition = event.value;
+        break;
+      case 'duration':
+        if (event.value > 0) {
+          const item = this.mediaItem.value;
+          if (item && this.currentItem && !this.currentItem.isVideo) {
+            this.mediaItem.set({ ...item, duration: this.lengthOf(event.value) });
+          }
+          void this.soundLayer.logSound();
+        }
+        break;
+      case 'rate':
+      case 'buffering':
+        this.broadcast();
+        break;
+      case 'endFile':
+        if (event.reason === 'error' && event.entryId !== undefined) this._onFailed(event.entryId);
+        break;
+      case 'log':
+        log(`quorvane mpv [${event.level}] ${event.prefix}: ${hideCacheToken(event.text.trim())}`);
+        this.soundLayer.onEngineLog(event.text);
+        break;
+      case 'error':
+        log(`quorvane player error: ${hideCacheToken(event.text)}`);
+        this.soundLayer.onEngineError(event.text);
+        break;
+      case 'died':
+        this._onDied(event.position);
+        break;
+      case 'restarted':
+        void this._onRestarted();
+        break;
+    }
+  }
+
+  private _queueIndexOf(entryId: number | undefined): number {
+    return entryId === undefined ? -1 : this.entryIds.indexOf(entryId);
+  }
+
+  /** The engine moved on to another entry of its playlist. */
+  private _onCurrent(entryId: number | undefined): void {
+    if (this.editDepth > 0 || this.queue.value.length === 0) return;
+    const next = this._queueIndexOf(entryId);
+    if (next < 0 || next === this.index.value) return;
+    if (this.sleepEndOfTrack.value) this._sleepAtTrackEnd();
+    this._endReport(this.index.value, this._endPosition());
+    this._lastPosition = 0;
+    this.index.set(next);
+    this.audioDetails.set(undefined);
+    this._publishItem();
+    this._noticeOf(this.currentItem);
+    this.broadcast();
+    this._beginReport(0);
+  }
+
+  private _onCompleted(): void {
+    this._endReport(this.index.value, this._endPosition());
+    if (this.sleepEndOfTrack.value) {
+      const last = this.index.value >= this.queue.value.length - 1;
+      if (last && this.repeat.value === 'off') this.setSleepTimer(undefined);
+      else this._sleepAtTrackEnd();
+    }
+  }
+
+  /** A failed entry played only up to where it broke. */
+  private _onFailed(entryId: number): void {
+    const retry = this.soundLayer.retryAfterFallback(entryId);
+    if (retry) {
+      void this._replay(entryId, retry);
+      return;
+    }
+    const i = this._queueIndexOf(entryId);
+    if (i >= 0) this._endReport(i, i === this.index.value ? this._lastPosition : 0);
+  }
+
+  /** Opens an entry again once its failing filter is out; the moves meanwhile are no track change. */
+  private async _replay(entryId: number, ready: Promise<void>): Promise<void> {
+    this.editDepth++;
+    try {
+      await ready;
+      const at = this.engineState.playlist.indexOf(entryId);
+      if (at >= 0) {
+        await this.player.jump(at);
+        await this.player.play();
+      }
+    } catch (e) {
+      log(`quorvane player error: ${errorText(e)}`);
+    } finally {
+      this.editDepth--;
+    }
+  }
+
+  private _onDied(position: number): void {
+    if (this.queue.value.length === 0 || this.pendingRestore) return;
+    const playing = this.published.value.playing;
+    this._endReport(this.index.value, position);
+    this._resume = { index: this.index.value, position, playing };
+    this.entryIds = [];
+  }
+
+  /** A fresh engine after a crash: the queue goes on from where it was. */
+  private async _onRestarted(): Promise<void> {
+    const resume = this._resume;
+    this._resume = undefined;
+    if (!resume || this.queue.value.length === 0 || resume.index !== this.index.value) return;
+    try {
+      this.entryIds = await this.player.open(this._media(resume.position), resume.index, {
+        play: resume.playing,
+      });
+      this._beginReport(resume.position);
+    } catch (e) {
+      log(`quorvane player error: ${errorText(e)}`);
+    }
+  }
+
+  /** Where an entry that was left ended: its published length, else the last known position. */
+  private _endPosition(): number {
+    return this.mediaItem.value?.duration ?? this._lastPosition;
+  }
+
+  // ---- publishing ----
+
+  private _itemId(item: PlayItem): string {
+    let id = this._item.get(item);
+    if (!id) {
+      id = `/org/talvoran/track/${this._nextItemId++}`;
+      this._item.set(item, id);
+    }
+    return id;
+  }
+
+  mediaItemOf(item: PlayItem): MediaItem {
+    return {
+      id: this._itemId(item),
+      title: item.title,
+      ...(item.subtitle !== undefined ? { artist: item.subtitle } : {}),
+      ...(!item.isVideo && item.duration !== undefined ? { duration: item.duration / 1e6 } : {}),
+      ...(item.artworkPath !== undefined ? { artUrl: item.artUrl } : {}),
+    };
+  }
+
+  private _publishItem(): void {
+    const item = this.currentItem;
+    this.mediaItem.set(item ? this.mediaItemOf(item) : undefined);
+  }
+
+  /** The playback state the system controls show; run on every change but position. */
+  broadcast(): void {
+    this.scheduleSave();
+    const s = this.engineState;
+    const n = this.queue.value.length;
+    const i = this.index.value;
+    const hasNext = i < n - 1;
+    const advancing =
+      this._sleepGuardUntil === undefined && s.completed && n > 0 && (this.repeat.value !== 'off' || hasNext);
+    const playing = s.playing || advancing;
+    const controls: Control[] = [];
+    if (i > 0) controls.push('previous');
+    controls.push(playing ? 'pause' : 'play');
+    if (hasNext) controls.push('next');
+    controls.push('stop');
+    this.published.set({
+      playing,
+      processing:
+        n === 0 ? 'idle' : advancing ? 'buffering' : s.completed ? 'completed' : s.buffering ? 'buffering' : 'ready',
+      controls,
+      position: s.position,
+      bufferedPosition: s.bufferedPosition,
+      speed: s.rate,
+      repeat: this.repeat.value,
+      shuffle: this.shuffle.value,
+      queueIndex: n > 0 ? i : undefined,
+      updatedAt: this.deps.clock.now(),
+    });
+  }
+
+  /** Saving the queue belongs to the saved-queue layer; it hooks in here. */
+  scheduleSave(): void {
+    this.onSave?.();
+  }
+  onSave: (() => void) | undefined;
+
+  // ---- reports ----
+
+  private _beginReport(position: number): void {
+    this._begun = true;
+    this.endReported.delete(this.index.value);
+    this.currentItem?.reporter?.started(us(position)).catch(() => undefined);
+  }
+
+  private _reportProgress(position?: number): void {
+    const item = this.currentItem;
+    if (!item || !this._begun || this.endReported.has(this.index.value)) return;
+    const s = this.engineState;
+    item.reporter?.progress(us(position ?? s.position), !s.playing).catch(() => undefined);
+  }
+
+  private _endReport(index: number, position: number): void {
+    const item = this.queue.value[index];
+    if (!item || this.endReported.has(index)) return;
+    this.endReported.add(index);
+    const duration = this.mediaItem.value?.duration;
+    const sent = item.reporter?.stopped(us(position), duration === undefined ? undefined : us(duration));
+    if (sent) this._lastStopReport = sent.catch(() => undefined);
+  }
+
+  /** Completes with the last stop report, or after at most 3 s without it. */
+  async reportsSent(): Promise<void> {
+    let timer: TimerHandle | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = this.deps.clock.setTimeout(resolve, REPORTS_WAIT_MS)));
+    await Promise.race([this._lastStopReport, timeout]);
+    this.deps.clock.clearTimeout(timer);
+  }
+
+  private _noticeOf(item: PlayItem | undefined): void {
+    if (item?.notice && item.audioTrackId === undefined) this.notice(item.notice);
+  }
+
+  // ---- start and stop ----
+
+  /** One engine entry: a song the cache serves goes through its loopback address, without headers. */
+  entryOf(item: PlayItem): EngineEntry {
+    const cached = item.isVideo ? undefined : this.deps.cache.urlFor(item);
+    return cached ? { url: cached } : { url: engineUrl(item.url), headers: item.headers };
+  }
+
+  private _media(startAt: number | undefined): EngineEntry[] {
+    return this.queue.value.map((item, i) =>
+      i === this.index.value && startAt !== undefined ? { ...this.entryOf(item), startAt } : this.entryOf(item),
+    );
+  }
+
+  /** Plays `items` from `index`, at `startAt` seconds when given. */
+  async start(items: readonly PlayItem[], index: number, keepOrder = false, startAt?: number): Promise<void> {
+    this.pendingRestore = undefined;
+    this.restoredPending.set(false);
+    this._stopping = undefined;
+    this._resume = undefined;
+    const engine = this.player;
+    this._endReport(this.index.value, engine.state.position);
+    this._begun = false;
+    this.audioDetails.set(undefined);
+    this.tracksChosen.clear();
+    this.subtitlesAdded.clear();
+    this.endReported.clear();
+    const music = !items.some((i) => i.isVideo);
+    // One object per entry, so each entry has its own identity (and uid) even when an item repeats.
+    const seen = new Set<PlayItem>();
+    items = items.map((item) => {
+      if (!seen.has(item)) {
+        seen.add(item);
+        return item;
+      }
+      return item.copyWith({});
+    });
+    this.unshuffledQueue = items;
+    if (music && this.shuffle.value && items.length > 1 && !keepOrder) {
+      items = shuffledOrder(items.length, index, this.random).map((i) => items[i]);
+      index = 0;
+    }
+    if (music) await this.deps.cache.start();
+    this.entryIds = [];
+    this.queue.set(items);
+    this.index.set(index);
+    await this.soundLayer.outputReady;
+    await this.soundLayer.applySound();
+    this.mediaQueue.set(items.map((i) => this.mediaItemOf(i)));
+    this._publishItem();
+    await this.session.activate();
+    await this.keepControls();
+    await this._useVideo(!music);
+    if (!music) {
+      this.videoAdjust.set(this.videoAdjust.value.forNewFile());
+      await this.applyAdjust(this.videoAdjust.value);
+    }
+    const rate = music ? (this._prefs?.getDouble(MUSIC_RATE_KEY) ?? 1) : 1;
+    if (engine.state.rate !== rate) await this._set('speed', rate);
+    const loops = loopProperties(music ? this.repeat.value : 'off');
+    for (const [name, value] of Object.entries(loops)) await this._set(name, value);
+    await this.soundLayer.outputReady;
+    try {
+      for (const [name, value] of streamStartOptions(music)) await engine.setProperty(name, value);
+    } catch (e) {
+      log(`quorvane stream cache not set: ${errorText(e)}`);
+    }
+    this._lastPosition = startAt ?? 0;
+    const ids = await engine.open(this._media(startAt), index, { play: true });
+    if (this.queue.value === items) this.entryIds = ids;
+    this._noticeOf(this.currentItem);
+    this._beginReport(startAt ?? 0);
+    if (!this._ticker) {
+      this._ticker = this.deps.clock.setInterval(() => {
+        this._reportProgress();
+        void this.keepControls();
+        this.onTick?.();
+      }, TICK_MS);
+    }
+  }
+  onTick: (() => void) | undefined;
+
+  /** Ends playback; a second stop while one runs or after it sends nothing more. */
+  stop(): Promise<void> {
+    this._stopping ??= this._stop();
+    return this._stopping;
+  }
+
+  private async _stop(): Promise<void> {
+    this._logControl('stop');
+    this._endReport(this.index.value, this._engine ? this._engine.state.position : 0);
+    this.deps.clock.clearInterval(this._ticker);
+    this._ticker = undefined;
+    this.setSleepTimer(undefined);
+    this.pendingRestore = undefined;
+    this.restoredPending.set(false);
+    this.deps.clock.clearTimeout(this._saveTimer);
+    this._saveTimer = undefined;
+    this._prefs?.remove(SAVED_QUEUE_KEY);
+    this.audioDetails.set(undefined);
+    this._resume = undefined;
+    if (this._engine) await this._engine.stop();
+    this.entryIds = [];
+    this.queue.set([]);
+    this.index.set(0);
+    this.mediaQueue.set([]);
+    this.mediaItem.set(undefined);
+    await this.session.deactivate();
+    this.broadcast();
+    this.deps.clock.setTimeout(() => {
+      if (this.queue.value.length === 0) {
+        this.deps.channels.invoke('quorvane/playback', 'cancelNotification').catch(() => undefined);
+      }
+    }, CANCEL_NOTIFICATION_MS);
+  }
+
+  // ---- transport ----
+
+  private _logControl(action: string): void {
+    const player = this._engine ? 'ready' : 'not made';
+    log(`quorvane control: ${action} (player ${player}${this.pendingRestore ? ', restored queue' : ''})`);
+  }
+
+  async play(): Promise<void> {
+    this._logControl('play');
+    const pending = this.pendingRestore;
+    if (pending) return this.start(pending.items, pending.index, true, pending.position);
+    await this.session.activate();
+    await this.keepControls();
+    await this.player.play();
+  }
+
+  async pause(): Promise<void> {
+    this._logControl('pause');
+    await this._engine?.pause();
+  }
+
+  /** Seconds. */
+  async seek(position: number): Promise<void> {
+    this._logControl('seek');
+    if (this.pendingRestore) {
+      this.pendingRestore = { ...this.pendingRestore, position };
+      return;
+    }
+    await this.player.seek(position);
+    this.published.set({ ...this.published.value, position, updatedAt: this.deps.clock.now() });
+    for (const l of [...this._seeked]) l(position);
+    this._reportProgress(position);
+  }
+
+  /** Whether a skip by `step` lands on another entry: past either end only with repeat all. */
+  private _canSkip(step: 1 | -1): boolean {
+    const next = this.index.value + step;
+    return this.queue.value.length > 0 && (this.repeat.value === 'all' || (next >= 0 && next < this.queue.value.length));
+  }
+
+  async skipToNext(): Promise<void> {
+    this._logControl('next');
+    if (this.pendingRestore) return this._startPending(this.pendingRestore.index + 1);
+    if (!this._canSkip(1)) return;
+    this._endReport(this.index.value, this.player.state.position);
+    await this.player.play();
+    await this.player.next();
+  }
+
+  async skipToPrevious(): Promise<void> {
+    this._logControl('previous');
+    if (this.pendingRestore) return this._startPending(this.pendingRestore.index - 1);
+    if (!this._canSkip(-1)) return;
+    this._endReport(this.index.value, this.player.state.position);
+    await this.player.play();
+    await this.player.previous();
+  }
+
+  async skipToQueueItem(i: number): Promise<void> {
+    if (this.pendingRestore) return this._startPending(i);
+    if (!(i >= 0 && i < this.queue.value.length)) return;
+    this._endReport(this.index.value, this.player.state.position);
+    await this.player.play();
+    await this.player.jump(i);
+  }
+
+  private async _startPending(i: number): Promise<void> {
+    const pending = this.pendingRestore;
+    if (pending && i >= 0 && i < pending.items.length) await this.start(pending.items, i, true);
+  }
+
+  private async _set(name: string, value: string | number): Promise<void> {
+    try {
+      await this.player.setProperty(name, value);
+    } catch (e) {
+      log(`quorvane mpv ${name} failed: ${errorText(e)}`);
+    }
+  }
+
+  async setRepeat(r: Repeat): Promise<void> {
+    this.repeat.set(r);
+    this._prefs?.setString(REPEAT_KEY, r);
+    if (this._engine && this.isMusic) {
+      for (const [name, value] of Object.entries(loopProperties(r))) await this._set(name, value);
+    }
+    this.broadcast();
+  }
+
+  async setSpeed(rate: number): Promise<void> {
+    if (!(rate > 0)) return;
+    await this._set('speed', rate);
+    if (this.isMusic) this._prefs?.setDouble(MUSIC_RATE_KEY, rate);
+    this.broadcast();
+  }
+
+  // ---- sleep timer ----
+
+  /** `duration` in ms; none with endOfTrack false turns the timer off. */
+  setSleepTimer(duration: number | undefined, endOfTrack = false): void {
+    this.deps.clock.clearTimeout(this._sleepTimer);
+    this._sleepTimer = undefined;
+    this.sleepEndOfTrack.set(endOfTrack);
+    this.sleepAt.set(duration === undefined ? undefined : this.deps.clock.now() + duration);
+    if (duration !== undefined) {
+      this._sleepTimer = this.deps.clock.setTimeout(() => {
+        this.setSleepTimer(undefined);
+        void this.pause();
+      }, duration);
+    }
+  }
+
+  private _sleepAtTrackEnd(): void {
+    this.setSleepTimer(undefined);
+    const s = this.engineState;
+    if (s.completed || !s.playing) {
+      this._sleepGuardUntil = this.deps.clock.now() + SLEEP_GUARD_MS;
+      this.broadcast();
+    } else {
+      void this.pause();
+    }
+  }
+
+  // ---- screens ----
+
+  screenOpened(): void {
+    this._openScreens++;
+    this.playerScreenOpen.set(this._openScreens > 0);
+  }
+
+  screenClosed(): void {
+    this._openScreens = Math.max(0, this._openScreens - 1);
+    this.playerScreenOpen.set(this._openScreens >= 1);
+  }
+
+  // ---- quality ----
+
+  async changeQuality(quality: VideoQuality): Promise<boolean> {
+    const item = this.currentItem;
+    if (!item?.withQuality) return false;
+    const position = this.engineState.position;
+    const index = this.index.value;
+    const remade = await item.withQuality(quality);
+    if (this.currentItem !== item) return false;
+    const queue = [...this.queue.value];
+    queue[index] = remade;
+    await this.start(queue, index, true, position);
+    return true;
+  }
+
+  // ---- video adjustments ----
+
+  async setAdjust(adjust: VideoAdjust): Promise<void> {
+    const old = this.videoAdjust.value.mpvProperties;
+    this.videoAdjust.set(adjust);
+    await this.applyAdjust(adjust, old);
+    const prefs = this._prefs;
+    if (!prefs) return;
+    for (const [key, v] of adjust.toPrefs()) {
+      if ('double' in v) prefs.setDouble(key, v.double);
+      else if ('int' in v) prefs.setInt(key, v.int);
+      else prefs.setBool(key, v.bool);
+    }
+  }
+
+  /** Sets the adjustment's engine properties; with `only`, just those whose text changed. */
+  async applyAdjust(adjust: VideoAdjust, only?: Array<[string, string]>): Promise<void> {
+    const before = new Map(only ?? []);
+    for (const [name, value] of adjust.mpvProperties) {
+      if (only && before.get(name) === value) continue;
+      await this._set(name, value);
+    }
+  }
+
+  // ---- queue edits ----
+
+  addToQueue(items: readonly PlayItem[]): Promise<QueueInsertResult> {
+    return this._edits.insert(items, false);
+  }
+
+  playNext(items: readonly PlayItem[]): Promise<QueueInsertResult> {
+    return this._edits.insert(items, true);
+  }
+
+  removeFromQueue(i: number): Promise<void> {
+    return this._edits.remove(i);
+  }
+
+  moveQueueItem(from: number, to: number): Promise<void> {
+    return this._edits.move(from, to);
+  }
+
+  setShuffle(on: boolean): Promise<void> {
+    return this._edits.setShuffle(on);
+  }
+
+  // ---- tracks ----
+
+  async activeTrackIds(): Promise<{ audio: string; subtitle: string }> {
+    const read = async (name: string) => {
+      try {
+        const v = await this.player.getProperty(name);
+        return v === false || v === null ? 'no' : String(v);
+      } catch {
+        return 'no';
+      }
+    };
+    return { audio: await read('aid'), subtitle: await read('sid') };
+  }
+
+  /** Switches the audio track; its language is remembered for later videos. */
+  async selectAudio(id: string): Promise<void> {
+    await this.player.setProperty('aid', id);
+    const lang = this.engineState.tracks.find((t) => t.type === 'audio' && t.id === id)?.lang;
+    if (lang) this._prefs?.setString(AUDIO_LANGUAGE_KEY, lang);
+  }
+
+  /** Switches the subtitle track; "no" is remembered as "off", else the track's language. */
+  async selectSubtitle(id: string): Promise<void> {
+    await this.player.setProperty('sid', id);
+    const lang =
+      id === 'no' ? 'off' : this.engineState.tracks.find((t) => t.type === 'sub' && t.id === id)?.lang;
+    if (lang) this._prefs?.setString(SUBTITLE_LANGUAGE_KEY, lang);
+  }
+
+  async setFrameFit(fit: FrameFit): Promise<void> {
+    this.frameFit.set(fit);
+    if (!this._videoMade) return;
+    for (const [name, value] of frameFitProperties(fit)) await this._set(name, value);
+  }
+}
+
+/** The song cache's loopback path token stays out of log lines. */
+function hideCacheToken(text: string): string {
+  return text.replace(/(127\.0\.0\.1:\d+\/)[0-9a-f]{32}\//g, '$1***/');
+}

@@ -1,0 +1,162 @@
+// How the sound settings reach the engine: a host equalizer when one takes them, else mpv's own filter
+// with the volume lowered by its highest boost; the fallback when mpv cannot run the filter.
+import { errorText, log } from '../../platform/log';
+import type { Playback } from './playback';
+import { eqCutoffs, replayGainEngineValue, type SoundSettings } from './sound_settings';
+
+/** mpv's words when an audio filter cannot run; most come only as log lines. */
+const FILTER_FAILED = /Audio filter|Creating filter '[^']*' failed|parsing the filter graph failed/;
+
+export class PlaybackSound {
+  /** The audio-output set-up; every start waits for it. */
+  outputReady: Promise<void> = Promise.resolve();
+  sessionId: number | undefined;
+  nativeEqActive = false;
+  /** No interruptions on this desktop; kept for the volume rule. */
+  ducked = false;
+  /** The entry playing when the filter failed, and the taking out of the filter. */
+  private _fallback: { entryId: number | undefined; done: Promise<void> } | undefined;
+
+  constructor(private readonly _pb: Playback) {}
+
+  private async _set(name: string, value: string | number): Promise<void> {
+    await this._pb.player.setProperty(name, value);
+  }
+
+  async useMediaOutput(): Promise<void> {
+    try {
+      await this._set('demuxer-cache-dir', this._pb.deps.tempDir);
+    } catch (e) {
+      log(`quorvane stream cache folder not set: ${errorText(e)}`);
+    }
+    try {
+      await this._set('audio-buffer', '0.5');
+      await this._set('ao', 'audiotrack,opensles');
+      this.sessionId = await this._session();
+      if (this.sessionId !== undefined) await this._set('audiotrack-session-id', String(this.sessionId));
+    } catch (e) {
+      log(`quorvane audio output not changed: ${errorText(e)}`);
+    }
+  }
+
+  private async _session(): Promise<number | undefined> {
+    try {
+      const id = await this._pb.deps.channels.invoke<unknown>('quorvane/eq', 'session');
+      return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async _nativeApply(enabled: boolean, gains: readonly number[]): Promise<boolean> {
+    try {
+      const ok = await this._pb.deps.channels.invoke<unknown>('quorvane/eq', 'apply', {
+        enabled,
+        gains: [...gains],
+        cutoffs: eqCutoffs(),
+      });
+      return ok === true;
+    } catch (e) {
+      log(`quorvane equalizer unavailable: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The settings in force for the current queue; music only gets the equalizer and levelling. */
+  async applySound(): Promise<void> {
+    const sound = this._pb.sound.value;
+    const music = this._pb.isMusic;
+    await this._safe('replaygain', music ? replayGainEngineValue(sound.replayGain) : 'no');
+    this.nativeEqActive =
+      this.sessionId === undefined ? false : await this._nativeApply(sound.enabled && music, sound.gains);
+    if (this.nativeEqActive) {
+      this._pb.softEqOk.set(true);
+      await this._safe('af', '');
+    } else {
+      const filter = music ? sound.filter : '';
+      if (filter !== '') this._pb.softEqOk.set(true);
+      await this._safe('af', filter);
+    }
+    await this.applyVolume();
+  }
+
+  async applyVolume(): Promise<void> {
+    if (!this._pb.engineMade) return;
+    const sound = this._pb.sound.value;
+    const base = !this.nativeEqActive && this._pb.isMusic && this._pb.softEqOk.value ? sound.volume : 100;
+    await this._safe('volume', this.ducked ? base * 0.3 : base);
+    await this.logSound();
+  }
+
+  private async _safe(name: string, value: string | number): Promise<void> {
+    try {
+      await this._set(name, value);
+    } catch (e) {
+      log(`quorvane mpv ${name} failed: ${errorText(e)}`);
+    }
+  }
+
+  async logSound(): Promise<void> {
+    if (!this._pb.engineMade) return;
+    try {
+      const engine = this._pb.player;
+      const read = async (name: string) => {
+        try {
+          return String(await engine.getProperty(name));
+        } catch {
+          return 'null';
+        }
+      };
+      const [ao, volume, af, rg, speed, sid] = await Promise.all(
+        ['current-ao', 'volume', 'af', 'replaygain', 'speed', 'audiotrack-session-id'].map(read),
+      );
+      log(
+        `quorvane sound: ao=${ao} volume=${volume} af=${af} replaygain=${rg} speed=${speed} ` +
+          `eq=${this._pb.sound.value.enabled} androidEq=${this.nativeEqActive} ` +
+          `session=${this.sessionId ?? 'null'}/${sid} ducked=${this.ducked}`,
+      );
+    } catch {
+      // The line is a diagnostic only.
+    }
+  }
+
+  /** The engine said its filter cannot run: take it out before the song fails for it. */
+  private _fallBack(text: string): void {
+    if (this.nativeEqActive || !FILTER_FAILED.test(text)) return;
+    if (!this._pb.sound.value.enabled || !this._pb.softEqOk.value) return;
+    this._pb.softEqOk.set(false);
+    const done = this._safe('af', '').then(() => this.applyVolume());
+    this._fallback = { entryId: this._pb.engineState.currentEntry, done };
+  }
+
+  /**
+   * mpv fails an entry whose filter could not start. When that filter is the one just taken out, the
+   * entry is to be opened again: resolves once the filter is out, else gives undefined.
+   */
+  retryAfterFallback(entryId: number): Promise<void> | undefined {
+    const fallback = this._fallback;
+    this._fallback = undefined;
+    return fallback && fallback.entryId === entryId ? fallback.done : undefined;
+  }
+
+  onEngineError(text: string): void {
+    this._fallBack(text);
+  }
+
+  onEngineLog(text: string): void {
+    this._fallBack(text);
+  }
+
+  /** Stores the settings and, for a music queue that plays, applies them. */
+  async setSound(settings: SoundSettings): Promise<void> {
+    this._pb.sound.set(settings);
+    const prefs = this._pb.prefs;
+    if (prefs) {
+      for (const [key, value] of settings.toPrefs()) {
+        if (typeof value === 'boolean') prefs.setBool(key, value);
+        else prefs.setString(key, value);
+      }
+    }
+    if (this._pb.isMusic && this._pb.queue.value.length > 0) await this.applySound();
+  }
+}

@@ -1,0 +1,417 @@
+// The song cache: songs of the play queue kept in the XDG cache folder and handed to the engine through
+// a loopback HTTP service, so that music starts at once and goes on when the network drops. The engine
+// never fetches a cached song itself; it asks /<token>/<key> on 127.0.0.1, answered from the saved
+// file, the file being fetched, or the server passed through.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { Dirent } from 'node:fs';
+import { mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import type { PlayItem } from '../../models/play_item';
+import type { Platform } from '../../platform/context';
+import type { HttpClient } from '../../platform/http_client';
+import { errorText, log, registerSecret } from '../../platform/log';
+import { _Download, OneShot } from './track_cache_download';
+import { EVICTION_LIMIT, toEvict, type EvictionEntry } from './track_cache_evict';
+import { cacheKey } from './track_cache_key';
+import { fetchSong } from './track_cache_fetch';
+import { passThrough, serveFile, serveGrowing, type CacheSource } from './track_cache_serve';
+
+/** What the cache reads of a play item. */
+export type CacheItem = Pick<PlayItem, 'url' | 'headers' | 'isVideo' | 'ref'>;
+
+export type TrackCachePlatform = Pick<Platform, 'clock' | 'http' | 'prefs' | 'folders'>;
+
+const AHEAD_PREF = 'cache_ahead';
+const DEFAULT_AHEAD = 5;
+
+function isFileUrl(url: string): boolean {
+  return /^file:/i.test(url.trimStart());
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+/** The file opened for reading; undefined when it does not exist. */
+async function openIfThere(path: string): Promise<FileHandle | undefined> {
+  try {
+    return await open(path, 'r');
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  try {
+    await stat(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((k, i) => k === b[i]);
+}
+
+export class TrackCache {
+  private static _platform: TrackCachePlatform | undefined;
+  private static _instance: TrackCache | undefined;
+
+  /**
+   * Hands the app's platform to the single cache; main does this before anything reads `instance`. A
+   * cache of an earlier start is not kept: the next `instance` is made on this platform.
+   */
+  static use(platform: TrackCachePlatform): void {
+    TrackCache._platform = platform;
+    TrackCache._instance = undefined;
+  }
+
+  /** Closes the cache if one was made, and forgets it and the platform. */
+  static async release(): Promise<void> {
+    const cache = TrackCache._instance;
+    TrackCache._instance = undefined;
+    TrackCache._platform = undefined;
+    if (cache) {
+      cache.follow([], 0);
+      await cache.close();
+    }
+  }
+
+  /** The app's one song cache, made on first use. */
+  static get instance(): TrackCache {
+    if (!TrackCache._instance) {
+      if (!TrackCache._platform) throw new Error('TrackCache.use has not been called');
+      TrackCache._instance = new TrackCache(TrackCache._platform);
+    }
+    return TrackCache._instance;
+  }
+
+  static readonly cacheKey = cacheKey;
+
+  /** Songs fetched ahead of the current one. */
+  ahead = DEFAULT_AHEAD;
+  private _folder: string | undefined;
+  private _server: Server | undefined;
+  private _started: Promise<boolean> | undefined;
+  private readonly _token = randomBytes(16).toString('hex');
+  private readonly _client: HttpClient;
+  private readonly _sources = new Map<string, CacheSource>();
+  private _follow: readonly string[] = [];
+  private _wanted: ReadonlySet<string> = new Set();
+  private _wake = new OneShot();
+  private _working = false;
+  private _active: _Download | undefined;
+  private readonly _failures = new Map<string, number>();
+  /** Types read from type files, by key. */
+  private readonly _types = new Map<string, string>();
+
+  private readonly _releaseToken = registerSecret(this._token);
+
+  constructor(private readonly _platform: TrackCachePlatform) {
+    this._client = _platform.http;
+  }
+
+  /** True when the loopback service runs. Runs once; later calls get the same answer. */
+  start(): Promise<boolean> {
+    this._started ??= this._start();
+    return this._started;
+  }
+
+  /** The loopback address of a song, or undefined when the engine is to open the stream itself. */
+  urlFor(item: CacheItem): string | undefined {
+    const port = this._port();
+    const key = port === undefined ? undefined : this._record(item);
+    return key === undefined ? undefined : `http://127.0.0.1:${port}/${this._token}/${key}`;
+  }
+
+  /** Follows the play queue: keeps the current song and the next `ahead`, and fetches those after it. */
+  follow(queue: readonly CacheItem[], index: number): void {
+    const fetch: string[] = [];
+    const keep = new Set<string>();
+    for (let i = Math.max(index, 0); i < queue.length && i <= index + this.ahead; i++) {
+      const key = this._record(queue[i]);
+      if (key === undefined) continue;
+      keep.add(key);
+      if (i > index && this.ahead > 0) fetch.push(key);
+    }
+    this._wanted = keep;
+    if (!sameList(fetch, this._follow)) {
+      this._follow = fetch;
+      this._failures.clear();
+      this._wake.fire();
+    }
+    if (!this._working && this._follow.length > 0 && this._folder !== undefined) void this._work();
+  }
+
+  /** Bytes of every file in the cache folder. */
+  async usedBytes(): Promise<number> {
+    let sum = 0;
+    for (const entry of await this._list()) {
+      try {
+        sum += (await stat(join(this._folder!, entry.name))).size;
+      } catch {}
+    }
+    return sum;
+  }
+
+  /** Deletes every file but those of the song being fetched. */
+  async clear(): Promise<void> {
+    const folder = this._folder;
+    if (folder === undefined) return;
+    const active = this._active?.key;
+    for (const entry of await this._list()) {
+      if (active !== undefined && entry.name.includes(active)) continue;
+      await rm(join(folder, entry.name), { force: true }).catch(() => {});
+    }
+    this._types.clear();
+  }
+
+  /** Songs to fetch ahead from the next `follow` on; stored for later runs. */
+  setAhead(n: number): void {
+    this.ahead = n;
+    this._platform.prefs.setInt(AHEAD_PREF, n);
+  }
+
+  /** Stops the loopback service; for tests and shutdown. */
+  async close(): Promise<void> {
+    this._releaseToken();
+    const server = this._server;
+    this._server = undefined;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** Records where a song is fetched from and gives its key; undefined for what the cache never holds. */
+  private _record(item: CacheItem): string | undefined {
+    if (!item.ref || item.isVideo || isFileUrl(item.url)) return undefined;
+    const key = cacheKey(item.ref, item.url);
+    this._sources.set(key, { headers: item.headers, url: item.url });
+    return key;
+  }
+
+  private _port(): number | undefined {
+    const address = this._server?.address();
+    return address && typeof address === 'object' ? (address as AddressInfo).port : undefined;
+  }
+
+  private async _start(): Promise<boolean> {
+    try {
+      this.ahead = this._platform.prefs.getInt(AHEAD_PREF) ?? DEFAULT_AHEAD;
+      const folder = join(this._platform.folders.cache, 'tracks');
+      await mkdir(folder, { recursive: true });
+      this._folder = folder;
+      const server = createServer((req, res) => {
+        this._serve(req, res).catch((e: unknown) => {
+          log(`quorvane song cache: serving failed: ${errorText(e)}`);
+          res.destroy();
+        });
+      });
+      await new Promise<void>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve();
+        });
+      });
+      server.on('error', (e) => log(`quorvane song cache: serving failed: ${errorText(e)}`));
+      this._server = server;
+      return true;
+    } catch (e) {
+      log(`quorvane song cache not started: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  private _tokenMatches(segment: string): boolean {
+    const given = Buffer.from(segment);
+    const token = Buffer.from(this._token);
+    return given.length === token.length && timingSafeEqual(given, token);
+  }
+
+  private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? '').split('?')[0];
+    const segments = path.split('/');
+    const key = segments[2];
+    const folder = this._folder;
+    if (
+      segments.length !== 3 ||
+      segments[0] !== '' ||
+      !this._tokenMatches(segments[1]) ||
+      !this._sources.has(key) ||
+      !folder
+    ) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    if (await this._serveSaved(req, res, folder, key)) return;
+    const active = this._active;
+    if (active?.key === key && active.total !== undefined) {
+      // Opened before the head goes out: the fetch may have completed the song a moment ago.
+      const part = await openIfThere(active.part);
+      if (part) {
+        try {
+          await serveGrowing(req, res, active, part);
+        } finally {
+          await part.close().catch(() => {});
+        }
+        return;
+      }
+      if (await this._serveSaved(req, res, folder, key)) return;
+    }
+    await passThrough(req, res, this._sources.get(key)!, this._client);
+  }
+
+  /** Serves the saved song of `key` when there is one, marking it as used. */
+  private async _serveSaved(
+    req: IncomingMessage,
+    res: ServerResponse,
+    folder: string,
+    key: string,
+  ): Promise<boolean> {
+    const complete = join(folder, key);
+    // Opening is the existence check; a type not known yet is read alongside.
+    const [file, type] = await Promise.all([openIfThere(complete), this._typeOf(key, complete)]);
+    if (!file) return false;
+    const now = new Date(this._platform.clock.now());
+    // Marked as used alongside the first read; the handle closes only after calls still pending.
+    const touched = file.utimes(now, now).catch(() => {});
+    try {
+      await serveFile(req, res, file, type);
+    } finally {
+      await touched;
+      await file.close().catch(() => {});
+    }
+    return true;
+  }
+
+  /**
+   * The saved type of a song. A type file once read is remembered; a missing one is looked for
+   * again each time, since the fetch may be finishing the song at that moment.
+   */
+  private _typeOf(key: string, complete: string): Promise<string | undefined> | string {
+    const known = this._types.get(key);
+    if (known !== undefined) return known;
+    return readFile(`${complete}.type`, 'utf8').then(
+      (t) => {
+        const type = t.trim() || undefined;
+        if (type !== undefined) this._types.set(key, type);
+        return type;
+      },
+      () => undefined,
+    );
+  }
+
+  /** Files directly in the cache folder; none without a folder. */
+  private async _list(): Promise<Dirent[]> {
+    if (this._folder === undefined) return [];
+    try {
+      const entries = await readdir(this._folder, { withFileTypes: true });
+      return entries.filter((e) => e.isFile());
+    } catch {
+      return [];
+    }
+  }
+
+  /** The first followed song not saved yet; scans again when `follow` changed the list meanwhile. */
+  private async _firstMissing(): Promise<{ key: string | undefined; list: readonly string[] }> {
+    for (;;) {
+      const list = this._follow;
+      let missing: string | undefined;
+      for (const key of list) {
+        if (!(await exists(join(this._folder!, key)))) {
+          missing = key;
+          break;
+        }
+      }
+      if (list === this._follow) return { key: missing, list };
+    }
+  }
+
+  private async _work(): Promise<void> {
+    this._working = true;
+    try {
+      for (;;) {
+        const { key, list } = await this._firstMissing();
+        if (key === undefined) {
+          this._wake = new OneShot();
+          await this._wake.wait();
+          if (this._follow.length === 0) {
+            this._working = false;
+            return;
+          }
+          continue;
+        }
+        if (await this._download(key)) {
+          this._failures.delete(key);
+          await this._evict();
+        } else if (this._follow.includes(key)) {
+          const n = (this._failures.get(key) ?? 0) + 1;
+          this._failures.set(key, n);
+          // A change of the list while the fetch ran has already fired the old signal: go on at once.
+          if (list !== this._follow) continue;
+          this._wake = new OneShot();
+          await this._wake.wait(this._platform.clock, Math.min(2 << Math.min(n, 4), 30) * 1000);
+        }
+      }
+    } catch (e) {
+      this._working = false;
+      log(`quorvane song cache: fetching ahead stopped: ${errorText(e)}`);
+    }
+  }
+
+  /** Fetches one song into "<key>.part", resuming what is there; true once the song is complete. */
+  private async _download(key: string): Promise<boolean> {
+    const source = this._sources.get(key);
+    const folder = this._folder;
+    if (!source || folder === undefined) return false;
+    const download = new _Download(key, join(folder, `${key}.part`), this._platform.clock);
+    this._active = download;
+    try {
+      return await fetchSong({
+        client: this._client,
+        source,
+        download,
+        complete: join(folder, key),
+        followed: () => this._follow.includes(key),
+        finishing: () => this._types.delete(key),
+      });
+    } finally {
+      download.end();
+      if (this._active === download) this._active = undefined;
+    }
+  }
+
+  /** Deletes the least recently used songs until the folder is within its limit. */
+  private async _evict(): Promise<void> {
+    const folder = this._folder;
+    if (folder === undefined) return;
+    const entries: EvictionEntry[] = [];
+    for (const entry of await this._list()) {
+      if (entry.name.endsWith('.type')) continue;
+      try {
+        const s = await stat(join(folder, entry.name));
+        entries.push({ name: entry.name, size: s.size, used: s.mtimeMs });
+      } catch {}
+    }
+    const keep = new Set<string>();
+    for (const key of this._wanted) {
+      keep.add(key);
+      keep.add(`${key}.part`);
+    }
+    if (this._active) keep.add(`${this._active.key}.part`);
+    for (const name of toEvict(entries, EVICTION_LIMIT, keep)) {
+      try {
+        await rm(join(folder, name));
+        const base = name.endsWith('.part') ? name.slice(0, -'.part'.length) : name;
+        this._types.delete(base);
+        await rm(join(folder, `${base}.type`), { force: true });
+      } catch {}
+    }
+  }
+}

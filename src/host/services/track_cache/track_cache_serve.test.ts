@@ -1,0 +1,274 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { endsAt } from '../../../../test/support/outcome';
+import { unansweredListener, type UnansweredListener } from '../../../../test/support/unanswered_listener';
+import { captureLog } from '../../platform/log';
+import { cacheKey } from './track_cache_key';
+import { serveFile } from './track_cache_serve';
+import {
+  fetchRaw,
+  handOrigin,
+  makeCache,
+  pattern,
+  removeTempDirs,
+  song,
+  tempDir,
+  type HandOrigin,
+} from '../../../../test/support/track_cache_kit';
+
+const body = pattern(1000);
+afterAll(removeTempDirs);
+
+describe('loopback service', () => {
+  const kit = makeCache();
+  let origin: HandOrigin;
+  let saved: string;
+  let plain: string;
+  let empty: string;
+
+  beforeAll(async () => {
+    origin = await handOrigin();
+    expect(await kit.cache.start()).toBe(true);
+    const typed = song('typed', `${origin.url}/typed`);
+    const untyped = song('untyped', `${origin.url}/untyped`);
+    const none = song('empty', `${origin.url}/empty`);
+    saved = kit.cache.urlFor(typed)!;
+    plain = kit.cache.urlFor(untyped)!;
+    empty = kit.cache.urlFor(none)!;
+    writeFileSync(join(kit.folder, cacheKey(typed.ref!, typed.url)), body);
+    writeFileSync(join(kit.folder, `${cacheKey(typed.ref!, typed.url)}.type`), 'audio/mpeg');
+    writeFileSync(join(kit.folder, cacheKey(untyped.ref!, untyped.url)), body);
+    writeFileSync(join(kit.folder, cacheKey(none.ref!, none.url)), '');
+  });
+  afterAll(async () => {
+    await kit.cache.close();
+    await origin.close();
+  });
+
+  it('listens on 127.0.0.1 under a 32-digit token', () => {
+    expect(saved).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/jellyfin-acc1-typed-0$/);
+  });
+
+  it.each([
+    ['a wrong token', (u: string) => u.replace(/\/[0-9a-f]{32}\//, `/${'0'.repeat(32)}/`)],
+    ['one segment', (u: string) => u.replace(/\/[^/]+$/, '')],
+    ['three segments', (u: string) => `${u}/x`],
+    ['a trailing slash', (u: string) => `${u}/`],
+    ['an unknown key', (u: string) => u.replace(/typed-0$/, 'other-0')],
+  ])('answers 404 for %s', async (_name, change) => {
+    const got = await fetchRaw(change(saved));
+    expect([got.status, got.body.length]).toEqual([404, 0]);
+  });
+
+  it.each([
+    [undefined, 200, undefined, 0, 999],
+    ['', 206, 'bytes 0-999/1000', 0, 999],
+    ['bytes=0-', 206, 'bytes 0-999/1000', 0, 999],
+    ['bytes=-100', 206, 'bytes 900-999/1000', 900, 999],
+    ['bytes=500-5000', 206, 'bytes 500-999/1000', 500, 999],
+    ['bytes=10-19', 206, 'bytes 10-19/1000', 10, 19],
+  ])('serves a saved song for the range %j', async (range, status, contentRange, start, end) => {
+    const got = await fetchRaw(saved, range === undefined ? {} : { range });
+    expect(got.status).toBe(status);
+    expect(got.headers['content-range']).toBe(contentRange);
+    expect(got.headers['content-length']).toBe(String(end - start + 1));
+    expect(got.headers['accept-ranges']).toBe('bytes');
+    expect(got.headers['content-type']).toBe('audio/mpeg');
+    expect(got.body.equals(body.subarray(start, end + 1))).toBe(true);
+  });
+
+  it.each(['bytes=-0', 'bytes=1000-', 'bytes=0-1,5-9', 'items=0-1'])('answers 416 for %s', async (range) => {
+    const got = await fetchRaw(saved, { range });
+    expect([got.status, got.headers['content-range'], got.body.length]).toEqual([416, 'bytes */1000', 0]);
+  });
+
+  it('answers 416 for an empty song asked without a range', async () => {
+    const got = await fetchRaw(empty);
+    expect([got.status, got.headers['content-range']]).toEqual([416, 'bytes */0']);
+  });
+
+  it('answers HEAD with the head of GET and no body, and serves without a type file', async () => {
+    const head = await fetchRaw(saved, { range: 'bytes=10-19' }, 'HEAD');
+    const get = await fetchRaw(saved, { range: 'bytes=10-19' });
+    expect(head.status).toBe(206);
+    expect(head.body.length).toBe(0);
+    for (const h of ['content-range', 'content-length', 'content-type', 'accept-ranges']) expect(head.headers[h]).toBe(get.headers[h]);
+    const untyped = await fetchRaw(plain);
+    expect([untyped.status, untyped.headers['content-type'], untyped.body.length]).toEqual([200, undefined, 1000]);
+  });
+
+  it('marks a saved song as used when it is served', async () => {
+    const file = join(kit.folder, 'jellyfin-acc1-untyped-0');
+    utimesSync(file, new Date(1000), new Date(1000));
+    await kit.clock.advance(60_000);
+    expect((await fetchRaw(plain)).body.length).toBe(1000);
+    await vi.waitFor(() => expect(statSync(file).mtimeMs).toBe(kit.clock.now()));
+  });
+
+  it('passes a song that is not saved through to the server, with its headers and range', async () => {
+    origin.handle = (req, res) => {
+      res.writeHead(206, {
+        'content-type': 'audio/flac',
+        'content-range': 'bytes 10-19/1000',
+        'accept-ranges': 'bytes',
+        'content-length': 10,
+        'x-other': 'dropped',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body.subarray(10, 20));
+    };
+    const item = song('remote', `${origin.url}/remote`, { authorization: 'MediaBrowser Token="t1"' });
+    const url = kit.cache.urlFor(item)!;
+    const got = await fetchRaw(url, { range: 'bytes=10-19' });
+    expect(origin.seen.at(-1)).toMatchObject({ authorization: 'MediaBrowser Token="t1"', range: 'bytes=10-19' });
+    expect(got.status).toBe(206);
+    expect(got.headers).toMatchObject({ 'content-type': 'audio/flac', 'content-range': 'bytes 10-19/1000', 'content-length': '10' });
+    expect(got.headers['x-other']).toBeUndefined();
+    expect(got.body.equals(body.subarray(10, 20))).toBe(true);
+    const head = await fetchRaw(url, {}, 'HEAD');
+    expect([head.status, head.body.length]).toEqual([206, 0]);
+    expect(existsSync(join(kit.folder, cacheKey(item.ref!, item.url)))).toBe(false);
+    expect(existsSync(join(kit.folder, `${cacheKey(item.ref!, item.url)}.part`))).toBe(false);
+  });
+
+  it('answers 502 when the server cannot be reached', async () => {
+    const url = kit.cache.urlFor(song('gone', 'http://127.0.0.1:1/gone'))!;
+    const c = captureLog();
+    const got = await fetchRaw(url);
+    c.stop();
+    expect([got.status, got.body.length]).toEqual([502, 0]);
+    expect(c.lines).toEqual(['quorvane song cache: server not reached (ECONNREFUSED)']);
+  });
+
+  it('gives no address for videos, local files and items without a reference', () => {
+    expect(kit.cache.urlFor({ ...song('v', `${origin.url}/v`), isVideo: true })).toBeUndefined();
+    expect(kit.cache.urlFor(song('f', 'file:///music/a.mp3'))).toBeUndefined();
+    expect(kit.cache.urlFor({ ...song('n', `${origin.url}/n`), ref: undefined })).toBeUndefined();
+  });
+});
+
+describe('serveFile', () => {
+  it('settles when the engine left before the answer started', async () => {
+    const path = join(tempDir(), 'song');
+    writeFileSync(path, body);
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    let serve!: (serving: Promise<void>) => void;
+    const served = new Promise<Promise<void>>((resolve) => (serve = resolve));
+    const server = createServer((req, res) => {
+      arrive();
+      res.once('close', () => {
+        serve(open(path, 'r').then((file) => serveFile(req, res, file).finally(() => file.close().catch(() => {}))));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const client = request(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`, { agent: false });
+      client.on('error', () => {});
+      client.end();
+      await arrived;
+      client.destroy();
+      await (await served);
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe("the server's time limits", () => {
+  const kit = makeCache(undefined, { httpOnClock: true });
+  let origin: HandOrigin;
+  let silent: UnansweredListener;
+  beforeAll(async () => {
+    [origin, silent] = await Promise.all([handOrigin(), unansweredListener()]);
+    expect(await kit.cache.start()).toBe(true);
+  });
+  afterAll(async () => {
+    kit.cache.follow([], 0);
+    await kit.cache.close();
+    await kit.http.close();
+    await Promise.all([origin.close(), silent.close()]);
+  });
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5_000, interval: 2 });
+
+  /** A request to the loopback service: its head, then the end of its body (or its failure). */
+  function ask(url: string): { head: Promise<number>; end: Promise<number> } {
+    let bodyEnd!: Promise<number>;
+    const head = new Promise<number>((resolve, reject) => {
+      const req = request(url, { agent: false }, (res) => {
+        let length = 0;
+        bodyEnd = new Promise<number>((done, fail) => {
+          res.on('data', (d: Buffer) => (length += d.length));
+          res.on('end', () => done(length));
+          res.on('error', fail);
+          res.on('aborted', () => fail(new Error('aborted')));
+        });
+        bodyEnd.catch(() => undefined);
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    return { head, end: head.then(() => bodyEnd) };
+  }
+
+  it.each([
+    ['connecting', 20_000, 'UND_ERR_CONNECT_TIMEOUT', () => `http://127.0.0.1:${silent.port}/song`, () => kit.clock.pending === 2],
+    ['the head', 30_000, 'UND_ERR_HEADERS_TIMEOUT', () => `${origin.url}/nohead`, () => origin.seen.length > 0 && kit.clock.pending === 1],
+  ])('a song passed through answers 502 once %s takes its limit', async (_name, limit, code, address, waiting) => {
+    origin.seen = [];
+    origin.handle = () => undefined;
+    const c = captureLog();
+    const got = ask(kit.cache.urlFor(song(`limit${limit}`, address()))!);
+    await until(waiting);
+    const { value } = await endsAt(kit.clock, got.head, limit);
+    c.stop();
+    expect(value).toBe(502);
+    expect(c.lines).toEqual([`quorvane song cache: server not reached (${code})`]);
+  });
+
+  it('ends a song passed through once its data stops for 30 s', async () => {
+    origin.seen = [];
+    origin.handle = (_req, res) => {
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(body.subarray(0, 100));
+    };
+    const got = ask(kit.cache.urlFor(song('stalls', `${origin.url}/stalls`))!);
+    expect(await got.head).toBe(200);
+    await until(() => kit.clock.pending === 1);
+    const c = captureLog();
+    const { error, value } = await endsAt(kit.clock, got.end, 30_000);
+    c.stop();
+    // Cut short, so the engine asks again from where it stopped.
+    expect([String(error), value]).toEqual(['Error: aborted', undefined]);
+  });
+
+  it.each([
+    ['connecting', 20_000, 'UND_ERR_CONNECT_TIMEOUT', `http://127.0.0.1:PORT/next`],
+    ['the head', 30_000, 'UND_ERR_HEADERS_TIMEOUT', '/nohead'],
+    ['the data', 30_000, 'UND_ERR_BODY_TIMEOUT', '/stalls'],
+  ])('stops fetching ahead once %s takes its limit', async (_name, limit, code, path) => {
+    origin.seen = [];
+    origin.handle = (req, res) => {
+      if (req.url !== '/stalls') return;
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(body.subarray(0, 100));
+    };
+    const next = song(`ahead${limit}${code}`, path.startsWith('/') ? origin.url + path : path.replace('PORT', String(silent.port)));
+    const part = join(kit.folder, `${cacheKey(next.ref!, next.url)}.part`);
+    const c = captureLog();
+    kit.cache.follow([song('now', `${origin.url}/now`), next], 0);
+    if (path === '/stalls') await until(() => existsSync(part) && statSync(part).size === 100);
+    else await until(() => kit.clock.pending === (path === '/nohead' ? 1 : 2) && (path !== '/nohead' || origin.seen.length > 0));
+    await kit.clock.advance(limit - 1);
+    expect(c.lines).toEqual([]);
+    await kit.clock.advance(1);
+    await until(() => c.lines.length > 0);
+    c.stop();
+    kit.cache.follow([], 0);
+    expect(c.lines).toEqual([`quorvane song cache: download stopped (${code})`]);
+  });
+});
