@@ -63,7 +63,7 @@ afterAll(async () => {
 describe('the widget gallery', () => {
   it('draws server pictures through the image routes, with the authorization added by the host', async () => {
     const poster = page.getByTestId('poster').first().locator('img');
-    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(200);
+    await expect.poll(() => poster.evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth)).toBe(200);
     const asked = jf.requests.find((r) => r.path === '/Items/m1/Images/Primary' && r.query.fillHeight === '420')!;
     expect(asked.headers.authorization).toContain('Token="tok-g"');
     // The page itself never sees the token.
@@ -73,7 +73,7 @@ describe('the widget gallery', () => {
   it('changes the look at once from the picker and keeps it', async () => {
     await page.getByTestId('appearance-picker').getByRole('button', { name: 'Dark' }).click();
     // Light text on the dark theme.
-    const textRed = () => page.getByTestId('backdrop').evaluate((e) => Number(/\d+/.exec(getComputedStyle(e).color)![0]));
+    const textRed = () => page.getByTestId('backdrop').evaluate((e) => Number(/\d+/.exec((globalThis as unknown as { getComputedStyle(x: unknown): { color: string } }).getComputedStyle(e).color)![0]));
     await expect.poll(textRed).toBeGreaterThan(180);
     await page.getByTestId('backdrop-aurora').click();
     await expect.poll(() => page.getByTestId('backdrop').getAttribute('data-backdrop')).toBe('aurora');
@@ -108,7 +108,7 @@ describe('the widget gallery', () => {
     await expect.poll(() => page.getByTestId('backdrop').getAttribute('data-backdrop')).toBe('picture');
     await page.getByTestId('sharp-picture').first().getByTestId('picture').waitFor({ state: 'attached' });
     // Drawn at the decode width the window asks for, within the picture's own pixels.
-    expect(await page.getByTestId('picture').first().evaluate((c: HTMLCanvasElement) => c.width)).toBe(1280);
+    expect(await page.getByTestId('picture').first().evaluate((c) => (c as unknown as { width: number }).width)).toBe(1280);
   });
 
   it('refuses an upload that is no picture, and one from another origin', async () => {
