@@ -133,7 +133,7 @@ describe.runIf(hasDaemon)('desktop notifications over D-Bus', () => {
       ['Talvoran', 7, 'Song', 'Downloaded'],
     ]);
     expect((notifications.calls[0][6] as Record<string, { value: number }>).value.value).toBe(40);
-    service.releaseName('org.freedesktop.Notifications');
+    await service.releaseName('org.freedesktop.Notifications');
   });
 
   it('without a notification service there are none, and one log line', async () => {
