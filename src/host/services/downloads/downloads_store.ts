@@ -102,6 +102,8 @@ export class Downloads {
   /** Hands the app's platform to the single store; main does this before anything reads `instance`. */
   static use(deps: DownloadsDeps): void {
     Downloads._deps = deps;
+    // A store of an earlier start in this process is not kept.
+    Downloads._instance = undefined;
   }
 
   static get instance(): Downloads {
