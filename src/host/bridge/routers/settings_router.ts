@@ -41,10 +41,10 @@ export function settingsRouter(deps: SettingsDeps) {
         .mutation(({ input }) =>
           shownFailure(() => QualitySettings.save(deps.prefs, { [input.which]: new VideoQuality(input.value) })),
         ),
-      music: procedure.query(() => ({ kbps: MusicQuality.mobileKbps, label: MusicQuality.label(MusicQuality.mobileKbps) })),
+      music: procedure.query(() => ({ kbps: MusicQuality.instance.mobileKbps, label: MusicQuality.label(MusicQuality.instance.mobileKbps) })),
       setMusicKbps: procedure
         .input(z.object({ kbps: oneOf(MUSIC_CAPS) }))
-        .mutation(({ input }) => shownFailure(() => MusicQuality.setMobile(input.kbps))),
+        .mutation(({ input }) => shownFailure(() => MusicQuality.instance.setMobile(input.kbps))),
       startCache: procedure.mutation(() => shownFailure(() => deps.trackCache().start())),
       songCache: procedure.query(() =>
         shownFailure(async () => {
