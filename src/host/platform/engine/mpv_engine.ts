@@ -128,8 +128,8 @@ export class MpvEngine implements MediaEngine {
     const cleared = ipc.command(['playlist-clear']);
     const count = ipc.getProperty('playlist-count');
     const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
-    // Settled at once so that a failure met while waiting for the count is not left unhandled.
-    loaded.catch(() => undefined);
+    // Each is awaited below; a failure of one must not leave the others' failures unhandled.
+    for (const p of [cleared, count, loaded]) p.catch(() => undefined);
     await cleared;
     const kept = Number(await count);
     const steps: Promise<unknown>[] = [
@@ -137,8 +137,7 @@ export class MpvEngine implements MediaEngine {
       ipc.setProperty('playlist-pos', kept + index),
     ];
     if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
-    const ids = await loaded;
-    await Promise.all(steps);
+    const [ids] = await Promise.all([loaded, ...steps]);
     return ids;
   }
 

@@ -570,8 +570,7 @@ export class Playback {
     sent.push(this._streamOptions(music));
     this._lastPosition = startAt ?? 0;
     const opened = engine.open(this._media(startAt), index, { play: true });
-    await Promise.all(sent);
-    const ids = await opened;
+    const [ids] = await Promise.all([opened, ...sent]);
     if (this.queue.value === items) this.entryIds = ids;
     this._noticeOf(this.currentItem);
     this._beginReport(startAt ?? 0);
