@@ -228,6 +228,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     account: async (id) => (await accounts.load()).find((a) => a.id === id),
     deviceId: () => accounts.deviceId(),
     downloadsDir: join(folders.data, 'downloads'),
+    queueArtwork: (uid) => playback?.handles.itemOf(uid),
   };
   installPictureRoutes(bridge.images, pictures);
   registerDownloadImages(bridge.images, Downloads.instance);
