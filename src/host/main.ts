@@ -94,7 +94,7 @@ interface Step {
 export async function startApp(options: AppOptions = {}): Promise<App | undefined> {
   // 1. Everything below needs the folders, stores and channels.
   const folders = options.folders ?? xdgFolders();
-  const instance = await claimSingleInstance(folders.runtime, { link: options.link });
+  const instance = await claimSingleInstance(folders.runtime, { link: options.link, noWindow: options.noWindow });
   if (!instance.primary) return undefined;
   // What this start makes, let go of by stop() in the reverse order.
   const made = new DisposableStore();
@@ -243,7 +243,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   made.add('window', () => window.close());
   instance.listen((m: LaunchMessage) => {
     if (m.link) void channels.deliver('quorvane/links', 'open', m.link);
-    if (!events.attached && !window.open && !options.noWindow) window.show();
+    // A launch opens a window unless it asked for none, also when this host was started without one.
+    if (!events.attached && !window.open && !m.noWindow) window.show();
     else events.emitDurable({ type: 'openWindow' });
   });
   if (!failed) startup.set({ phase: 'ready' });
