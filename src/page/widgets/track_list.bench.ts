@@ -5,25 +5,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, resolve, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Benchmark } from '../../../scripts/bench_types';
+import { buildTestPage } from '../../../test/support/gallery';
 
-const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 const RUNS = 9;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
 
 async function measure(): Promise<{ ours: number; plain: number }> {
   const out = mkdtempSync(join(tmpdir(), 'talvoran-bench-tracks-'));
-  const { build } = await import('vite');
-  await build({
-    configFile: false,
-    root: join(ROOT, 'test', 'bench_tracks'),
-    base: './',
-    logLevel: 'error',
-    oxc: { jsx: { runtime: 'automatic' } },
-    build: { outDir: out, emptyOutDir: true, chunkSizeWarningLimit: 10000 },
-  });
+  await buildTestPage('bench_tracks', out);
   const server = createServer((req, res) => {
     const file = resolve(out, '.' + (req.url === '/' ? '/index.html' : (req.url ?? '/').split('?')[0]));
     if (!file.startsWith(out + sep) || !existsSync(file) || !statSync(file).isFile()) return void res.writeHead(404).end();
