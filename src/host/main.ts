@@ -201,6 +201,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     downloads: Downloads.instance,
     playback: playback?.bridge,
     player: playback && { control: playerControlOf(playback.playback, playback.handles) },
+    play: playback && ((items, index, start) => playback!.playback.start(items, index, false, start === undefined ? undefined : start / 1e6)),
   });
   look.installRoutes(bridge.images);
   const pictures: PictureSources = {
