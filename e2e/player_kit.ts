@@ -1,5 +1,5 @@
 // The player's journeys and screenshots: a host with a downloads folder of finished songs and
-// videos made with ffmpeg, a few entries in every other state, and a browser page on it.
+// videos made with ffmpeg, a few unfinished entries, and a browser page on it.
 import { execFile } from 'node:child_process';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

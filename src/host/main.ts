@@ -220,7 +220,10 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
     playback: playback?.bridge,
-    player: playback && { control: playerControlOf(playback.playback, playback.handles) },
+    player: playback && {
+      control: playerControlOf(playback.playback, playback.handles),
+      lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
+    },
     play: playback && ((items, index, start) => playback!.playback.start(items, index, false, start === undefined ? undefined : start / 1e6)),
   });
   look.installRoutes(bridge.images);
