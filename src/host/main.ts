@@ -219,12 +219,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     },
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
+    play: playback && ((items, index, startAt) => playback!.playback.start(items, index, false, startAt)),
     playback: playback?.bridge,
     player: playback && {
       control: playerControlOf(playback.playback, playback.handles),
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
     },
-    play: playback && ((items, index, start) => playback!.playback.start(items, index, false, start === undefined ? undefined : start / 1e6)),
   });
   look.installRoutes(bridge.images);
   const pictures: PictureSources = {

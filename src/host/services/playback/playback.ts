@@ -17,6 +17,7 @@ import type { CacheItem } from '../track_cache/track_cache';
 import { AudioSession, idleState, type Control, type MediaItem, type PublishedState } from './media_session';
 import { shuffledOrder } from './queue_order';
 import { loopProperties, repeatFromName, type Repeat } from './repeat';
+import { ENGINE_OPTIONS, VIDEO_OFF, VIDEO_ON } from './engine_options';
 import { PlaybackQueue } from './playback_queue';
 import { PlaybackSound } from './playback_sound';
 import { SoundSettings } from './sound_settings';
@@ -107,6 +108,8 @@ export class Playback {
 
   private readonly _notices = new Set<(text: string) => void>();
   private readonly _engineHooks: Array<(engine: MediaEngine) => void> = [];
+  /** Engine properties as last set through `setEngine`. */
+  private readonly _applied = new Map<string, string | number>();
   private _engine: MediaEngine | undefined;
   private _videoMade = false;
   private _prefs: Preferences | undefined;
@@ -244,85 +247,18 @@ export class Playback {
   }
 
   private async _configure(engine: MediaEngine): Promise<void> {
-    const options: Array<[string, string | number]> = [
-      ['vid', 'no'],
-      ['config', 'yes'],
-      ['idle', 'yes'],
-      ['pause', 'yes'],
-      ['keep-open', 'yes'],
-      ['audio-display', 'no'],
-      ['network-timeout', '5'],
-      ['scale', 'bilinear'],
-      ['dscale', 'bilinear'],
-      ['dither', 'no'],
-      ['cache', 'yes'],
-      ['cache-on-disk', 'yes'],
-      ['hr-seek', 'yes'],
-      ['hr-seek-framedrop', 'no'],
-      ['correct-downscaling', 'no'],
-      ['linear-downscaling', 'no'],
-      ['sigmoid-upscaling', 'no'],
-      ['hdr-compute-peak', 'no'],
-      ['ao', 'opensles'],
-      ['subs-fallback', 'yes'],
-      ['subs-with-matching-audio', 'yes'],
-      ['osc', 'no'],
-      ['osd-level', '0'],
-      ['demuxer-max-bytes', String(32 * 1024 * 1024)],
-      ['demuxer-max-back-bytes', String(32 * 1024 * 1024)],
-      ['vo', 'null'],
-      [
-        'demuxer-lavf-o',
-        [
-          'seg_max_retry=5',
-          'strict=experimental',
-          'allowed_extensions=ALL',
-          'protocol_whitelist=[' + ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'].join(',') + ']',
-        ].join(','),
-      ],
-      ['sub-ass', 'yes'],
-      ['sub-visibility', 'yes'],
-      ['secondary-sub-visibility', 'yes'],
-    ];
-    for (const [name, value] of options) {
-      try {
-        await engine.setProperty(name, value);
-      } catch (e) {
-        log(`quorvane player: mpv option ${name} not set: ${errorText(e)}`);
-      }
-    }
+    await Promise.all(
+      ENGINE_OPTIONS.map(([name, value]) =>
+        engine.setProperty(name, value).catch((e: unknown) => log(`quorvane player: mpv option ${name} not set: ${errorText(e)}`)),
+      ),
+    );
   }
 
   /** Video plays in mpv's own window: it opens for a queue with a video and closes for music. */
-  private async _useVideo(on: boolean): Promise<void> {
-    const engine = this.player;
-    const props: Array<[string, string]> = on
-      ? [
-          ['vid', 'auto'],
-          ['hwdec', 'auto-safe'],
-          ['opengl-es', 'yes'],
-          ['force-window', 'yes'],
-          ['gpu-context', 'android'],
-          ['sub-use-margins', 'no'],
-          ['sub-font-provider', 'none'],
-          ['sub-scale-with-window', 'yes'],
-          ['hwdec-codecs', 'h264,hevc,vp8,vp9,av1'],
-          ...frameFitProperties(this.frameFit.value),
-        ]
-      : this._videoMade
-        ? [
-            ['vid', 'no'],
-            ['force-window', 'no'],
-          ]
-        : [];
+  private _useVideo(on: boolean): Promise<unknown> {
+    const props = on ? [...VIDEO_ON, ...frameFitProperties(this.frameFit.value)] : this._videoMade ? VIDEO_OFF : [];
     if (on) this._videoMade = true;
-    for (const [name, value] of props) {
-      try {
-        await engine.setProperty(name, value);
-      } catch (e) {
-        log(`quorvane mpv ${name} failed: ${errorText(e)}`);
-      }
-    }
+    return Promise.all(props.map(([name, value]) => this.setEngine(name, value)));
   }
 
   // ---- engine events ----
@@ -617,28 +553,24 @@ export class Playback {
     this.queue.set(items);
     this.index.set(index);
     await this.soundLayer.outputReady;
-    await this.soundLayer.applySound();
+    const sent: Promise<unknown>[] = [this.soundLayer.applySound()];
     this.mediaQueue.set(items.map((i) => this.mediaItemOf(i)));
     this._publishItem();
     await this.session.activate();
-    await this.keepControls();
-    await this._useVideo(!music);
+    sent.push(this.keepControls(), this._useVideo(!music));
     if (!music) {
       this.videoAdjust.set(this.videoAdjust.value.forNewFile());
-      await this.applyAdjust(this.videoAdjust.value);
+      sent.push(this.applyAdjust(this.videoAdjust.value));
     }
     const rate = music ? (this._prefs?.getDouble(MUSIC_RATE_KEY) ?? 1) : 1;
-    if (engine.state.rate !== rate) await this._set('speed', rate);
-    const loops = loopProperties(music ? this.repeat.value : 'off');
-    for (const [name, value] of Object.entries(loops)) await this._set(name, value);
-    await this.soundLayer.outputReady;
-    try {
-      for (const [name, value] of streamStartOptions(music)) await engine.setProperty(name, value);
-    } catch (e) {
-      log(`quorvane stream cache not set: ${errorText(e)}`);
+    if (engine.state.rate !== rate) sent.push(this._setSpeed(rate));
+    for (const [name, value] of Object.entries(loopProperties(music ? this.repeat.value : 'off'))) {
+      sent.push(this.setEngine(name, value));
     }
+    sent.push(this._streamOptions(music));
     this._lastPosition = startAt ?? 0;
-    const ids = await engine.open(this._media(startAt), index, { play: true });
+    const opened = engine.open(this._media(startAt), index, { play: true });
+    const [ids] = await Promise.all([opened, ...sent]);
     if (this.queue.value === items) this.entryIds = ids;
     this._noticeOf(this.currentItem);
     this._beginReport(startAt ?? 0);
@@ -651,6 +583,22 @@ export class Playback {
     }
   }
   onTick: (() => void) | undefined;
+
+  private async _streamOptions(music: boolean): Promise<void> {
+    const engine = this.player;
+    const results = await Promise.allSettled(
+      streamStartOptions(music).map(([name, value]) =>
+        this._applied.get(name) === value ? Promise.resolve() : engine.setProperty(name, value).then(() => void this._applied.set(name, value)),
+      ),
+    );
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) log(`quorvane stream cache not set: ${errorText(failed.reason)}`);
+  }
+
+  /** Speed is the engine's rate, which also moves by itself; it is not remembered as a setting. */
+  private _setSpeed(rate: number): Promise<void> {
+    return this.player.setProperty('speed', rate).catch((e: unknown) => log(`quorvane mpv speed failed: ${errorText(e)}`));
+  }
 
   /** Ends playback; a second stop while one runs or after it sends nothing more. */
   stop(): Promise<void> {
@@ -757,26 +705,32 @@ export class Playback {
     if (pending && i >= 0 && i < pending.items.length) await this.start(pending.items, i, true);
   }
 
-  private async _set(name: string, value: string | number): Promise<void> {
-    try {
-      await this.player.setProperty(name, value);
-    } catch (e) {
+  /**
+   * Sets an engine property and remembers it; the same value again sends nothing. Calls go out in
+   * order without waiting for each other, so a start costs one round trip, not one per property.
+   * A failure is logged; the promise never rejects.
+   */
+  setEngine(name: string, value: string | number): Promise<void> {
+    if (this._applied.get(name) === value) return Promise.resolve();
+    this._applied.set(name, value);
+    return this.player.setProperty(name, value).catch((e: unknown) => {
+      this._applied.delete(name);
       log(`quorvane mpv ${name} failed: ${errorText(e)}`);
-    }
+    });
   }
 
   async setRepeat(r: Repeat): Promise<void> {
     this.repeat.set(r);
     this._prefs?.setString(REPEAT_KEY, r);
     if (this._engine && this.isMusic) {
-      for (const [name, value] of Object.entries(loopProperties(r))) await this._set(name, value);
+      for (const [name, value] of Object.entries(loopProperties(r))) await this.setEngine(name, value);
     }
     this.broadcast();
   }
 
   async setSpeed(rate: number): Promise<void> {
     if (!(rate > 0)) return;
-    await this._set('speed', rate);
+    await this._setSpeed(rate);
     if (this.isMusic) this._prefs?.setDouble(MUSIC_RATE_KEY, rate);
     this.broadcast();
   }
@@ -853,10 +807,9 @@ export class Playback {
   /** Sets the adjustment's engine properties; with `only`, just those whose text changed. */
   async applyAdjust(adjust: VideoAdjust, only?: Array<[string, string]>): Promise<void> {
     const before = new Map(only ?? []);
-    for (const [name, value] of adjust.mpvProperties) {
-      if (only && before.get(name) === value) continue;
-      await this._set(name, value);
-    }
+    await Promise.all(
+      adjust.mpvProperties.filter(([name, value]) => !only || before.get(name) !== value).map(([name, value]) => this.setEngine(name, value)),
+    );
   }
 
   // ---- queue edits ----
@@ -913,7 +866,7 @@ export class Playback {
   async setFrameFit(fit: FrameFit): Promise<void> {
     this.frameFit.set(fit);
     if (!this._videoMade) return;
-    for (const [name, value] of frameFitProperties(fit)) await this._set(name, value);
+    for (const [name, value] of frameFitProperties(fit)) await this.setEngine(name, value);
   }
 }
 
