@@ -74,11 +74,22 @@ const statuses = (id = 't1'): TaskStatus[] =>
   updates.flatMap((u) => (u.kind === 'status' && u.task.taskId === id ? [u.status] : []));
 const file = () => join(root, 'data', 'downloads', 'media_t1');
 
-/** Lets real I/O run, moving the fake clock on a second at a time, until `test` holds. */
+/**
+ * Lets real I/O run until `test` holds. With `stepMs`, the fake clock moves on by that much whenever
+ * the manager has reported nothing for a while (a retry's wait, a stalled answer), never while data
+ * flows, so a slow machine does not turn a healthy download into a stalled one.
+ */
 async function until(test: () => boolean, stepMs = 0): Promise<void> {
+  let seen = updates.length;
+  let quiet = 0;
   for (let i = 0; i < 5000 && !test(); i++) {
     await new Promise((r) => setTimeout(r, 1));
-    if (stepMs && i % 20 === 19) await clock.advance(stepMs);
+    quiet = updates.length === seen ? quiet + 1 : 0;
+    seen = updates.length;
+    if (stepMs && quiet >= 20) {
+      quiet = 0;
+      await clock.advance(stepMs);
+    }
   }
   expect(test()).toBe(true);
 }

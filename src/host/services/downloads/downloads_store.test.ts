@@ -5,6 +5,7 @@ import { downloadsKit, type DownloadsKit } from '../../../../test/support/downlo
 import { FAKE_TOKEN } from '../../../../test/support/fake_jellyfin';
 import { fakeAccount } from '../../../../test/support/fake_jellyfin_playback';
 import { useFakeJellyfin } from '../../../../test/support/fake_jellyfin_suite';
+import { until } from '../../../../test/support/until';
 import { JellyfinItem } from '../../../common/jellyfin_item';
 import type { JellyfinClient } from '../../api/jellyfin_client';
 import { captureLog } from '../../platform/log';
@@ -95,7 +96,7 @@ describe('reports of the manager', () => {
     expect(state()).toEqual(['done', 1, 9]);
     m.progress('s1', 0.9, 9);
     await kit.store._save();
-    await vi_waitFor(() => kit.store.find('s1')!.size === 7);
+    await until(() => kit.store.find('s1')!.size === 7);
     expect(state()).toEqual(['done', 1, 7]);
     expect(indexOf(kit)[0]).toMatchObject({ state: 'done', size: 7, progress: 1 });
   });
@@ -112,10 +113,6 @@ describe('reports of the manager', () => {
   });
 });
 
-async function vi_waitFor(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setImmediate(r));
-  expect(test()).toBe(true);
-}
 
 describe('removing', () => {
   it('cancels the task and deletes the files; an unknown id touches nothing', async () => {
