@@ -22,7 +22,7 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string; headers?: Record<string, string> }
+  | { status?: number; json?: unknown; text?: string; bytes?: Uint8Array; headers?: Record<string, string> }
   /** Takes the request and never answers. */
   | 'stall'
   /** Sends the head and part of a body, then nothing more. */
@@ -215,7 +215,7 @@ export class FakeJellyfin {
       res.end(JSON.stringify(reply.json));
     } else {
       res.writeHead(status, reply.headers);
-      res.end(reply.text ?? '');
+      res.end(reply.bytes ?? reply.text ?? '');
     }
   }
 }
