@@ -20,6 +20,8 @@ export default defineConfig({
         test: {
           name: 'page',
           environment: 'happy-dom',
+          // Its modules import without file extensions, which only a bundler resolves.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
           include: ['src/page/**/*.test.ts', 'src/page/**/*.test.tsx'],
         },
       },

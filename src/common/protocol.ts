@@ -1,5 +1,6 @@
 // What crosses the bridge between the host and the page: the calls, the host's events and the names
 // and shapes of the mirrored values. Both sides are typed from here.
+import type { AppearanceFields } from './appearance';
 //
 // The page cannot import host code, so this file is the contract and the host's routers are checked
 // against it at compile time (src/host/bridge/routers/protocol_check.ts): every query and mutation of
@@ -22,6 +23,8 @@ export interface StartupState {
 /** Mirrored values: host state the page reads as it changes. */
 export interface Mirrors {
   startup: StartupState;
+  /** The look; the page draws nothing before its first value. */
+  appearance: AppearanceFields;
   /** The downloads store's entries, in the order they were added. */
   'downloads.items': readonly DownloadEntryFields[];
   'playback.queue': QueueEntryView[];
@@ -285,6 +288,12 @@ export interface LicenseEntry {
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** Publishes and saves a look. */
+  'look.set': { input: AppearanceFields; output: void };
+  /** Publishes a look without saving it (a slider being dragged). */
+  'look.preview': { input: AppearanceFields; output: void };
+  /** The desktop's accent colour (ARGB), or null: the page then derives one from the wallpaper. */
+  'look.wallpaperColor': { input: void; output: number | null };
   'accounts.load': { input: void; output: { accounts: AccountView[]; lastOpened: string | null } };
   'accounts.remove': { input: { id: string }; output: void };
   'accounts.answers': { input: { id: string }; output: boolean };

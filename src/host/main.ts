@@ -30,12 +30,15 @@ import { LinuxDownloadManager } from './platform/download_manager/linux_download
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
+import { startLook } from './services/look/look_service';
+import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
 import type { DiscoveryOptions } from './api/discovery';
 import { DesktopClipboard, type Clipboard } from './platform/clipboard';
 import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
+import { playerControlOf } from './bridge/routers/player_router';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -62,6 +65,8 @@ export interface App {
   events: HostEvents;
   mirrors: MirrorRegistry;
   startup: ObservableValue<StartupState>;
+  /** The picture routes' sources; playback and downloads add theirs. */
+  pictures: PictureSources;
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
@@ -121,6 +126,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
+  const look = startLook(platform, mirrors, events);
   mirrors.register('downloads.items', Downloads.instance.view);
   const playbackMirrors = new PlaybackMirrors();
   playbackMirrors.register(mirrors);
@@ -140,7 +146,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       },
     },
     // 3. The look, known before anything is drawn.
-    { name: 'look store', run: () => undefined },
+    { name: 'look store', run: () => look.store.load() },
     // 4. The one playback controller.
     {
       name: 'playback',
@@ -180,6 +186,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     channels,
     version: appVersion(),
+    look,
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
     port: options.port,
@@ -193,7 +200,16 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
     playback: playback?.bridge,
+    player: playback && { control: playerControlOf(playback.playback, playback.handles) },
   });
+  look.installRoutes(bridge.images);
+  const pictures: PictureSources = {
+    http: platform.http,
+    account: async (id) => (await accounts.load()).find((a) => a.id === id),
+    deviceId: () => accounts.deviceId(),
+    downloadsDir: join(folders.data, 'downloads'),
+  };
+  installPictureRoutes(bridge.images, pictures);
   registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
@@ -228,6 +244,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     events,
     mirrors,
     startup,
+    pictures,
     window,
     engine,
     async stop() {
@@ -241,6 +258,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       await instance.close();
       await (platform.http as UndiciHttpClient).close();
       (platform.connectivity as NetworkManagerConnectivity).close();
+      look.desktop.close();
       (platform.prefs as SqlitePreferences).close();
     },
   };

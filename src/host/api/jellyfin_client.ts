@@ -168,6 +168,9 @@ export class JellyfinClient {
   lyrics(...a: Parameters<JellyfinLibrary['lyrics']>) {
     return this._library.lyrics(...a);
   }
+  pictureUrl(...a: Parameters<JellyfinLibrary['pictureUrl']>) {
+    return this._library.pictureUrl(...a);
+  }
   imageUrl(...a: Parameters<JellyfinLibrary['imageUrl']>) {
     return this._library.imageUrl(...a);
   }

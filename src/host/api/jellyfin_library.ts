@@ -6,6 +6,7 @@ import {
   type LibrarySort,
 } from '../../common/jellyfin_item';
 import { lyricsFromJellyfin, type Lyrics } from '../../common/lyrics';
+import { pictureOf, type PictureRef, type PictureUse } from '../../common/picture_routes';
 import { ApiException } from './api_exception';
 import { readJson } from './http_body';
 import { isJsonObject } from '../../common/json';
@@ -54,10 +55,6 @@ function totalOf(answer: JsonObject, fallback: number): number {
 }
 
 const real = (items: JellyfinItem[]) => items.filter((i) => !i.isVirtual);
-
-function ownerId(id: string | undefined): string | undefined {
-  return id === undefined || id === '' ? undefined : id;
-}
 
 export class JellyfinLibrary {
   constructor(private readonly _t: JellyfinTransport) {}
@@ -382,35 +379,30 @@ export class JellyfinLibrary {
     return lyricsFromJellyfin(await readJson(res));
   }
 
-  private _picture(owner: string, kind: 'Primary' | 'Backdrop' | 'Thumb', query: QueryMap): string {
-    return this._t.url(`/Items/${pathSegment(owner)}/Images/${kind}`, query).toString();
+  /** The server's address of a picture; the page gets a route to it instead. */
+  pictureUrl(ref: PictureRef): string {
+    return this._t.url(`/Items/${pathSegment(ref.owner)}/Images/${ref.kind}`, ref.query).toString();
+  }
+
+  private _pictureOf(item: JellyfinItem, use: PictureUse): string | undefined {
+    const ref = pictureOf(item, use);
+    return ref && this.pictureUrl(ref);
   }
 
   imageUrl(item: JellyfinItem, options: { height?: number } = {}): string | undefined {
-    const owner = item.hasPrimaryImage ? item.id : ownerId(item.albumImageOwner);
-    if (owner === undefined) return undefined;
-    return this._picture(owner, 'Primary', { fillHeight: String(options.height ?? 300), quality: '90' });
+    return this._pictureOf(item, { use: 'primary', height: options.height });
   }
 
   photoUrl(item: JellyfinItem, size: number): string {
-    return this._picture(item.id, 'Primary', {
-      maxWidth: String(size),
-      maxHeight: String(size),
-      quality: '90',
-    });
+    return this._pictureOf(item, { use: 'photo', size })!;
   }
 
   backdropUrl(item: JellyfinItem, width: number): string | undefined {
-    const owner = ownerId(item.backdropOwner);
-    if (owner === undefined) return undefined;
-    return this._picture(owner, 'Backdrop', { maxWidth: String(width), quality: '85' });
+    return this._pictureOf(item, { use: 'backdrop', width });
   }
 
   /** A 16:9 picture: an episode's own, else a thumb, else the backdrop. */
   wideUrl(item: JellyfinItem, width: number): string | undefined {
-    const query = { maxWidth: String(width), quality: '85' };
-    if (item.type === 'Episode' && item.hasPrimaryImage) return this._picture(item.id, 'Primary', query);
-    if (item.hasThumb) return this._picture(item.id, 'Thumb', query);
-    return this.backdropUrl(item, width);
+    return this._pictureOf(item, { use: 'wide', width });
   }
 }

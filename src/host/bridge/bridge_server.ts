@@ -10,7 +10,7 @@ import { WebSocketServer } from 'ws';
 import { applyWSSHandler } from '@trpc/server/adapters/ws';
 import { BRIDGE_PATH, TOKEN_COOKIE } from '../../common/protocol';
 import { buildAppRouter, type BridgeDeps } from './routers/app_router';
-import { ImageRoutes } from './image_routes';
+import { IMAGE_PREFIX, ImageRoutes } from './image_routes';
 import { cookieValue, newToken, tokenMatches } from './token';
 import { log, errorText } from '../platform/log';
 
@@ -135,16 +135,18 @@ export class BridgeServer {
       res.writeHead(403, { 'content-type': 'text/plain' }).end('wrong origin');
       return;
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405).end();
-      return;
-    }
     let url: URL;
     try {
       url = new URL(req.url ?? '/', this.origin);
     } catch {
       // A target no address can be made of: the peer's fault, nothing to log.
       res.writeHead(400).end();
+      return;
+    }
+    // Uploads go only to image routes and only from our own page, which always names its origin.
+    const upload = req.method === 'PUT' && url.pathname.startsWith(IMAGE_PREFIX) && req.headers.origin !== undefined;
+    if (req.method !== 'GET' && req.method !== 'HEAD' && !upload) {
+      res.writeHead(405).end();
       return;
     }
     const given = url.searchParams.get('token');

@@ -8,6 +8,7 @@ type Sink = (event: HostEvent) => void;
 export class HostEvents {
   private _sinks = new Set<Sink>();
   private _waiting: HostEvent[] = [];
+  private _detached = new Set<() => void>();
 
   /** Streams begun so far: each attached page adds one. */
   private _started = 0;
@@ -22,6 +23,12 @@ export class HostEvents {
 
   get started(): number {
     return this._started;
+  }
+
+  /** Calls `listener` each time the last attached page goes away. */
+  onDetached(listener: () => void): () => void {
+    this._detached.add(listener);
+    return () => this._detached.delete(listener);
   }
 
   /** Sends a notice to the attached pages, or drops it. */
@@ -52,6 +59,7 @@ export class HostEvents {
       yield* box.drain(signal);
     } finally {
       this._sinks.delete(sink);
+      if (this._sinks.size === 0) for (const l of [...this._detached]) l();
     }
   }
 }

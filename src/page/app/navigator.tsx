@@ -2,8 +2,9 @@
 // state (scroll, loaded lists) while another is on top. Only the top route is visible and takes input.
 // Browser history mirrors the stack, so the back button (and the mouse's back key) pops.
 // Sheets and menus opened on a route count as layers above it: back closes them first.
-import { keyframes } from '@mui/material/styles';
+import { keyframes, useTheme } from '@mui/material/styles';
 import Box from '@mui/material/Box';
+import { SEE_THROUGH_MS } from './theme';
 import {
   createContext,
   useContext,
@@ -248,9 +249,31 @@ const enter = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
+// While pages are see-through, a covered page fades out as the new one comes in (and back in when
+// it leaves): two transparent pages would otherwise show through each other.
+const coverOut = keyframes`
+  from { opacity: 1; visibility: visible; }
+  to { opacity: 0; visibility: hidden; }
+`;
+const uncover = keyframes`
+  from { opacity: 0; }
+  to { opacity: 1; }
+`;
+
 export function Navigator({ first }: { first: ReactNode }) {
   const [stack] = useState(() => new NavigatorStack(first));
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
+  const seeThrough = useTheme().seeThrough === true;
+  /** Routes that have been covered at least once: showing them again is an uncovering. */
+  const covered = useRef(new Set<number>());
+  for (const e of entries.slice(0, -1)) covered.current.add(e.id);
+  const curve = 'cubic-bezier(0.2, 0, 0, 1)';
+  const animationOf = (entry: Entry, top: boolean): string => {
+    if (!seeThrough) return entry.instant ? 'none' : `${enter} 220ms ${curve}`;
+    if (!top) return `${coverOut} ${SEE_THROUGH_MS}ms ${curve} forwards`;
+    if (covered.current.has(entry.id)) return `${uncover} ${SEE_THROUGH_MS}ms ${curve}`;
+    return entry.instant ? 'none' : `${enter} ${SEE_THROUGH_MS}ms ${curve}`;
+  };
 
   useLayoutEffect(() => {
     navigatorKey.current = stack;
@@ -290,8 +313,9 @@ export function Navigator({ first }: { first: ReactNode }) {
                 flexDirection: 'column',
                 // Hidden, not removed from layout: the route keeps its scroll positions.
                 visibility: top ? 'visible' : 'hidden',
-                // Set once per route: changing it later would replay the slide when the route is shown again.
-                animation: entry.instant ? 'none' : `${enter} 220ms cubic-bezier(0.2, 0, 0, 1)`,
+                // Opaque pages: set once per route, as changing it later would replay the slide when
+                // the route is shown again.
+                animation: animationOf(entry, top),
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >

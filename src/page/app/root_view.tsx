@@ -5,8 +5,12 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Typography from '@mui/material/Typography';
 import { ThemeProvider } from '@mui/material/styles';
 import { useEffect } from 'react';
+import { Appearance } from '../../common/appearance';
 import type { StartupState } from '../../common/protocol';
+import { useHost } from '../lib/host_context';
+import { useAppearanceOrNone } from '../lib/use_appearance';
 import { useMirror, type MirrorStore } from '../lib/mirror_store';
+import { useWallpaperColor } from '../lib/wallpaper_color';
 import { AccountsScreen } from '../screens/accounts_screen';
 import { PlayerScreen } from '../screens/player_screen';
 import { TvRemoteScreen } from '../screens/tv_remote_screen';
@@ -29,7 +33,9 @@ function openPlayer(): void {
 }
 
 export function QuorvaneApp({ mirrors }: { mirrors: MirrorStore }) {
-  const theme = useAppTheme();
+  const appearance = useAppearanceOrNone(mirrors);
+  const wallpaperColor = useWallpaperColor(useHost());
+  const theme = useAppTheme(appearance, wallpaperColor);
   const startup = useMirror(mirrors, 'startup');
 
   useEffect(() => {
@@ -37,11 +43,13 @@ export function QuorvaneApp({ mirrors }: { mirrors: MirrorStore }) {
     document.documentElement.lang = APP_LOCALE;
   }, []);
 
+  // Nothing is drawn before the look is known, so the first frame is already in the right colours.
+  if (!appearance && startup?.phase !== 'failed') return null;
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <Box data-testid="frame" sx={{ position: 'fixed', inset: 0 }}>
-        <AppBackdrop>
+        <AppBackdrop appearance={appearance ?? Appearance.defaults}>
           {/* One group for every glass pane of the pages and bars, so they blur the same backdrop.
               It must not become a backdrop root itself: no filter, opacity or mask here. */}
           <Box sx={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

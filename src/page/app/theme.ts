@@ -1,21 +1,291 @@
-// The app's theme. One place builds it, so the look (palette, glass, black) can take it over later.
+// The app's theme, made from the look: Material 3 colour roles grown from one seed colour, black
+// surfaces for the black brightness, and component styles that change with the glass look.
+import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
+import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { createTheme, type Theme } from '@mui/material/styles';
 import { useMemo } from 'react';
+import { Appearance, Palette } from '../../common/appearance';
+import { BLACK, TRANSPARENT, WHITE, css, lerpColor, withOpacity, type Argb } from './colors';
 
-/** The colour the theme grows from until the look supplies one. */
-const SEED = '#3d6a9e';
+export const ROLE_NAMES = [
+  'background',
+  'onBackground',
+  'surface',
+  'surfaceDim',
+  'surfaceBright',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'shadow',
+  'scrim',
+  'surfaceTint',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'inversePrimary',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+] as const;
+export type RoleName = (typeof ROLE_NAMES)[number];
 
-export type Brightness = 'light' | 'dark';
+/** A Material 3 colour scheme: every role as ARGB, and whether it is dark. */
+export interface ColorScheme {
+  readonly dark: boolean;
+  readonly roles: Readonly<Record<RoleName, Argb>>;
+}
 
-export function themeFor(brightness: Brightness): Theme {
+/** The surface roles of the black brightness. */
+export const BLACK_SURFACES: Partial<Record<RoleName, Argb>> = {
+  surface: 0xff000000,
+  surfaceContainerLowest: 0xff000000,
+  surfaceContainerLow: 0xff0a0a0a,
+  surfaceContainer: 0xff121212,
+  surfaceContainerHigh: 0xff1a1a1a,
+  surfaceContainerHighest: 0xff222222,
+};
+
+/** The standard tonal-spot scheme of a seed, normal contrast, as the 2021 colour spec makes it. */
+export function schemeFromSeed(seed: Argb, dark: boolean): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0.0, '2021');
+  const roles = {} as Record<RoleName, Argb>;
+  for (const name of ROLE_NAMES) roles[name] = MaterialDynamicColors[name].getArgb(scheme) >>> 0;
+  return { dark, roles };
+}
+
+/** The theme's seed: the wallpaper colour for the wallpaper palette when there is one. */
+export function seedOf(a: Appearance, wallpaperColor: Argb | undefined): Argb {
+  return a.palette === 'wallpaper' && wallpaperColor !== undefined ? wallpaperColor : Palette[a.palette].seed;
+}
+
+export function schemeFor(a: Appearance, dark: boolean, wallpaperColor?: Argb): ColorScheme {
+  const scheme = schemeFromSeed(seedOf(a, wallpaperColor), dark);
+  if (!(dark && a.brightness === 'black')) return scheme;
+  return { dark, roles: { ...scheme.roles, ...BLACK_SURFACES } };
+}
+
+/** The glass look of a theme: what glass panes, orbs and cards read. */
+export class GlassLook {
+  constructor(
+    readonly enabled: boolean,
+    readonly tint: Argb,
+    readonly rim: Argb,
+    readonly highlight: Argb,
+    readonly shade: Argb,
+    readonly shadow: Argb,
+  ) {}
+
+  static readonly disabled = new GlassLook(false, TRANSPARENT, TRANSPARENT, TRANSPARENT, TRANSPARENT, TRANSPARENT);
+
+  static of(scheme: ColorScheme, enabled: boolean): GlassLook {
+    const r = scheme.roles;
+    return scheme.dark
+      ? new GlassLook(
+          enabled,
+          withOpacity(r.surfaceContainer ?? r.surface, 0.42),
+          withOpacity(WHITE, 0.16),
+          withOpacity(WHITE, 0.16),
+          withOpacity(BLACK, 0.22),
+          withOpacity(BLACK, 0.4),
+        )
+      : new GlassLook(
+          enabled,
+          withOpacity(r.surface, 0.45),
+          withOpacity(WHITE, 0.6),
+          withOpacity(WHITE, 0.4),
+          withOpacity(BLACK, 0.05),
+          withOpacity(BLACK, 0.16),
+        );
+  }
+
+  /** The look of a theme; the disabled look when the theme carries none. */
+  static from(theme: Theme): GlassLook {
+    return theme.glass instanceof GlassLook ? theme.glass : GlassLook.disabled;
+  }
+
+  lerp(other: GlassLook | undefined, t: number): GlassLook {
+    if (!other) return this;
+    return new GlassLook(
+      t < 0.5 ? this.enabled : other.enabled,
+      lerpColor(this.tint, other.tint, t),
+      lerpColor(this.rim, other.rim, t),
+      lerpColor(this.highlight, other.highlight, t),
+      lerpColor(this.shade, other.shade, t),
+      lerpColor(this.shadow, other.shadow, t),
+    );
+  }
+}
+
+/** The glass look of the current theme. */
+export function useGlassLook(): GlassLook {
+  return GlassLook.from(useTheme());
+}
+
+declare module '@mui/material/styles' {
+  interface Theme {
+    /** The Material 3 roles the theme was made from. */
+    m3: ColorScheme;
+    glass: GlassLook;
+    /** Pages are transparent and the backdrop shows through them. */
+    seeThrough: boolean;
+    /** App bar fill while content is scrolled under it. */
+    appBarScrolled: string;
+  }
+  interface ThemeOptions {
+    m3?: ColorScheme;
+    glass?: GlassLook;
+    seeThrough?: boolean;
+    appBarScrolled?: string;
+  }
+}
+
+/** Colour changes of the look animate over this long. */
+export const COLOR_MS = 200;
+/** Page changes while pages are see-through. */
+export const SEE_THROUGH_MS = 450;
+
+const colorTransition = `background-color ${COLOR_MS}ms, color ${COLOR_MS}ms, border-color ${COLOR_MS}ms`;
+
+export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: boolean): Theme {
+  const r = scheme.roles;
+  const look = GlassLook.of(scheme, glass);
+  const container = r.surfaceContainer ?? r.surface;
+  const rim = `1px solid ${css(look.rim)}`;
   return createTheme({
-    palette: { mode: brightness, primary: { main: SEED } },
+    m3: scheme,
+    glass: look,
+    seeThrough,
+    appBarScrolled: css(seeThrough ? withOpacity(container, glass ? 0.72 : 0.9) : r.surface),
+    palette: {
+      mode: scheme.dark ? 'dark' : 'light',
+      primary: { main: css(r.primary), contrastText: css(r.onPrimary) },
+      secondary: { main: css(r.secondary), contrastText: css(r.onSecondary) },
+      error: { main: css(r.error), contrastText: css(r.onError) },
+      // The page itself is made transparent by the frame; MUI derives colours from these.
+      background: { default: css(r.surface), paper: css(container) },
+      text: { primary: css(r.onSurface), secondary: css(r.onSurfaceVariant) },
+      divider: css(r.outlineVariant),
+    },
+    shape: { borderRadius: 12 },
+    typography: { fontFamily: 'system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: {
+          body: { backgroundColor: seeThrough ? 'transparent' : css(r.surface), transition: colorTransition },
+        },
+      },
+      MuiPaper: { styleOverrides: { root: { backgroundImage: 'none', transition: colorTransition } } },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'transparent' },
+        styleOverrides: {
+          root: {
+            backgroundColor: seeThrough ? 'transparent' : css(r.surface),
+            color: css(r.onSurface),
+            '& .MuiToolbar-root .MuiTypography-h6': { fontWeight: 600, textAlign: 'left' },
+          },
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: glass
+            ? { backgroundColor: css(look.tint), borderRadius: 24, border: rim, margin: 0, overflow: 'hidden' }
+            : { backgroundColor: css(container), borderRadius: 16, border: 'none', margin: 0, overflow: 'hidden' },
+        },
+      },
+      MuiListItemButton: { styleOverrides: { root: { borderRadius: glass ? 18 : 12 } } },
+      MuiListItemIcon: { styleOverrides: { root: { color: css(r.onSurfaceVariant ?? r.onSurface) } } },
+      MuiDrawer: {
+        styleOverrides: {
+          paper: {
+            '&.MuiDrawer-paperAnchorBottom': glass
+              ? {
+                  backgroundColor: css(withOpacity(r.surfaceContainerLow, 0.94)),
+                  borderRadius: '32px 32px 0 0',
+                  backdropFilter: 'blur(24px)',
+                }
+              : { backgroundColor: css(r.surfaceContainerLow), borderRadius: '24px 24px 0 0' },
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: glass ? { borderRadius: 999, border: rim, backgroundColor: css(look.tint) } : { borderRadius: 10 },
+        },
+      },
+      MuiFab: {
+        styleOverrides: {
+          root: {
+            backgroundColor: css(r.primaryContainer ?? r.primary),
+            color: css(r.onPrimaryContainer ?? r.onPrimary),
+            '&:hover': { backgroundColor: css(r.primaryContainer ?? r.primary) },
+          },
+        },
+      },
+      ...(glass
+        ? {
+            MuiDialog: {
+              styleOverrides: {
+                paper: {
+                  backgroundColor: css(withOpacity(r.surfaceContainerHigh, 0.96)),
+                  borderRadius: 32,
+                  border: rim,
+                },
+              },
+            },
+            MuiMenu: {
+              styleOverrides: {
+                paper: { backgroundColor: css(withOpacity(container, 0.96)), borderRadius: 20, border: rim },
+              },
+            },
+            MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: css(look.tint) } } },
+            MuiToggleButtonGroup: {
+              styleOverrides: { root: { backgroundColor: css(look.tint) }, grouped: { border: rim } },
+            },
+          }
+        : {}),
+    },
   });
 }
 
-/** The theme for the desktop's light or dark preference, following it while the app runs. */
-export function useAppTheme(): Theme {
-  const dark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
-  return useMemo(() => themeFor(dark ? 'dark' : 'light'), [dark]);
+/** The complete theme of a look for the light or the dark brightness. */
+export function themeOf(a: Appearance, dark: boolean, wallpaperColor?: Argb): Theme {
+  return buildTheme(schemeFor(a, dark, wallpaperColor), a.glass, a.seeThrough);
+}
+
+/** Whether the dark theme shows: black and dark always, system as the desktop is set. */
+export function wantsDark(a: Appearance, desktopDark: boolean): boolean {
+  return a.brightness === 'system' ? desktopDark : a.brightness !== 'light';
+}
+
+/** The theme of the look for the desktop's light or dark preference, following it while the app runs. */
+export function useAppTheme(a: Appearance = Appearance.defaults, wallpaperColor?: Argb): Theme {
+  const desktopDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const dark = wantsDark(a, desktopDark);
+  const key = JSON.stringify(a.fields);
+  return useMemo(() => themeOf(a, dark, wallpaperColor), [key, dark, wallpaperColor]);
+}
+
+/** The fill of a page's own background: transparent while pages are see-through, else the surface. */
+export function pageFill(theme: Theme): string {
+  return theme.seeThrough ? 'transparent' : css(theme.m3.roles.surface);
 }

@@ -33,7 +33,8 @@ import { AddAccountScreen } from './add_account_screen';
 import { AddCard, OwnServerCard, ServerCard } from './server_cards';
 import { JellyfinHome, SubsonicArtists } from './server_home_stand_ins';
 import { SettingsScreen } from './settings_screen';
-import { BackupScreen, DownloadsScreen, JoinScreen, OwnServerScreen } from './stand_in';
+import { DownloadsScreen } from './downloads_screen';
+import { BackupScreen, JoinScreen, OwnServerScreen } from './stand_in';
 
 export const LOAD_FAILED_TEXT = 'Could not read the saved servers';
 

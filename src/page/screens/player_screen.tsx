@@ -1,18 +1,17 @@
 // The player route: the video view for a video, the music view otherwise. While it is shown it
 // holds a player screen open in the host (the mini player hides); it closes itself when nothing is
 // left to play, but only while it is on top.
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigator, useRoute } from '../app/navigator';
 import { useHost, useHostMirror } from '../lib/host_context';
 import { useQueue } from '../lib/playback';
-import { MusicView } from '../widgets/player/music_view';
+import { LyricsSheet } from '../widgets/player/lyrics_sheet';
+import { MusicView, type PlayerSheetName } from '../widgets/player/music_view';
+import { QueueSheet } from '../widgets/player/queue_sheet';
 import { VideoView } from '../widgets/player/video_view';
+import { TopBar } from '../widgets/top_bar';
 
 export function PlayerScreen() {
   const host = useHost();
@@ -20,6 +19,7 @@ export function PlayerScreen() {
   const route = useRoute();
   const loaded = useHostMirror('playback.queue') !== undefined;
   const { queue, index, current } = useQueue();
+  const [sheet, setSheet] = useState<PlayerSheetName | undefined>(undefined);
 
   // Held for as long as the route is mounted; the host also lets go when the page goes away.
   useEffect(() => host.hold('player.screen'), [host]);
@@ -34,29 +34,28 @@ export function PlayerScreen() {
   }, [empty, route, nav]);
 
   if (!loaded) return null;
-  if (!current) return <NothingPlaying />;
-  if (current.isVideo) {
-    return (
-      <VideoView key="video" item={current} hasPrevious={index >= 1} hasNext={index < queue.length - 1} />
-    );
-  }
-  return <MusicView item={current} index={index} length={queue.length} />;
+  let view;
+  if (!current) view = <NothingPlaying />;
+  else if (current.isVideo) {
+    view = <VideoView key="video" item={current} hasPrevious={index >= 1} hasNext={index < queue.length - 1} />;
+  } else view = <MusicView item={current} index={index} length={queue.length} onSheet={setSheet} />;
+  const close = () => setSheet(undefined);
+  return (
+    <>
+      {view}
+      <QueueSheet open={sheet === 'queue'} onClose={close} />
+      <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
+    </>
+  );
 }
 
 function NothingPlaying() {
-  const nav = useNavigator();
   return (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="transparent" elevation={0}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={() => nav.maybePop()}>
-            <ArrowBackIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+    <>
+      <TopBar />
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Typography>Nothing is playing</Typography>
       </Box>
-    </Box>
+    </>
   );
 }

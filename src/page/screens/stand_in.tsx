@@ -19,10 +19,6 @@ export function StandIn({ title, note, actions, children }: { title: ReactNode; 
   );
 }
 
-export function DownloadsScreen() {
-  return <StandIn title="Downloads" note="Items saved for offline use will be listed here." />;
-}
-
 export function BackupScreen({ serverName }: { serverName: string }) {
   return <StandIn title="Photo backup" note={`Backing up photos and videos to ${serverName} will be set up here.`} />;
 }

@@ -16,7 +16,7 @@ export function TopBar({ title, actions, back = true }: { title?: ReactNode; act
       <Toolbar sx={{ minHeight: 56, gap: 1 }} variant="dense">
         {back && navigator.length > 1 && (
           <Tooltip title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.pop()}>
+            <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
               <ArrowBack />
             </IconButton>
           </Tooltip>

@@ -4,6 +4,7 @@ import { procedure, router } from '../trpc';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
+import { buildLookRouter, type LookDeps } from './look_router';
 import { accountsRouter, type AccountsDeps } from './accounts_router';
 import { settingsRouter, type SettingsDeps } from './settings_router';
 import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
@@ -16,6 +17,7 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   events: HostEvents;
   channels: HostChannels;
   version: string;
+  look?: LookDeps;
   /** Absent in bridges made without the app's services (tests of the bridge itself). */
   accounts?: AccountsDeps;
   settings?: SettingsDeps;
@@ -49,6 +51,7 @@ export function buildAppRouter(deps: BridgeDeps) {
         }
       }),
     }),
+    look: buildLookRouter(() => deps.look),
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     downloads: buildDownloadsRouter(deps),

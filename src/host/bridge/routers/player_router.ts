@@ -6,6 +6,8 @@ import type { LyricsView } from '../../../common/protocol';
 import type { Lyrics } from '../../../common/lyrics';
 import { describeError } from '../../api/describe_error';
 import type { PlayItem } from '../../models/play_item';
+import type { Playback } from '../../services/playback/playback';
+import type { PlayItemHandles } from '../../services/playback/playback_bridge';
 import { errorText, log } from '../../platform/log';
 import { procedure, router } from '../trpc';
 
@@ -53,6 +55,18 @@ export function lyricsDurationHint(item: PlayItem, engineDuration: number): numb
 }
 
 const ID = z.string().min(1).max(200);
+
+/** The controller as the player screens use it. */
+export function playerControlOf(pb: Playback, handles: PlayItemHandles): PlayerControl {
+  return {
+    itemOf: (uid) => handles.itemOf(uid),
+    currentItem: () => pb.currentItem,
+    engineDuration: () => pb.engineState.duration * 1e6,
+    stop: () => pb.stop(),
+    screenOpened: () => pb.screenOpened(),
+    screenClosed: () => pb.screenClosed(),
+  };
+}
 
 /** Nothing plays: no lyrics, nothing to start, screens counted nowhere. */
 export const idlePlayer: PlayerDeps = {

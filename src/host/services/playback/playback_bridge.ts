@@ -46,6 +46,7 @@ function entryView(item: PlayItem, uid: string): QueueEntryView {
     hasArt: item.artUrl !== undefined,
     canFavorite: item.favorite !== undefined,
     offline: item.ref?.source === 'download' || /^file:/i.test(item.url),
+    ...(item.ref ? { hasRef: true } : {}),
   };
 }
 

@@ -8,13 +8,15 @@ import { privateFolder } from '../../platform/folders';
 import { TrackCache } from '../track_cache/track_cache';
 import { Mpris } from './mpris';
 import { Playback } from './playback';
-import { bridgePlayback } from './playback_bridge';
+import { bridgePlayback, PlayItemHandles } from './playback_bridge';
 import type { PlaybackMirrors } from './playback_mirrors';
 
 export interface PlaybackStart {
   playback: Playback;
   bridge: PlaybackBridge;
   mpris: Mpris;
+  /** The uids the page names entries by. */
+  handles: PlayItemHandles;
 }
 
 export async function startPlayback(
@@ -41,5 +43,6 @@ export async function startPlayback(
   });
   mpris.bind(playback);
   await mpris.start();
-  return { playback, bridge: bridgePlayback(playback, mirrors), mpris };
+  const handles = new PlayItemHandles();
+  return { playback, bridge: bridgePlayback(playback, mirrors, handles), mpris, handles };
 }

@@ -44,23 +44,24 @@ import { useNavigator, useRouteOverlay } from '../../app/navigator';
 import { useHostMirror } from '../../lib/host_context';
 import { useCalls, useQueue } from '../../lib/playback';
 import { EntryArt, queueArtUrl } from './entry_art';
-import { LyricsSheet } from './lyrics_sheet';
 import { neighbours } from './neighbours';
-import { QueueSheet } from './queue_sheet';
 import { MusicSeekBar } from './seek_bar';
 import { SleepButton } from './sleep';
+
+export type PlayerSheetName = 'queue' | 'lyrics';
 
 export interface MusicViewProps {
   item: QueueEntryView;
   index: number;
   length: number;
+  /** Opens a sheet of the route: they outlive this view when the queue empties. */
+  onSheet: (sheet: PlayerSheetName) => void;
 }
 
-export function MusicView({ item, index, length }: MusicViewProps) {
+export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
   const nav = useNavigator();
   const { repeat } = useQueue();
   const landscape = useMediaQuery('(min-aspect-ratio: 1001/1000)', { noSsr: true });
-  const [sheet, setSheet] = useState<'queue' | 'lyrics' | undefined>(undefined);
   const bind = useDrag(
     ({ last, tap, movement: [mx, my], velocity: [, vy], direction: [, dy] }) => {
       if (!last || tap || Math.abs(my) <= Math.abs(mx)) return;
@@ -72,7 +73,7 @@ export function MusicView({ item, index, length }: MusicViewProps) {
   const hasNext = canNext(index, length, repeat);
   const cover = <Cover item={item} />;
   const controls = (
-    <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={() => setSheet('lyrics')} />
+    <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={() => onSheet('lyrics')} />
   );
   return (
     <Box
@@ -92,7 +93,7 @@ export function MusicView({ item, index, length }: MusicViewProps) {
       <Box
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}
       >
-        <TopBar index={index} length={length} item={item} onQueue={() => setSheet('queue')} />
+        <TopBar index={index} length={length} item={item} onQueue={() => onSheet('queue')} />
         {landscape ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 3, pb: 2 }}>
             <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{cover}</Box>
@@ -117,8 +118,6 @@ export function MusicView({ item, index, length }: MusicViewProps) {
           </>
         )}
       </Box>
-      <QueueSheet open={sheet === 'queue'} onClose={() => setSheet(undefined)} />
-      <LyricsSheet open={sheet === 'lyrics'} onClose={() => setSheet(undefined)} />
     </Box>
   );
 }

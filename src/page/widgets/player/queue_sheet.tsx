@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso } from 'react-virtuoso';
 import { queueHeader } from '../../../common/player/music_rules';
 import type { QueueEntryView } from '../../../common/protocol';
 import { useHostMirror } from '../../lib/host_context';
@@ -47,7 +47,6 @@ export function QueueList() {
   const { queue, index: current } = useQueue();
   const shuffle = useHostMirror('playback.shuffle') ?? false;
   const { call } = useCalls();
-  const list = useRef<VirtuosoHandle>(null);
   const scroller = useRef<HTMLElement | null>(null);
   const scrolled = useRef(false);
   const [drag, setDrag] = useState<Drag | undefined>(undefined);
@@ -59,7 +58,7 @@ export function QueueList() {
   useEffect(() => {
     if (scrolled.current || current <= 2) return;
     scrolled.current = true;
-    const frame = requestAnimationFrame(() => list.current?.scrollTo({ top: (current - 1) * ROW_HEIGHT }));
+    const frame = requestAnimationFrame(() => scroller.current?.scrollTo({ top: (current - 1) * ROW_HEIGHT }));
     return () => cancelAnimationFrame(frame);
   }, [current]);
 
@@ -150,7 +149,6 @@ export function QueueList() {
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }} role="list" aria-label="Queue">
         <Virtuoso
-          ref={list}
           scrollerRef={(el) => (scroller.current = el as HTMLElement | null)}
           data={queue}
           fixedItemHeight={ROW_HEIGHT}
