@@ -39,6 +39,7 @@ import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 import { playerControlOf } from './bridge/routers/player_router';
+import { ItemActions } from './services/item_actions';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -201,6 +202,16 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     downloads: Downloads.instance,
     playback: playback?.bridge,
     player: playback && { control: playerControlOf(playback.playback, playback.handles) },
+    items: {
+      opened,
+      actions: new ItemActions({
+        prefs: platform.prefs,
+        connectivity: platform.connectivity,
+        playback: () => playback?.playback,
+        downloads: Downloads.instance,
+        uidOf: playback && ((item) => playback!.handles.uidOf(item)),
+      }),
+    },
   });
   look.installRoutes(bridge.images);
   const pictures: PictureSources = {

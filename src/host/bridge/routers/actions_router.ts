@@ -17,18 +17,17 @@ const resolution = z.string().regex(/^(4K|\d{1,5}p)$/);
 
 export function actionsRouter(deps: ActionsRouterDeps) {
   const reg = (h: string) => registryOf(deps.opened, h);
-  const a = deps.actions;
   return router({
     versionPlan: procedure
       .input(z.object({ handle, id: itemId, pickVersion: z.boolean() }))
-      .mutation(({ input }) => shownFailure(() => a.versionPlan(reg(input.handle), input.id, input.pickVersion))),
+      .mutation(({ input }) => shownFailure(() => deps.actions.versionPlan(reg(input.handle), input.id, input.pickVersion))),
     rememberVersion: procedure
       .input(z.object({ resolution: resolution.optional(), remember: z.boolean(), pickVersion: z.boolean() }))
-      .mutation(({ input }) => a.rememberVersion(input.resolution, input.remember, input.pickVersion)),
+      .mutation(({ input }) => deps.actions.rememberVersion(input.resolution, input.remember, input.pickVersion)),
     queue: procedure
       .input(z.object({ handle, list: listRef, index: z.number().int().min(0).max(10_000_000) }))
       .mutation(({ input }) =>
-        shownFailure(async () => ({ queue: await a.queue(reg(input.handle), input.list, input.index) })),
+        shownFailure(async () => ({ queue: await deps.actions.queue(reg(input.handle), input.list, input.index) })),
       ),
     start: procedure
       .input(
@@ -40,27 +39,27 @@ export function actionsRouter(deps: ActionsRouterDeps) {
         }),
       )
       .mutation(({ input }) =>
-        shownFailure(() => a.start(reg(input.handle), input.queue, input.versionId, input.startAtMs)),
+        shownFailure(() => deps.actions.start(reg(input.handle), input.queue, input.versionId, input.startAtMs)),
       ),
-    leftPlayer: procedure.mutation(() => a.leftPlayer()),
+    leftPlayer: procedure.mutation(() => deps.actions.leftPlayer()),
     setFavorite: procedure
       .input(z.object({ handle, id: itemId, value: z.boolean() }))
       .mutation(({ input }) => shownFailure(() => reg(input.handle).client.setFavorite(input.id, input.value))),
     enqueue: procedure
       .input(z.object({ handle, id: itemId, next: z.boolean() }))
-      .mutation(({ input }) => shownFailure(() => a.enqueue(reg(input.handle), input.id, input.next))),
+      .mutation(({ input }) => shownFailure(() => deps.actions.enqueue(reg(input.handle), input.id, input.next))),
     downloadMark: procedure
       .input(z.object({ id: itemId }))
-      .query(({ input }) => shownFailure(() => a.downloadMark(input.id))),
+      .query(({ input }) => shownFailure(() => deps.actions.downloadMark(input.id))),
     download: procedure
       .input(z.object({ handle, ids: itemIds, group: z.string().max(1000).optional() }))
-      .mutation(({ input }) => shownFailure(() => a.download(reg(input.handle), input.ids, input.group))),
+      .mutation(({ input }) => shownFailure(() => deps.actions.download(reg(input.handle), input.ids, input.group))),
     missingDownloads: procedure
       .input(z.object({ handle, id: itemId }))
-      .mutation(({ input }) => shownFailure(async () => ({ ids: await a.missingDownloads(reg(input.handle), input.id) }))),
+      .mutation(({ input }) => shownFailure(async () => ({ ids: await deps.actions.missingDownloads(reg(input.handle), input.id) }))),
     saveToPhone: procedure
       .input(z.object({ handle, ids: itemIds }))
-      .mutation(({ input }) => shownFailure(() => a.saveToPhone(reg(input.handle), input.ids))),
+      .mutation(({ input }) => shownFailure(() => deps.actions.saveToPhone(reg(input.handle), input.ids))),
     addToPlaylist: procedure
       .input(z.object({ handle, playlistId: itemId, ids: itemIds }))
       .mutation(({ input }) =>
@@ -73,6 +72,6 @@ export function actionsRouter(deps: ActionsRouterDeps) {
       ),
     tvItem: procedure
       .input(z.object({ handle, id: itemId, versionId: itemId.optional() }))
-      .mutation(({ input }) => shownFailure(() => a.tvItem(reg(input.handle), input.id, input.versionId))),
+      .mutation(({ input }) => shownFailure(() => deps.actions.tvItem(reg(input.handle), input.id, input.versionId))),
   });
 }
