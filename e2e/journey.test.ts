@@ -144,6 +144,27 @@ describe('the first journey', () => {
     await card(FAKE_SERVER_NAME).getByText('Online').waitFor();
   });
 
+  it('stores the settings as they are chosen', async () => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^On Wi-Fi/ }).click();
+    await page.getByRole('radio', { name: '10 Mbit/s' }).click();
+    await page.getByRole('button', { name: /^On Wi-Fi 10 Mbit\/s/ }).waitFor();
+    await page.getByRole('button', { name: /^On mobile data Auto/ }).waitFor();
+    await page.getByRole('button', { name: /^On mobile data Original/ }).click();
+    expect(await page.getByRole('radio', { name: /^192 kbps/ }).innerText()).toContain('About 86 MB an hour');
+    await page.getByRole('radio', { name: /^192 kbps/ }).click();
+    await page.getByRole('button', { name: /^On mobile data 192 kbps/ }).waitFor();
+    await page.getByRole('button', { name: /^Save songs ahead The next 5 songs/ }).click();
+    expect(await page.getByRole('radio', { checked: true }).innerText()).toContain('5 songs');
+    await page.getByRole('radio', { name: '3 songs' }).click();
+    await page.getByRole('button', { name: /^Save songs ahead The next 3 songs of the queue · 0 MB saved now/ }).waitFor();
+    await page.getByRole('button', { name: /^Delete saved songs 0 MB of 1\.0 GB at most/ }).waitFor();
+    await page.getByRole('switch', { name: 'Lyrics from LRCLIB' }).uncheck();
+    await expect.poll(() => app!.platform.prefs.getBool('lyrics_lrclib')).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Add a server' }).waitFor();
+  });
+
   it('opens the last opened server at once after a restart, and removes one', async () => {
     await quit();
     await launch();
@@ -155,5 +176,14 @@ describe('the first journey', () => {
     await page.getByRole('dialog', { name: 'Remove server?' }).getByRole('button', { name: 'Remove' }).click();
     await expect.poll(() => page.getByTestId('server-card').count()).toBe(1);
     expect((await new AccountStore(app!.platform.secure).load()).map((a) => a.kind)).toEqual(['jellyfin']);
+  });
+
+  it('still has the settings after the restart', async () => {
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: /^On Wi-Fi 10 Mbit\/s/ }).waitFor();
+    await page.getByRole('button', { name: /^On mobile data 192 kbps/ }).waitFor();
+    await page.getByRole('button', { name: /^Save songs ahead The next 3 songs/ }).waitFor();
+    expect(await page.getByRole('switch', { name: 'Lyrics from LRCLIB' }).isChecked()).toBe(false);
+    await page.keyboard.press('Escape');
   });
 });

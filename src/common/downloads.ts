@@ -51,24 +51,6 @@ function isObject(v: unknown): v is Json {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
 }
 
-function required<T>(o: Json, key: string, check: (v: unknown) => v is T, what: string): T {
-  const v = o[key];
-  if (!check(v)) throw new DownloadIndexError(`"${key}" is not ${what}`);
-  return v;
-}
-
-function optional<T>(o: Json, key: string, check: (v: unknown) => v is T, what: string): T | undefined {
-  const v = o[key];
-  if (v === undefined || v === null) return undefined;
-  if (!check(v)) throw new DownloadIndexError(`"${key}" is not ${what}`);
-  return v;
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isList = (v: unknown): v is unknown[] => Array.isArray(v);
-
 /** Whole milliseconds of a length in microseconds, the fraction dropped. */
 function millis(micros: number): number {
   return Math.trunc(micros / 1000);
@@ -151,36 +133,77 @@ export class DownloadEntry implements DownloadEntryFields {
   static fromJson(value: unknown): DownloadEntry {
     if (!isObject(value)) throw new DownloadIndexError('an entry is not an object');
     const o = value;
-    const stateName = required(o, 'state', isText, 'a text');
-    const state = DOWNLOAD_STATES.find((s) => s === stateName);
-    if (!state) throw new DownloadIndexError(`"${stateName}" is no download state`);
-    const subtitles = (optional(o, 'subtitles', isList, 'a list') ?? []).map((s): SavedSubtitle => {
-      if (!isObject(s)) throw new DownloadIndexError('a saved subtitle is not an object');
-      return {
-        file: required(s, 'file', isText, 'a text'),
-        title: optional(s, 'title', isText, 'a text'),
-        language: optional(s, 'language', isText, 'a text'),
-      };
-    });
-    const whole = (key: string) => Math.trunc(optional(o, key, isNumber, 'a number') ?? 0);
+    const state = o.state;
+    if (typeof state !== 'string' || !STATE_SET.has(state)) throw new DownloadIndexError(`"${String(state)}" is no download state`);
+    const list = o.subtitles;
+    let subtitles: SavedSubtitle[] = NO_SUBTITLES;
+    if (list !== undefined && list !== null) {
+      if (!Array.isArray(list)) throw bad('subtitles', 'a list');
+      subtitles = list.map((s: unknown): SavedSubtitle => {
+        if (!isObject(s)) throw new DownloadIndexError('a saved subtitle is not an object');
+        return { file: text(s, 'file'), title: maybeText(s, 'title'), language: maybeText(s, 'language') };
+      });
+    }
     return new DownloadEntry({
-      id: required(o, 'id', isText, 'a text'),
-      title: required(o, 'title', isText, 'a text'),
-      subtitle: optional(o, 'subtitle', isText, 'a text'),
-      group: optional(o, 'group', isText, 'a text'),
-      isVideo: required(o, 'isVideo', isBool, 'true or false'),
-      hasArtwork: optional(o, 'hasArtwork', isBool, 'true or false') ?? false,
+      id: text(o, 'id'),
+      title: text(o, 'title'),
+      subtitle: maybeText(o, 'subtitle'),
+      group: maybeText(o, 'group'),
+      isVideo: bool(o, 'isVideo'),
+      hasArtwork: maybeBool(o, 'hasArtwork'),
       subtitles,
-      state,
-      progress: optional(o, 'progress', isNumber, 'a number') ?? 0,
-      size: whole('size'),
-      accountId: optional(o, 'accountId', isText, 'a text'),
-      position: whole('positionMs') * 1000,
-      watched: optional(o, 'watched', isBool, 'true or false') ?? false,
-      unsynced: optional(o, 'unsynced', isBool, 'true or false') ?? false,
-      duration: whole('durationMs') * 1000,
+      state: state as DownloadState,
+      progress: number(o, 'progress'),
+      size: Math.trunc(number(o, 'size')),
+      accountId: maybeText(o, 'accountId'),
+      position: Math.trunc(number(o, 'positionMs')) * 1000,
+      watched: maybeBool(o, 'watched'),
+      unsynced: maybeBool(o, 'unsynced'),
+      duration: Math.trunc(number(o, 'durationMs')) * 1000,
     });
   }
+}
+
+const STATE_SET: ReadonlySet<string> = new Set(DOWNLOAD_STATES);
+const NO_SUBTITLES: SavedSubtitle[] = [];
+
+function bad(key: string, what: string): DownloadIndexError {
+  return new DownloadIndexError(`"${key}" is not ${what}`);
+}
+
+function text(o: Json, key: string): string {
+  const v = o[key];
+  if (typeof v !== 'string') throw bad(key, 'a text');
+  return v;
+}
+
+function maybeText(o: Json, key: string): string | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw bad(key, 'a text');
+  return v;
+}
+
+function bool(o: Json, key: string): boolean {
+  const v = o[key];
+  if (typeof v !== 'boolean') throw bad(key, 'true or false');
+  return v;
+}
+
+/** False when missing. */
+function maybeBool(o: Json, key: string): boolean {
+  const v = o[key];
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw bad(key, 'true or false');
+  return v;
+}
+
+/** 0 when missing. */
+function number(o: Json, key: string): number {
+  const v = o[key];
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw bad(key, 'a number');
+  return v;
 }
 
 export function savedSubtitleJson(s: SavedSubtitle): Json {

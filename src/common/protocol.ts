@@ -270,6 +270,13 @@ export interface InviteView {
   server: string;
 }
 
+/** A newer build of the app. */
+export interface UpdateOffer {
+  version: string;
+  build: number;
+  notes: string | null;
+}
+
 /** The song cache as the settings show it. */
 export interface SongCacheView {
   ahead: number;
@@ -309,7 +316,7 @@ export interface HostCalls {
   'invites.fromClipboard': { input: void; output: InviteView | null };
   'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
   'settings.setVideoCap': { input: { which: 'wifi' | 'mobile'; value: number }; output: void };
-  'settings.musicKbps': { input: void; output: number };
+  'settings.music': { input: void; output: { kbps: number; label: string } };
   'settings.setMusicKbps': { input: { kbps: number }; output: void };
   'settings.startCache': { input: void; output: boolean };
   'settings.songCache': { input: void; output: SongCacheView };
@@ -321,6 +328,10 @@ export interface HostCalls {
   'update.available': { input: void; output: boolean };
   'update.enabled': { input: void; output: boolean };
   'update.setEnabled': { input: { value: boolean }; output: void };
+  /** The check the user asked for: a newer build, or null. */
+  'update.check': { input: void; output: UpdateOffer | null };
+  /** The host names the settings name: the lyrics service and the project's web site. */
+  'settings.serviceHosts': { input: void; output: { lrclib: string; site: string } };
   /** Resolves once the downloads store has read its index. */
   'downloads.init': { input: void; output: void };
   /** Cancels a running download and deletes the entry with its files. */
@@ -362,6 +373,8 @@ export interface HostCalls {
   'playback.selectAudio': { input: { id: string }; output: void };
   'playback.selectSubtitle': { input: { id: string }; output: void };
   'playback.setSound': { input: SoundSettingsView; output: void };
+  /** Shows settings in the `sound` mirror while a slider moves; nothing is stored or applied. */
+  'playback.previewSound': { input: SoundSettingsView; output: void };
   'playback.setAdjust': { input: VideoAdjustView; output: void };
   /** How the picture fills mpv's window. */
   'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };

@@ -2,6 +2,11 @@
 
 const MINUS = '\u2212';
 
+/** To tenths, halves away from zero (−0.25 gives −0.3). */
+function tenths(x: number): number {
+  return (Math.sign(x) * Math.round(Math.abs(x) * 10)) / 10;
+}
+
 /** 1 gives "1×", 1.25 "1.25×". */
 export function speedLabel(rate: number): string {
   return `${rate.toFixed(2).replace(/0+$/, '').replace(/\.$/, '')}×`;
@@ -9,14 +14,14 @@ export function speedLabel(rate: number): string {
 
 /** Seconds as "0 s", "+0.5 s", "−1.0 s". */
 export function delayLabel(seconds: number): string {
-  const tenths = Math.round(seconds * 10) / 10;
-  if (tenths === 0) return '0 s';
-  return `${tenths > 0 ? '+' : MINUS}${Math.abs(tenths).toFixed(1)} s`;
+  const t = tenths(seconds);
+  if (t === 0) return '0 s';
+  return `${t > 0 ? '+' : MINUS}${Math.abs(t).toFixed(1)} s`;
 }
 
 /** A delay moved by `step` seconds, to tenths, within −60..60. */
 export function stepDelay(value: number, step: number): number {
-  return Math.min(60, Math.max(-60, Math.round((value + step) * 10) / 10));
+  return Math.min(60, Math.max(-60, tenths(value + step)));
 }
 
 /** "+0:05", "−1:30", "+1:02:03". */

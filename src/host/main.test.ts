@@ -1,4 +1,6 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { startApp, type App } from './main';
 import { foldersUnder } from './platform/folders';
 import { captureLog } from './platform/log';
@@ -45,5 +47,20 @@ describe('start-up', () => {
     expect(log.lines.some((l) => l.startsWith('quorvane start-up: media engine failed: mpv is not installed'))).toBe(true);
     // The bridge still serves the page, which shows the failure.
     expect(app.bridge.port).toBeGreaterThan(0);
+  });
+
+  it('stops once for every call, leaves no mpv socket behind, and starts again in the same process', async () => {
+    const folders = foldersUnder(tempDir('talvoran-main-'));
+    const first = (await start({ folders }))!;
+    const sockets = () => readdirSync(join(folders.runtime, 'mpv')).filter((n) => n.endsWith('.sock'));
+    expect(sockets()).toHaveLength(1);
+    const [a, b] = [first.stop(), first.stop()];
+    expect(a).toBe(b);
+    await a;
+    expect(sockets()).toEqual([]);
+
+    const again = (await start({ folders }))!;
+    expect(again.startup.value).toEqual({ phase: 'ready' });
+    expect(sockets()).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ import { installLinuxNative } from './platform/channels/linux_native';
 import { systemClock } from './platform/clock';
 import type { Platform } from './platform/context';
 import { privateFolder, xdgFolders, type Folders } from './platform/folders';
+import { DisposableStore } from './platform/disposables';
 import { UndiciHttpClient } from './platform/http_client';
 import { errorText, log } from './platform/log';
 import { SqlitePreferences } from './platform/preferences';
@@ -26,6 +27,7 @@ import { AppWindow } from './services/app_window';
 import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
 import { Downloads } from './services/downloads/downloads_store';
+import { TrackLookup } from './services/track_lookup';
 import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
@@ -94,23 +96,29 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const folders = options.folders ?? xdgFolders();
   const instance = await claimSingleInstance(folders.runtime, { link: options.link });
   if (!instance.primary) return undefined;
+  // What this start makes, let go of by stop() in the reverse order.
+  const made = new DisposableStore();
+  made.add('single instance', () => instance.close());
 
   privateFolder(folders.data);
   const channels = new HostChannels();
   installLinuxNative(channels, { launchLink: options.link });
   const platform: Platform = {
     clock: systemClock,
-    http: new UndiciHttpClient(),
-    prefs: new SqlitePreferences(join(folders.data, 'preferences.sqlite')),
+    http: made.use('http client', new UndiciHttpClient(), (http) => http.close()),
+    prefs: made.use('preferences', new SqlitePreferences(join(folders.data, 'preferences.sqlite')), (p) => p.close()),
     secure: await openSecureStore(join(folders.data, 'secure', 'store.json')),
     folders,
     channels,
-    connectivity: new NetworkManagerConnectivity(),
+    connectivity: made.use('network watch', new NetworkManagerConnectivity(), (c) => c.close()),
   };
   // The song cache is made on first use, from these.
   TrackCache.use(platform);
+  made.add('song cache', () => TrackCache.release());
   const accounts = new AccountStore(platform.secure);
-  const opened = new OpenedAccounts(accounts, platform.clock, MusicQuality);
+  const music = MusicQuality.instance;
+  const opened = new OpenedAccounts(accounts, platform.clock, music);
+  made.add('opened accounts', () => opened.releaseAll());
   // Songs on their way to the Music folder wait where no other user can reach them.
   const toMusic = join(folders.cache, 'to_music');
   privateFolder(toMusic);
@@ -122,12 +130,16 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     music: folders.music,
     notifier: new DbusNotifier(),
   });
-  Downloads.use({ ...platform, manager: downloadManager, music: MusicQuality });
+  made.add('download manager', () => downloadManager.stop());
+  Downloads.use({ ...platform, manager: downloadManager, music });
+  made.add('downloads', () => Downloads.instance.close());
+  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
   mirrors.register('startup', startup);
   const look = startLook(platform, mirrors, events);
+  made.add('look', () => look.desktop.close());
   mirrors.register('downloads.items', Downloads.instance.view);
   const playbackMirrors = new PlaybackMirrors();
   playbackMirrors.register(mirrors);
@@ -142,8 +154,9 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       name: 'media engine',
       run: async () => {
         const program = requireMpv(options.mpvProgram);
-        engine = new MpvEngine({ runtimeDir: folders.runtime, program, extraArgs: options.engineArgs });
-        await engine.start();
+        const started = new MpvEngine({ runtimeDir: folders.runtime, program, extraArgs: options.engineArgs });
+        engine = made.use('media engine', started, (e) => e.shutdown());
+        await started.start();
       },
     },
     // 3. The look, known before anything is drawn.
@@ -153,11 +166,18 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       name: 'playback',
       run: async () => {
         const raise = () => events.emitDurable({ type: 'openWindow' });
-        playback = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+        playback = made.use('media controls', started, (p) => p.mpris.close());
       },
     },
     // 5. The music cap for mobile data and the connection watch.
-    { name: 'music quality', run: () => MusicQuality.init(platform) },
+    {
+      name: 'music quality',
+      run: () => {
+        made.add('music quality', () => music.close());
+        return music.init(platform);
+      },
+    },
     // 6. The background task scheduler and the new-media backup task.
     { name: 'backup', run: () => undefined },
     // 7. The downloads store.
@@ -219,11 +239,14 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     account: async (id) => (await accounts.load()).find((a) => a.id === id),
     deviceId: () => accounts.deviceId(),
     downloadsDir: join(folders.data, 'downloads'),
+    queueArtwork: (uid) => playback?.handles.itemOf(uid),
   };
   installPictureRoutes(bridge.images, pictures);
   registerDownloadImages(bridge.images, Downloads.instance);
   await bridge.start();
+  made.add('bridge', () => bridge.stop());
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
+  made.add('window', () => window.close());
   instance.listen((m: LaunchMessage) => {
     if (m.link) void channels.deliver('quorvane/links', 'open', m.link);
     if (!events.attached && !window.open && !options.noWindow) window.show();
@@ -258,20 +281,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pictures,
     window,
     engine,
-    async stop() {
-      window.close();
-      opened.releaseAll();
-      Downloads.instance.close();
-      await downloadManager.stop();
-      await playback?.mpris.close();
-      await engine?.shutdown();
-      await bridge.stop();
-      await instance.close();
-      await (platform.http as UndiciHttpClient).close();
-      (platform.connectivity as NetworkManagerConnectivity).close();
-      look.desktop.close();
-      (platform.prefs as SqlitePreferences).close();
-    },
+    /** Lets go of everything the start made; every call shares one stop, which fails when a part did. */
+    stop: () => made.dispose(),
   };
 }
 
@@ -284,11 +295,17 @@ async function runFromCommandLine(argv: string[]): Promise<void> {
     process.stdout.write('Talvoran is already running; handed over to it.\n');
     return;
   }
+  // A second signal (the terminal and the start script both pass Ctrl-C on) joins the same stop.
   const quit = () => {
-    void app.stop().finally(() => process.exit(0));
+    app.stop().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        process.stderr.write(`Talvoran did not stop cleanly: ${errorText(e)}\n`);
+        process.exit(1);
+      },
+    );
   };
-  process.on('SIGINT', quit);
-  process.on('SIGTERM', quit);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -60,6 +60,7 @@ export function downloadsKit(accounts: readonly Account[] = []): DownloadsKit {
     async close() {
       for (const s of stores) {
         s.close();
+        for (let i = 0; i < 1000 && s.syncing; i++) await new Promise((r) => setImmediate(r));
         await s.idle();
       }
       await http.close();

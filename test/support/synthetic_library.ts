@@ -65,8 +65,28 @@ const EXT = ['flac', 'mp3', 'm4a', 'opus'];
 
 export interface SyntheticLibrary {
   tracks: JellyfinItem[];
-  /** Every track's `titleText`, lower-cased once. */
-  lowerTitles: string[];
+  /** The size in bytes of the library as one JSON answer (UTF-8). */
+  jsonBytes: number;
+}
+
+/** Every track's `titleText`, lower-cased: what a plain search would scan. */
+export function lowerTitles(tracks: readonly JellyfinItem[]): string[] {
+  return tracks.map((t) => titleText(t).toLowerCase());
+}
+
+function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      // A surrogate pair: one character of four bytes.
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
 }
 
 export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
@@ -84,13 +104,21 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
   const y2015 = Date.UTC(2015, 0, 1);
   const year = 365 * 24 * 3600 * 1000;
 
-  const jsons: JsonObject[] = [];
+  // Each track goes through JSON text on its own, as a server's answer arrives: flat strings, one
+  // object shape. One text of the whole library would pass V8's string limit near a million tracks.
+  const tracks: JellyfinItem[] = [];
+  let jsonBytes = 2;
+  const add = (json: JsonObject) => {
+    const text = JSON.stringify(json);
+    jsonBytes += utf8Length(text) + (tracks.length > 0 ? 1 : 0);
+    tracks.push(new JellyfinItem(JSON.parse(text) as JsonObject));
+  };
   let singles = 0;
   const artists = Math.max(4, Math.round(size / 70));
   const artistNames = Array.from({ length: artists }, () =>
     [pick(FIRST), ...words(1 + Math.floor(rnd() * 2)).map(cap)].join(' ').trim(),
   );
-  while (jsons.length < size) {
+  while (tracks.length < size) {
     const artist = pick(artistNames);
     const featured = rnd() < 0.15 ? pick(artistNames) : undefined;
     const user = () => {
@@ -102,12 +130,12 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
         ...(played ? { LastPlayedDate: date(y2015 + 8 * year, 2 * year) } : {}),
       };
     };
-    if (singles < jsons.length / 10) {
+    if (singles < tracks.length / 10) {
       // Singles: no album, lying in the artist's folder.
       const count = 1 + Math.floor(rnd() * 8);
-      for (let i = 0; i < count && jsons.length < size; i++, singles++) {
+      for (let i = 0; i < count && tracks.length < size; i++, singles++) {
         const name = title();
-        jsons.push({
+        add({
           Id: hex(),
           Name: name,
           Type: 'Audio',
@@ -130,11 +158,11 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
     const count = 8 + Math.floor(rnd() * 13);
     const ext = pick(EXT);
     const art = rnd() < 0.9;
-    for (let i = 0; i < count && jsons.length < size; i++) {
+    for (let i = 0; i < count && tracks.length < size; i++) {
       const disc = discs === 2 && i >= count / 2 ? 2 : 1;
       const no = disc === 2 ? i + 1 - Math.ceil(count / 2) : i + 1;
       const name = title();
-      jsons.push({
+      add({
         Id: hex(),
         Name: name,
         Type: 'Audio',
@@ -154,12 +182,9 @@ export function syntheticLibrary(size: number, seed = 42): SyntheticLibrary {
     }
   }
   // The server's list is not in album order.
-  for (let i = jsons.length - 1; i > 0; i--) {
+  for (let i = tracks.length - 1; i > 0; i--) {
     const j = Math.floor(rnd() * (i + 1));
-    [jsons[i], jsons[j]] = [jsons[j], jsons[i]];
+    [tracks[i], tracks[j]] = [tracks[j], tracks[i]];
   }
-  // Through JSON text, as a server's answer arrives: flat strings, one object shape.
-  const tracks = (JSON.parse(JSON.stringify(jsons)) as JsonObject[]).map((j) => new JellyfinItem(j));
-  const lowerTitles = tracks.map((t) => titleText(t).toLowerCase());
-  return { tracks, lowerTitles };
+  return { tracks, jsonBytes };
 }

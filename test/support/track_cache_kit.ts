@@ -19,11 +19,12 @@ export function tempDir(): string {
   return newTempDir('talvoran-cache-');
 }
 
-export function makeCache(root = tempDir()) {
+/** `httpOnClock` runs the HTTP time-outs on the cache's fake clock too; its timers then count in `pending`. */
+export function makeCache(root = tempDir(), options: { httpOnClock?: boolean } = {}) {
   const clock = new FakeClock();
   const prefs = new FakePreferences();
   const folders = foldersUnder(root);
-  const http = new UndiciHttpClient();
+  const http = new UndiciHttpClient(options.httpOnClock ? clock : undefined);
   const cache = new TrackCache({ clock, http, prefs, folders });
   return { cache, clock, prefs, http, folders, folder: join(folders.cache, 'tracks') };
 }

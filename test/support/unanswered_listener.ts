@@ -2,7 +2,8 @@
 // queue and nobody accepting, so the kernel drops further connection requests. Node accepts every
 // connection itself, so a small python3 process holds the socket.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { connect, type Socket } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 
 const HOLD = [
   'import socket, sys',
@@ -32,6 +33,21 @@ export async function unansweredListener(): Promise<UnansweredListener> {
       const ended = new Promise((r) => child.once('exit', r));
       child.stdin!.end();
       await ended;
+    },
+  };
+}
+
+/** An HTTP server on 127.0.0.1 that takes every request and never answers it. */
+export async function silentServer(): Promise<{ baseUrl: string; asked: string[]; close(): Promise<void> }> {
+  const asked: string[] = [];
+  const server = createServer((req) => asked.push(req.url ?? ''));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    asked,
+    async close() {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
     },
   };
 }

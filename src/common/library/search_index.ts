@@ -1,12 +1,14 @@
-// The local search of the search screen and the music library. The index makes every searchable text
-// plain once when it is built, and numbers each item id, so that a search per keystroke is one scan of
-// ready texts plus one array look-up per track inside a group.
+// The local search of the search screen and the music library. The index lists the runs of letters of
+// every item's plain text once, when it is built (see TextIndex), so a keystroke reads the lists of the
+// query's words instead of every text, and finds the groups holding a matched item through a table
+// from each item id to its groups instead of reading every group.
 
 import { groupByFolder, type FolderGroup } from './folder_groups';
 import type { ItemLike } from './item_like';
 import { groupLibrary, type AlbumGroup, type ArtistGroup } from './music_groups';
 import type { SearchKind } from './search_filters';
-import { hasAll, holdsAll, itemText, plainItemText, plainText, queryWords } from './search_text';
+import { hasAll, holdsAll, plainItemText, queryWords, writeItemText } from './search_text';
+import { TextIndex } from './text_index';
 
 /** A thing found: with no tracks when its own name matched, else the tracks inside it that matched. */
 export interface Hit<V, T extends ItemLike = ItemLike> {
@@ -33,58 +35,139 @@ export interface MusicHits<T extends ItemLike = ItemLike> {
   tracks: T[];
 }
 
-/** A group prepared for searching: its name made plain and its tracks as id numbers. */
-interface Scope<V, T extends ItemLike> {
-  value: V;
-  plainName: string;
-  tracks: readonly T[];
-  slots: Int32Array;
+/**
+ * Groups of one kind prepared for searching: their names indexed, their tracks as id numbers one
+ * group after another, and for each id number the groups that hold it.
+ */
+class Scopes<V, T extends ItemLike> {
+  readonly names: TextIndex;
+  /**
+   * Group g's tracks are `_tracks[_starts[g]]` up to `_tracks[_starts[g + 1]]`, one group after another
+   * in one list, which a search reads in order; their id numbers stand at the same places in `_slots`.
+   */
+  private readonly _starts: Int32Array;
+  private readonly _tracks: T[];
+  private readonly _slots: Int32Array;
+  /** The groups holding id number s: `_groups[_groupStarts[s]]` up to `_groupStarts[s + 1]`. */
+  private readonly _groupStarts: Int32Array;
+  private readonly _groups: Int32Array;
+  /** Scratch: matched tracks per group, and which groups matched by name. */
+  private readonly _counts: Int32Array;
+  private readonly _named: Uint8Array;
+
+  constructor(
+    readonly values: readonly V[],
+    names: readonly string[],
+    tracks: readonly (readonly T[])[],
+    slotOf: (t: T) => number,
+    slotCount: number,
+  ) {
+    this.names = TextIndex.of(names.length, (g) => names[g]);
+    const groups = values.length;
+    this._starts = new Int32Array(groups + 1);
+    for (let g = 0; g < groups; g++) this._starts[g + 1] = this._starts[g] + tracks[g].length;
+    this._slots = new Int32Array(this._starts[groups]);
+    this._tracks = new Array<T>(this._slots.length);
+    this._groupStarts = new Int32Array(slotCount + 2);
+    for (let g = 0, k = 0; g < groups; g++) {
+      for (const t of tracks[g]) {
+        const slot = slotOf(t);
+        this._tracks[k] = t;
+        this._slots[k++] = slot;
+        this._groupStarts[slot + 2]++;
+      }
+    }
+    for (let s = 2; s < this._groupStarts.length; s++) this._groupStarts[s] += this._groupStarts[s - 1];
+    this._groups = new Int32Array(this._slots.length);
+    for (let g = 0, k = 0; g < groups; g++) {
+      for (let end = this._starts[g + 1]; k < end; k++) {
+        const slot = this._slots[k];
+        const at = this._groupStarts[slot + 1]++;
+        // A group holding one id twice is listed twice; the count below is only tested for zero.
+        this._groups[at] = g;
+      }
+    }
+    this._counts = new Int32Array(groups);
+    this._named = new Uint8Array(groups);
+  }
+
+  /** The hits among these groups, in group order, for the matched id numbers. */
+  hits(words: readonly string[], slots: Int32Array, matched: Uint8Array): Hit<V, T>[] {
+    const named = this._named;
+    const counts = this._counts;
+    named.fill(0);
+    counts.fill(0);
+    const byName = this.names.matching(words);
+    for (let k = 0; k < byName.length; k++) named[byName[k]] = 1;
+    const out: Hit<V, T>[] = [];
+    const values = this.values;
+    const starts = this._starts;
+    const ids = this._slots;
+    const tracks = this._tracks;
+    // When most tracks matched, reading every group's ids is cheaper than finding the groups of each.
+    const dense = slots.length * 4 >= ids.length;
+    if (!dense) {
+      const groupStarts = this._groupStarts;
+      const groups = this._groups;
+      for (let k = 0; k < slots.length; k++) {
+        const s = slots[k];
+        for (let j = groupStarts[s], end = groupStarts[s + 1]; j < end; j++) counts[groups[j]]++;
+      }
+    }
+    for (let g = 0; g < values.length; g++) {
+      if (named[g] === 1) {
+        out.push({ value: values[g], tracks: [] });
+        continue;
+      }
+      if (!dense && counts[g] === 0) continue;
+      const from = starts[g];
+      const to = starts[g + 1];
+      let found = 0;
+      for (let k = from; k < to; k++) found += matched[ids[k]];
+      if (found === 0) continue;
+      const list = new Array<T>(found);
+      for (let k = from, f = 0; f < found; k++) if (matched[ids[k]] === 1) list[f++] = tracks[k];
+      out.push({ value: values[g], tracks: list });
+    }
+    return out;
+  }
+}
+
+/** The groups the index builds from its items, made when a search first needs them. */
+interface Groups<T extends ItemLike> {
+  artists: ArtistGroup<T>[];
+  albums: AlbumGroup<T>[];
+  folders: FolderGroup<T>[];
+  artistScopes: Scopes<ArtistGroup<T>, T>;
+  albumScopes: Scopes<AlbumGroup<T>, T>;
+  folderScopes: Scopes<FolderGroup<T>, T>;
 }
 
 export class SearchIndex<T extends ItemLike = ItemLike> {
   readonly items: readonly T[];
   readonly playlists: readonly PlaylistEntries<T>[];
-  readonly artists: readonly ArtistGroup<T>[];
-  readonly albums: readonly AlbumGroup<T>[];
-  readonly folders: readonly FolderGroup<T>[];
 
-  /**
-   * `plainText(itemText(item))` of every item, joined with "\n". A query word never holds white space,
-   * so a word found in it never reaches across two items, and one search of the whole text replaces a
-   * search per item.
-   */
-  private readonly _text: string;
-  /** Where each item's text starts in `_text`; one more entry, as if a separator followed the last. */
-  private readonly _starts: Int32Array;
+  private readonly _text: TextIndex;
   /** Each item's "Type", numbered; `_typeCode` maps a type to its number. */
   private readonly _types: Uint32Array;
   private readonly _typeCode = new Map<string, number>();
   /** The number of each item's id; equal ids share one. */
   private readonly _slots: Int32Array;
+  /** Item id to id number. */
+  private readonly _idSlot = new Map<string, number>();
   /** One past the last id number: the slot of entries that are not indexed, never matched. */
   private readonly _noSlot: number;
-  /** Scratch of `find`, reused since a search runs per keystroke: which items and id numbers matched. */
-  private readonly _own: Uint8Array;
+  /** Scratch of `find`, reused since a search runs per keystroke: which id numbers matched. */
   private readonly _matched: Uint8Array;
-  private readonly _artistScopes: Scope<ArtistGroup<T>, T>[];
-  private readonly _albumScopes: Scope<AlbumGroup<T>, T>[];
-  private readonly _folderScopes: Scope<FolderGroup<T>, T>[];
-  private readonly _playlistScopes: Scope<T, T>[];
+  private readonly _playlistScopes: Scopes<T, T>;
+  private _groups: Groups<T> | undefined;
 
   constructor(items: readonly T[], playlists: readonly PlaylistEntries<T>[]) {
     this.items = items;
     this.playlists = playlists;
-    const music = groupLibrary(items.filter((i) => i.type === 'Audio'));
-    this.artists = music.artists;
-    this.albums = music.albums.filter((a) => !a.loose);
-    this.folders = groupByFolder(items);
-
-    const idSlot = new Map<string, number>();
-    const texts = new Array<string>(items.length);
+    const idSlot = this._idSlot;
     this._slots = new Int32Array(items.length);
-    this._starts = new Int32Array(items.length + 1);
     this._types = new Uint32Array(items.length);
-    let at = 0;
     for (let i = 0; i < items.length; i++) {
       const item = items[i];
       const id = item.id;
@@ -95,25 +178,66 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
       let code = this._typeCode.get(type);
       if (code === undefined) this._typeCode.set(type, (code = this._typeCode.size));
       this._types[i] = code;
-      // Made here, not kept per item: the index holds them all in `_text` already.
-      texts[i] = plainText(itemText(item));
-      this._starts[i] = at;
-      at += texts[i].length + 1;
     }
-    this._starts[items.length] = at;
-    this._text = texts.join('\n');
+    // Made here, not kept per item: the index holds them all in its own form.
+    this._text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
     this._noSlot = idSlot.size;
-    this._own = new Uint8Array(items.length);
     this._matched = new Uint8Array(this._noSlot + 1);
-    const scope = <V>(value: V, name: string, tracks: readonly T[]): Scope<V, T> => {
-      const slots = new Int32Array(tracks.length);
-      for (let i = 0; i < tracks.length; i++) slots[i] = idSlot.get(tracks[i].id) ?? this._noSlot;
-      return { value, plainName: plainText(name), tracks, slots };
+    this._playlistScopes = this._scopes(
+      playlists.map((p) => p.playlist),
+      playlists.map((p) => p.playlist.name),
+      playlists.map((p) => p.items),
+    );
+  }
+
+  /** The artists of the audio items. */
+  get artists(): readonly ArtistGroup<T>[] {
+    return this._grouped().artists;
+  }
+
+  /** The albums of the audio items, without the loose groups. */
+  get albums(): readonly AlbumGroup<T>[] {
+    return this._grouped().albums;
+  }
+
+  get folders(): readonly FolderGroup<T>[] {
+    return this._grouped().folders;
+  }
+
+  private _grouped(): Groups<T> {
+    if (this._groups) return this._groups;
+    const items = this.items;
+    const music = groupLibrary(items.filter((i) => i.type === 'Audio'));
+    const artists = music.artists;
+    const albums = music.albums.filter((a) => !a.loose);
+    const folders = groupByFolder(items);
+    this._groups = {
+      artists,
+      albums,
+      folders,
+      artistScopes: this._scopes(
+        artists,
+        artists.map((a) => a.name),
+        artists.map((a) => a.tracks),
+      ),
+      albumScopes: this._scopes(
+        albums,
+        albums.map((a) => `${a.title} ${a.artist}`),
+        albums.map((a) => a.tracks),
+      ),
+      folderScopes: this._scopes(
+        folders,
+        folders.map((f) => f.name),
+        folders.map((f) => f.tracks),
+      ),
     };
-    this._artistScopes = this.artists.map((a) => scope(a, a.name, a.tracks));
-    this._albumScopes = this.albums.map((a) => scope(a, `${a.title} ${a.artist}`, a.tracks));
-    this._folderScopes = this.folders.map((f) => scope(f, f.name, f.tracks));
-    this._playlistScopes = playlists.map((p) => scope(p.playlist, p.playlist.name, p.items));
+    return this._groups;
+  }
+
+  private _scopes<V>(values: readonly V[], names: readonly string[], tracks: readonly (readonly T[])[]) {
+    const noSlot = this._noSlot;
+    const idSlot = this._idSlot;
+    return new Scopes<V, T>(values, names, tracks, (t) => idSlot.get(t.id) ?? noSlot, noSlot + 1);
   }
 
   find(query: string, kind: SearchKind): LocalHits<T> {
@@ -130,75 +254,45 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
       const code = this._typeCode.get(type);
       if (code !== undefined) wanted[code] = 1;
     }
-    const own = this._own;
-    const matched = this._matched;
-    own.fill(0);
-    matched.fill(0);
-    const slots = this._slots;
+    const found = this._text.matching(words);
     const types = this._types;
     let wantedCount = 0;
-    this._scan(words, (i) => {
-      own[i] = 1;
-      matched[slots[i]] = 1;
-      wantedCount += wanted[types[i]];
-    });
+    for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
     if (wantedCount > 0) {
       const items = this.items;
       const list = new Array<T>(wantedCount);
-      for (let i = 0, k = 0; k < wantedCount; i++)
-        if (own[i] === 1 && wanted[types[i]] === 1) list[k++] = items[i];
+      for (let k = 0, w = 0; w < wantedCount; k++) {
+        const i = found[k];
+        if (wanted[types[i]] === 1) list[w++] = items[i];
+      }
       hits.items = list;
     }
     const all = kind.id === 'all';
-    if (all || kind.id === 'artists') hits.artists = scopeHits(this._artistScopes, words, matched);
-    if (all || kind.id === 'albums') hits.albums = scopeHits(this._albumScopes, words, matched);
-    if (all || kind.id === 'folders') hits.folders = scopeHits(this._folderScopes, words, matched);
-    if (all || kind.id === 'playlists') hits.playlists = scopeHits(this._playlistScopes, words, matched);
+    const inGroups = all || kind.id === 'artists' || kind.id === 'albums' || kind.id === 'folders';
+    if (!inGroups && kind.id !== 'playlists') return hits;
+
+    // The id numbers matched, each once.
+    const matched = this._matched;
+    matched.fill(0);
+    const slots = new Int32Array(found.length);
+    let count = 0;
+    for (let k = 0; k < found.length; k++) {
+      const s = this._slots[found[k]];
+      if (matched[s] === 0) {
+        matched[s] = 1;
+        slots[count++] = s;
+      }
+    }
+    const ids = slots.subarray(0, count);
+    if (inGroups) {
+      const g = this._grouped();
+      if (all || kind.id === 'artists') hits.artists = g.artistScopes.hits(words, ids, matched);
+      if (all || kind.id === 'albums') hits.albums = g.albumScopes.hits(words, ids, matched);
+      if (all || kind.id === 'folders') hits.folders = g.folderScopes.hits(words, ids, matched);
+    }
+    if (all || kind.id === 'playlists') hits.playlists = this._playlistScopes.hits(words, ids, matched);
     return hits;
   }
-
-  /** Calls `found` with the index of each item whose text holds every word, in index order. */
-  private _scan(words: readonly string[], found: (i: number) => void): void {
-    const text = this._text;
-    const starts = this._starts;
-    const count = starts.length - 1;
-    // The longest word is likely the rarest: search for it, then test the others in its items only.
-    let lead = words[0];
-    for (const w of words) if (w.length > lead.length) lead = w;
-    const rest = words.filter((w) => w !== lead);
-    let i = 0;
-    let from = 0;
-    while (i < count) {
-      const at = text.indexOf(lead, from);
-      if (at < 0) return;
-      while (starts[i + 1] <= at) i++;
-      if (rest.length === 0 || holdsAll(text.slice(starts[i], starts[i + 1] - 1), rest)) found(i);
-      from = starts[++i];
-    }
-  }
-}
-
-function scopeHits<V, T extends ItemLike>(
-  scopes: readonly Scope<V, T>[],
-  words: readonly string[],
-  matched: Uint8Array,
-): Hit<V, T>[] {
-  const out: Hit<V, T>[] = [];
-  for (const s of scopes) {
-    if (holdsAll(s.plainName, words)) {
-      out.push({ value: s.value, tracks: [] });
-      continue;
-    }
-    const slots = s.slots;
-    let count = 0;
-    for (let i = 0; i < slots.length; i++) count += matched[slots[i]];
-    if (count === 0) continue;
-    const found = new Array<T>(count);
-    const tracks = s.tracks;
-    for (let i = 0, k = 0; k < count; i++) if (matched[slots[i]] === 1) found[k++] = tracks[i];
-    out.push({ value: s.value, tracks: found });
-  }
-  return out;
 }
 
 /** The hit rule, with matched tracks recognised by their id. */

@@ -1,6 +1,7 @@
 // Text matching shared by every local search: a text matches when it holds every word of the query as a
 // substring, after lower-casing and reading ".", "_" and "-" as spaces. No accent folding, no ranking.
 
+import { lastSeparator } from './folder_groups';
 import type { ItemLike } from './item_like';
 
 const SEPARATORS = /[._-]/g;
@@ -27,6 +28,30 @@ export function titleText(item: ItemLike): string {
 
 export function itemText(item: ItemLike): string {
   return `${titleText(item)} ${item.fileName ?? ''}`;
+}
+
+/**
+ * `itemText` in pieces, without joining them: what a search index reads of every item. The file name
+ * is read from the path in place, as the part after its last separator.
+ */
+export function writeItemText(
+  item: ItemLike,
+  out: { add(text: string, from?: number, to?: number): void },
+): void {
+  out.add(item.name);
+  for (const artist of item.artists) {
+    out.add(' ');
+    out.add(artist);
+  }
+  out.add(' ');
+  out.add(item.albumArtist ?? '');
+  out.add(' ');
+  out.add(item.album ?? '');
+  out.add(' ');
+  out.add(item.seriesName ?? '');
+  out.add(' ');
+  const path = item.path;
+  if (path !== undefined) out.add(path, lastSeparator(path) + 1, path.length);
 }
 
 /**

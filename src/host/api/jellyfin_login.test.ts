@@ -5,7 +5,7 @@ import type { AuthenticateUserByName } from '@jellyfin/sdk/lib/generated-client/
 import { FAKE_PASSWORD, FAKE_SERVER_NAME, FAKE_TOKEN, FAKE_USER, FAKE_USER_ID } from '../../../test/support/fake_jellyfin';
 import { TEST_DEVICE } from '../../../test/support/fake_jellyfin_playback';
 import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
-import { watch } from '../../../test/support/outcome';
+import { failsAt } from '../../../test/support/outcome';
 import { Account } from '../models/account';
 import { FakeClock } from '../platform/fake_clock';
 import { HttpTimeoutError, UndiciHttpClient } from '../platform/http_client';
@@ -73,17 +73,12 @@ describe('login', () => {
     const clock = new FakeClock();
     const http = new UndiciHttpClient(clock);
     try {
-      const call = watch(
-        jellyfinLogin(
-          { baseUrl: jf.fake.baseUrl, deviceId: TEST_DEVICE, username: FAKE_USER, password: FAKE_PASSWORD },
-          { clock, http },
-        ),
+      const call = jellyfinLogin(
+        { baseUrl: jf.fake.baseUrl, deviceId: TEST_DEVICE, username: FAKE_USER, password: FAKE_PASSWORD },
+        { clock, http },
       );
       await jf.fake.arrived('/Users/AuthenticateByName');
-      await clock.advance(14_999);
-      expect(call.ended).toBe(false);
-      await clock.advance(1);
-      const { error } = await call.outcome;
+      const error = await failsAt(clock, call, 15_000);
       expect(error).toBeInstanceOf(HttpTimeoutError);
       expect(describeError(error)).toBe(NO_ANSWER_TEXT);
     } finally {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FAKE_TOKEN } from '../../../test/support/fake_jellyfin';
 import { fakeAccount, TEST_DEVICE } from '../../../test/support/fake_jellyfin_playback';
 import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
-import { watch } from '../../../test/support/outcome';
+import { failsAt } from '../../../test/support/outcome';
 import { Account } from '../models/account';
 import { FakeClock } from '../platform/fake_clock';
 import { UndiciHttpClient } from '../platform/http_client';
@@ -96,13 +96,9 @@ describe('request rules', () => {
   ])('%s waits up to the time-out and ends at it', async (_name, reply, method) => {
     jf.fake.on(method, '/Items/p1', reply);
     const { clock, t } = transport();
-    const call = watch(method === 'GET' ? t.get('/Items/p1') : t.send('DELETE', '/Items/p1'));
+    const call = method === 'GET' ? t.get('/Items/p1') : t.send('DELETE', '/Items/p1');
     await jf.fake.arrived('/Items/p1');
-    await clock.advance(14_999);
-    expect(call.ended).toBe(false);
-    await clock.advance(1);
-    const { error } = await call.outcome;
-    expect(describeError(error)).toBe(NO_ANSWER_TEXT);
+    expect(describeError(await failsAt(clock, call, 15_000))).toBe(NO_ANSWER_TEXT);
   });
 
   it('appends paths to a base address with a path of its own', () => {

@@ -1,8 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeLrcLib, lrclibRecord } from '../../../test/support/fake_lrclib';
+import { failsAt } from '../../../test/support/outcome';
+import { silentServer } from '../../../test/support/unanswered_listener';
+import { FakeClock } from '../platform/fake_clock';
 import { UndiciHttpClient } from '../platform/http_client';
 import { captureLog } from '../platform/log';
 import { FakePreferences } from '../platform/preferences';
+import { describeError, NO_ANSWER_TEXT } from './describe_error';
 import { LrcLib, lyricsFromLrcLib, pickLrcLib } from './lrclib_client';
 
 const s = 1_000_000;
@@ -185,5 +189,21 @@ describe('LrcLib', () => {
     await LrcLib.setEnabled(prefs, false);
     expect(await LrcLib.enabled(prefs)).toBe(false);
     expect(prefs.getBool('lyrics_lrclib')).toBe(false);
+  });
+});
+
+describe('LrcLib time-out', () => {
+  it('is still waiting just before 10 s and gives up at it', async () => {
+    const silent = await silentServer();
+    const clock = new FakeClock();
+    const pool = new UndiciHttpClient(clock);
+    try {
+      const call = new LrcLib(pool, { baseUrl: silent.baseUrl }).find('Ann', undefined, 'Song');
+      await vi.waitFor(() => expect(silent.asked).toHaveLength(1));
+      expect(describeError(await failsAt(clock, call, 10_000))).toBe(NO_ANSWER_TEXT);
+    } finally {
+      await pool.close();
+      await silent.close();
+    }
   });
 });

@@ -1,13 +1,16 @@
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { failed, FakeSubsonic, ok, raw } from '../../../test/support/fake_subsonic';
+import { failsAt } from '../../../test/support/outcome';
+import { silentServer } from '../../../test/support/unanswered_listener';
 import type { Account } from '../models/account';
+import { FakeClock } from '../platform/fake_clock';
 import { UndiciHttpClient } from '../platform/http_client';
 import { captureLog } from '../platform/log';
 import { ApiException } from './api_exception';
-import { describeError } from './describe_error';
+import { describeError, NO_ANSWER_TEXT } from './describe_error';
 import { SubsonicClient } from './subsonic_client';
 import { NO_MUSIC_CAP, type MusicCap } from '../models/music_cap';
 import type { SubsonicEntry } from './subsonic_entry';
@@ -389,5 +392,36 @@ describe('credentials', () => {
       expect(texts.filter((t) => t.includes(secret))).toEqual([]);
     }
     expect(describeError(error)).toMatch(/^Cannot reach the server/);
+  });
+});
+
+describe('the way to the server', () => {
+  it('follows a redirect of its GET requests to where the server moved', async () => {
+    const mover = createServer((req, res) => res.writeHead(301, { location: `${fake.baseUrl}${req.url}` }).end());
+    await new Promise<void>((done) => mover.listen(0, '127.0.0.1', done));
+    try {
+      const moved = { ...account, baseUrl: `http://127.0.0.1:${(mover.address() as AddressInfo).port}` } as Account;
+      const artists = await new SubsonicClient(moved, { client: http, music: NO_MUSIC_CAP }).artists();
+      expect(artists.length).toBeGreaterThan(0);
+      expect(fake.requests.map((r) => r.path)).toEqual(['/rest/getArtists']);
+    } finally {
+      mover.closeAllConnections();
+      await new Promise((done) => mover.close(done));
+    }
+  });
+
+  it('is still waiting just before the 15 s time-out and gives up at it', async () => {
+    const silent = await silentServer();
+    const clock = new FakeClock();
+    const pool = new UndiciHttpClient(clock);
+    try {
+      const c = new SubsonicClient({ ...account, baseUrl: silent.baseUrl } as Account, { client: pool, music: NO_MUSIC_CAP });
+      const call = c.artists();
+      await vi.waitFor(() => expect(silent.asked).toHaveLength(1));
+      expect(describeError(await failsAt(clock, call, 15_000))).toBe(NO_ANSWER_TEXT);
+    } finally {
+      await pool.close();
+      await silent.close();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { watch } from '../../../test/support/outcome';
+import { failsAt } from '../../../test/support/outcome';
 import { unansweredListener, type UnansweredListener } from '../../../test/support/unanswered_listener';
 import { CANNOT_REACH_TEXT, describeError, NO_ANSWER_TEXT } from '../api/describe_error';
 import { FakeClock } from './fake_clock';
@@ -136,15 +136,7 @@ describe('time-outs on the clock', () => {
     http = new UndiciHttpClient(clock);
   };
 
-  /** Still pending `ms - 1` after the start, failed at `ms`, with the error the callers classify. */
-  async function endsAt<T>(call: Promise<T>, ms: number): Promise<unknown> {
-    const watched = watch(call);
-    await clock.advance(ms - 1);
-    expect(watched.ended).toBe(false);
-    await clock.advance(1);
-    await until(() => watched.ended);
-    return (await watched.outcome).error;
-  }
+  const endsAt = (call: Promise<unknown>, ms: number) => failsAt(clock, call, ms);
 
   it('gives up connecting at the connect time-out', async () => {
     start();

@@ -131,8 +131,8 @@ describe('NetworkManager connectivity', () => {
     const { bus, clock, nm } = setUp();
     bus.silent = true;
     const pending = nm.check();
-    bus.fail(new Error('ENOENT, USocket socket'));
-    await expect(pending).rejects.toThrow('ENOENT, USocket socket');
+    bus.fail(Object.assign(new Error("ENOENT, USocket socket '../src/uwrap.cc:525'"), { code: 'ENOENT', syscall: 'connect' }));
+    await expect(pending).rejects.toThrow(new Error('there is no system bus'));
 
     const quiet = setUp();
     quiet.bus.silent = true;

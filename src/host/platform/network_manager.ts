@@ -66,6 +66,13 @@ export function kindOfConnection(type: string): ConnectionKind | undefined {
   }
 }
 
+/** A bus socket that is missing or refuses the connection says so in words. */
+function busError(e: unknown): Error {
+  const code = (e as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'ENOENT' || code === 'ECONNREFUSED') return new Error('there is no system bus');
+  return e instanceof Error ? e : new Error(String(e));
+}
+
 interface Variant {
   value: unknown;
 }
@@ -94,7 +101,7 @@ export class NetworkManagerConnectivity implements Connectivity {
     if (this._bus) return this._bus;
     const bus = this._makeBus();
     this._broken = new Promise<never>((_resolve, reject) => {
-      bus.on('error', (e) => reject(e instanceof Error ? e : new Error(String(e))));
+      bus.on('error', (e) => reject(busError(e)));
     });
     this._broken.catch(() => undefined);
     this._bus = bus;

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Messenger, messengerKey, showNotice } from './messenger';
+import { hideCurrentSnackBar, Messenger, messengerKey, showNotice, showSnackBar } from './messenger';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -44,5 +44,25 @@ describe('Messenger', () => {
     expect(notices()).toEqual([]);
     act(() => showNotice('Shown notice'));
     expect(notices()).toEqual(['Shown notice']);
+  });
+
+  it('queues a snack bar behind the one on show, for its own time; hiding the one on show brings the next', () => {
+    render(<Messenger />);
+    act(() => showSnackBar('Making a mix'));
+    act(() => showSnackBar('Could not reach the server'));
+    expect(notices()).toEqual(['Making a mix']);
+    act(() => {
+      vi.advanceTimersByTime(4000);
+    });
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(notices()).toEqual(['Could not reach the server']);
+    act(() => showSnackBar('Third'));
+    act(() => hideCurrentSnackBar());
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(notices()).toEqual(['Third']);
   });
 });

@@ -7,6 +7,7 @@ import { Backdrop, pictureDecodeWidth, type Appearance } from '../../common/appe
 import { backdropPictureRoute, wallpaperRoute } from '../../common/picture_routes';
 import { WHITE, css, withOpacity, type Argb } from '../app/colors';
 import { COLOR_MS } from '../app/theme';
+import { DecodedPicture, Painted, decodePicture } from './decoded_picture';
 
 function useSurface(): string {
   const theme = useTheme();
@@ -108,25 +109,6 @@ export function _Blend({ colors }: { colors: readonly Argb[] }) {
   );
 }
 
-async function fetchPicture(path: string): Promise<Blob> {
-  const res = await fetch(backdropPictureRoute(path));
-  if (!res.ok) throw new Error(`the picture answered ${res.status}`);
-  return res.blob();
-}
-
-/** Draws a bitmap into a canvas, scaled to cover the canvas's box (CSS does the covering). */
-function Painted({ bitmap, testid }: { bitmap: ImageBitmap | HTMLCanvasElement; testid: string }) {
-  const ref = useRef<HTMLCanvasElement>(null);
-  useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    canvas.width = bitmap.width;
-    canvas.height = bitmap.height;
-    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
-  }, [bitmap]);
-  return <Box component="canvas" ref={ref} data-testid={testid} sx={{ ...fill, width: '100%', height: '100%', objectFit: 'cover' }} />;
-}
-
 /** The width of the box, following its size. */
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
@@ -142,33 +124,17 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
-/** The picture decoded no wider than the area needs; the previous one stays while a new one loads. */
+/** The picture decoded no wider than the area needs; a picture that cannot load shows the surface. */
 function SharpPicture({ path }: { path: string }) {
   const surface = useSurface();
   const [ref, width] = useWidth();
-  const [shown, setShown] = useState<{ bitmap: ImageBitmap } | 'failed' | undefined>(undefined);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
   const decodeWidth = width > 0 ? pictureDecodeWidth(width, window.devicePixelRatio || 1) : 0;
-  useEffect(() => {
-    if (decodeWidth === 0) return;
-    let live = true;
-    fetchPicture(path)
-      .then((blob) => createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' }))
-      .then(
-        (bitmap) => {
-          if (live) setShown({ bitmap });
-          else bitmap.close();
-        },
-        () => {
-          if (live) setShown('failed');
-        },
-      );
-    return () => {
-      live = false;
-    };
-  }, [path, decodeWidth]);
   return (
     <Box ref={ref} data-testid="sharp-picture" data-decode-width={decodeWidth} sx={{ ...fill, bgcolor: surface }}>
-      {shown && shown !== 'failed' && <Painted bitmap={shown.bitmap} testid="picture" />}
+      {decodeWidth > 0 && failed !== path && (
+        <DecodedPicture src={backdropPictureRoute(path)} width={decodeWidth} onError={() => setFailed(path)} testid="picture" />
+      )}
     </Box>
   );
 }
@@ -222,8 +188,7 @@ export function _SoftPicture({ path }: { path: string }) {
   wanted.current = path;
   useEffect(() => {
     let live = true;
-    fetchPicture(path)
-      .then((blob) => createImageBitmap(blob))
+    decodePicture(backdropPictureRoute(path))
       .then((bitmap) => {
         try {
           return softenPicture(bitmap);

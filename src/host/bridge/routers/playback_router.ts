@@ -41,6 +41,7 @@ export interface PlaybackBridge {
   selectAudio(id: string): Promise<void>;
   selectSubtitle(id: string): Promise<void>;
   setSound(sound: SoundSettingsView): Promise<void>;
+  previewSound(sound: SoundSettingsView): void;
   setAdjust(adjust: VideoAdjustView): Promise<void>;
   setFrameFit(fit: FrameFitName): Promise<void>;
 }
@@ -49,6 +50,11 @@ const uid = z.string().min(1).max(200);
 const index = z.number().int().min(0).max(10_000_000);
 const millis = z.number().finite().min(0).max(1e12);
 const trackId = z.string().min(1).max(20);
+const soundInput = z.object({
+  enabled: z.boolean(),
+  gains: z.array(z.number().finite().min(-12).max(12)).length(10),
+  replayGain: z.enum(REPLAY_GAIN_MODES),
+});
 
 export function buildPlaybackRouter(pb: PlaybackBridge) {
   return router({
@@ -102,15 +108,8 @@ export function buildPlaybackRouter(pb: PlaybackBridge) {
     activeTrackIds: procedure.query(() => pb.activeTrackIds()),
     selectAudio: procedure.input(z.object({ id: trackId })).mutation(({ input }) => pb.selectAudio(input.id)),
     selectSubtitle: procedure.input(z.object({ id: trackId })).mutation(({ input }) => pb.selectSubtitle(input.id)),
-    setSound: procedure
-      .input(
-        z.object({
-          enabled: z.boolean(),
-          gains: z.array(z.number().finite().min(-12).max(12)).length(10),
-          replayGain: z.enum(REPLAY_GAIN_MODES),
-        }),
-      )
-      .mutation(({ input }) => pb.setSound(input)),
+    setSound: procedure.input(soundInput).mutation(({ input }) => pb.setSound(input)),
+    previewSound: procedure.input(soundInput).mutation(({ input }) => pb.previewSound(input)),
     setAdjust: procedure
       .input(
         z.object({
@@ -156,6 +155,7 @@ export const idlePlayback: PlaybackBridge = {
   selectAudio: async () => undefined,
   selectSubtitle: async () => undefined,
   setSound: async () => undefined,
+  previewSound: () => undefined,
   setAdjust: async () => undefined,
   setFrameFit: async () => undefined,
 };

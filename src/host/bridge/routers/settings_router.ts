@@ -1,8 +1,8 @@
 // The settings screen's host steps: each reads or writes the service that owns the setting.
 import { z } from 'zod';
-import type { LicenseEntry } from '../../../common/protocol';
+import type { LicenseEntry, UpdateOffer } from '../../../common/protocol';
 import { VideoQuality } from '../../../common/video_quality';
-import { LrcLib } from '../../api/lrclib_client';
+import { LRCLIB_ADDRESS, LrcLib, PROJECT_SITE } from '../../api/lrclib_client';
 import type { Preferences } from '../../platform/preferences';
 import { readLicenses } from '../../services/licenses';
 import { MusicQuality } from '../../services/music_quality';
@@ -41,10 +41,10 @@ export function settingsRouter(deps: SettingsDeps) {
         .mutation(({ input }) =>
           shownFailure(() => QualitySettings.save(deps.prefs, { [input.which]: new VideoQuality(input.value) })),
         ),
-      musicKbps: procedure.query(() => MusicQuality.mobileKbps),
+      music: procedure.query(() => ({ kbps: MusicQuality.instance.mobileKbps, label: MusicQuality.label(MusicQuality.instance.mobileKbps) })),
       setMusicKbps: procedure
         .input(z.object({ kbps: oneOf(MUSIC_CAPS) }))
-        .mutation(({ input }) => shownFailure(() => MusicQuality.setMobile(input.kbps))),
+        .mutation(({ input }) => shownFailure(() => MusicQuality.instance.setMobile(input.kbps))),
       startCache: procedure.mutation(() => shownFailure(() => deps.trackCache().start())),
       songCache: procedure.query(() =>
         shownFailure(async () => {
@@ -60,6 +60,7 @@ export function settingsRouter(deps: SettingsDeps) {
       setLrclib: procedure
         .input(z.object({ value: z.boolean() }))
         .mutation(({ input }) => shownFailure(() => LrcLib.setEnabled(deps.prefs, input.value))),
+      serviceHosts: procedure.query(() => ({ lrclib: new URL(LRCLIB_ADDRESS).host, site: new URL(PROJECT_SITE).host })),
       licenses: procedure.query(() =>
         shownFailure(() => {
           licenses ??= readLicenses(deps.root).catch((e: unknown) => {
@@ -77,6 +78,8 @@ export function settingsRouter(deps: SettingsDeps) {
       setEnabled: procedure
         .input(z.object({ value: z.boolean() }))
         .mutation(({ input }) => shownFailure(() => deps.prefs.setBool(UPDATE_CHECK_PREF, input.value))),
+      // Without an update offer there is never a newer build to give.
+      check: procedure.mutation((): UpdateOffer | null => null),
     }),
   };
 }

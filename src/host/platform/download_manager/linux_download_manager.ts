@@ -3,7 +3,7 @@
 // Range requests after a break, and takes its name only once it has the length the server announced.
 import { copyFile, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { Clock } from '../clock';
+import type { Clock, TimerHandle } from '../clock';
 import type { HttpClient, HttpResponse } from '../http_client';
 import { errorText, log } from '../log';
 import { AtomicFile, syncFolder } from '../atomic_file';
@@ -30,6 +30,8 @@ const PARALLEL = 3;
 /** Finished tasks kept so that their last report reaches a store that missed it before a crash. */
 const FINISHED_KEPT = 200;
 const PROGRESS_STEP = 0.01;
+/** Bytes gathered before one write to the file. */
+const WRITE_BYTES = 256 * 1024;
 
 export interface LinuxDownloadManagerOptions {
   http: HttpClient;
@@ -42,6 +44,38 @@ export interface LinuxDownloadManagerOptions {
   notifier?: Notifier;
   parallel?: number;
   retryDelaysMs?: readonly number[];
+  /** Longest wait for the answer's head and then for each piece of its body. */
+  idleTimeoutMs?: number;
+}
+
+/** Aborts when nothing arrived for `ms` on the clock. */
+class Watchdog {
+  private readonly _controller = new AbortController();
+  private _timer: TimerHandle | undefined;
+  fired = false;
+
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _ms: number,
+  ) {
+    this.feed();
+  }
+
+  get signal(): AbortSignal {
+    return this._controller.signal;
+  }
+
+  feed(): void {
+    this._clock.clearTimeout(this._timer);
+    this._timer = this._clock.setTimeout(() => {
+      this.fired = true;
+      this._controller.abort(new Error('idle'));
+    }, this._ms);
+  }
+
+  stop(): void {
+    this._clock.clearTimeout(this._timer);
+  }
 }
 
 /** A failure that no retry mends. */
@@ -396,12 +430,30 @@ export class LinuxDownloadManager implements DownloadManager {
     await mkdir(join(this._o.roots[task.baseDirectory], task.directory), { recursive: true });
     // Renamed before a crash let the list say so: the file is whole already.
     if (record.expectedSize > 0 && (await sizeOf(part)) === undefined && (await sizeOf(final)) === record.expectedSize) return;
-    let have = (await sizeOf(part)) ?? 0;
+    const have = (await sizeOf(part)) ?? 0;
     const headers = await this._headers(task);
     if (have > 0) {
       headers.Range = `bytes=${have}-`;
       if (record.validator) headers['If-Range'] = record.validator;
     }
+    const watchdog = new Watchdog(this._o.clock, this._o.idleTimeoutMs ?? IDLE_TIMEOUT_MS);
+    try {
+      await this._exchange(record, headers, part, final, have, AbortSignal.any([signal, watchdog.signal]), watchdog);
+    } finally {
+      watchdog.stop();
+    }
+  }
+
+  private async _exchange(
+    record: TaskRecord,
+    headers: Record<string, string>,
+    part: string,
+    final: string,
+    have: number,
+    signal: AbortSignal,
+    watchdog: Watchdog,
+  ): Promise<void> {
+    const task = record.task;
     let res: HttpResponse;
     try {
       res = await this._o.http.request({
@@ -413,8 +465,10 @@ export class LinuxDownloadManager implements DownloadManager {
         signal,
       });
     } catch (e) {
+      if (watchdog.fired) throw new PassingFailure('the server stopped answering');
       throw new PassingFailure(errorText(e));
     }
+    watchdog.feed();
     if (res.status === 416 && have > 0 && have === record.expectedSize) {
       res.discard();
       await this._seal(part, final);
@@ -438,7 +492,7 @@ export class LinuxDownloadManager implements DownloadManager {
       await this._reject(res.status, part);
     }
     await this._persist().catch(() => undefined);
-    await this._write(record, res, part, have, signal);
+    await this._write(record, res, part, have, signal, watchdog);
     const size = (await sizeOf(part)) ?? 0;
     if (record.expectedSize >= 0 && size !== record.expectedSize) {
       if (size > record.expectedSize) await unlink(part).catch(() => undefined);
@@ -458,10 +512,38 @@ export class LinuxDownloadManager implements DownloadManager {
     throw new FinalFailure(`the server answered ${status}`);
   }
 
-  private async _write(record: TaskRecord, res: HttpResponse, part: string, have: number, signal: AbortSignal): Promise<void> {
+  private async _write(
+    record: TaskRecord,
+    res: HttpResponse,
+    part: string,
+    have: number,
+    signal: AbortSignal,
+    watchdog: Watchdog,
+  ): Promise<void> {
     const handle = await open(part, have > 0 ? 'a' : 'w', 0o600);
     let written = have;
     let reported = -1;
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    // Pieces waiting in the answer are written together: one write per piece costs throughput.
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const out = pending;
+      const n = pendingBytes;
+      pending = [];
+      pendingBytes = 0;
+      await handle.writev(out);
+      written += n;
+      // An answer that brought data earns its retries back: a flaky server still gets the file.
+      record.attempts = 0;
+      if (record.expectedSize > 0) {
+        const progress = Math.min(written / record.expectedSize, 1);
+        if (progress - reported >= PROGRESS_STEP && progress < 1) {
+          reported = progress;
+          this._report(record, progress);
+        }
+      }
+    };
     try {
       const body = res.stream();
       body.on('error', () => undefined);
@@ -469,17 +551,17 @@ export class LinuxDownloadManager implements DownloadManager {
       signal.addEventListener('abort', onAbort, { once: true });
       try {
         for await (const chunk of body as AsyncIterable<Buffer>) {
-          await handle.write(chunk);
-          written += chunk.length;
-          if (record.expectedSize > 0) {
-            const progress = Math.min(written / record.expectedSize, 1);
-            if (progress - reported >= PROGRESS_STEP && progress < 1) {
-              reported = progress;
-              this._report(record, progress);
-            }
-          }
+          watchdog.feed();
+          pending.push(chunk);
+          pendingBytes += chunk.length;
+          // Written at once when the answer has nothing more waiting, so a stall keeps what came.
+          if (pendingBytes >= WRITE_BYTES || body.readableLength === 0) await flush();
         }
+        await flush();
       } catch (e) {
+        // What arrived before the break is kept, so the next request resumes after it.
+        if (!diskMessage(e)) await flush().catch(() => undefined);
+        if (watchdog.fired) throw new PassingFailure('the server stopped sending');
         if (diskMessage(e) || signal.aborted) throw e;
         throw new PassingFailure(errorText(e));
       } finally {

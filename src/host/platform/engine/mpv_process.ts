@@ -6,6 +6,7 @@ import net from 'node:net';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
 import { systemClock, type Clock } from '../clock';
+import { removeStaleSockets } from './mpv_sockets';
 import { privateFolder } from '../folders';
 import { MpvIpc } from './mpv_ipc';
 import { MpvMissingError, findMpv } from './mpv_install';
@@ -106,6 +107,7 @@ export class MpvProcess implements EngineProcess {
 
     const dir = join(opts.runtimeDir, 'mpv');
     privateFolder(dir);
+    removeStaleSockets(dir);
     const inputConf = join(dir, 'input.conf');
     writeFileSync(inputConf, INPUT_CONF, { mode: 0o600 });
     const socketPath = join(dir, `ipc-${process.pid}-${++launches}.sock`);

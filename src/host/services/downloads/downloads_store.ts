@@ -14,7 +14,7 @@ import {
 import type { JellyfinItem } from '../../../common/jellyfin_item';
 import { ObservableValue } from '../../../common/observable';
 import type { JellyfinClient } from '../../api/jellyfin_client';
-import { authHeader } from '../../api/jellyfin_transport';
+import { authHeader, pathSegment } from '../../api/jellyfin_transport';
 import type { PlayItem } from '../../models/play_item';
 import { AtomicFile } from '../../platform/atomic_file';
 import type { Clock, TimerHandle } from '../../platform/clock';
@@ -25,6 +25,7 @@ import type {
   TaskStatus,
   TaskUpdate,
 } from '../../platform/download_manager/download_manager';
+import type { Account } from '../../models/account';
 import type { MusicCap } from '../../models/music_cap';
 import type { Folders } from '../../platform/folders';
 import type { HttpClient } from '../../platform/http_client';
@@ -101,6 +102,8 @@ export class Downloads {
   /** Hands the app's platform to the single store; main does this before anything reads `instance`. */
   static use(deps: DownloadsDeps): void {
     Downloads._deps = deps;
+    // A store of an earlier start in this process is not kept.
+    Downloads._instance = undefined;
   }
 
   static get instance(): Downloads {
@@ -164,6 +167,7 @@ export class Downloads {
     manager.setCredentials((accountId, url) => this._credentials(accountId, url));
     this._unsubscribe.push(manager.updates((u) => this._onUpdate(u)));
     await manager.start();
+    await this._adopt();
     this._runSync();
     try {
       const unwatch = await this.deps.connectivity.watch((kinds) => {
@@ -178,6 +182,30 @@ export class Downloads {
     } catch (e) {
       log(`quorvane network check failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Entries still on their way whose task the manager does not hold (the host ended between the two)
+   * are queued again from their account; without the account they fail.
+   */
+  private async _adopt(): Promise<void> {
+    const waiting = this.items.value.filter((e) => e.state === 'queued' || e.state === 'running' || e.state === 'paused');
+    if (waiting.length === 0) return;
+    const held = new Set((await this.deps.manager.unfinished()).map((h) => h.task.taskId));
+    let accounts: Account[];
+    try {
+      accounts = await this.accounts.load();
+    } catch (e) {
+      log(`quorvane download: accounts unreadable: ${errorText(e)}`);
+      return;
+    }
+    for (const entry of waiting) {
+      if (held.has(entry.id) || this.find(entry.id)?.state === 'done') continue;
+      const account = accounts.find((a) => a.id === entry.accountId && a.kind === 'jellyfin');
+      const queued = account !== undefined && (await this._enqueue(entry, account.baseUrl));
+      if (!queued) this._put(entry.copyWith({ state: 'failed' }));
+    }
+    await this._save();
   }
 
   private async _load(path: string): Promise<void> {
@@ -235,29 +263,36 @@ export class Downloads {
       const entry = await this._sidecars(client, item, group);
       if (this.find(item.id)) continue;
       this._put(entry);
-      const accepted = await this.deps.manager
-        .enqueue(this._task(client, item))
-        .catch((e: unknown) => {
-          log(`quorvane download: ${item.name} not queued: ${errorText(e)}`);
-          return false;
-        });
-      if (accepted) count++;
+      // On disk before its task: a crash in between leaves an entry that the next start queues again.
+      await this._save();
+      if (await this._enqueue(entry, client.baseUrl)) count++;
       else this._put(entry.copyWith({ state: 'failed' }));
     }
     await this._save();
     return count;
   }
 
-  private _task(client: JellyfinClient, item: JellyfinItem): DownloadTask {
+  private async _enqueue(entry: DownloadEntry, baseUrl: string): Promise<boolean> {
+    try {
+      return await this.deps.manager.enqueue(this._task(entry, baseUrl));
+    } catch (e) {
+      log(`quorvane download: ${entry.title} not queued: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** The stored file of the entry's item, as the server streams it; the key goes in the header. */
+  private _task(entry: DownloadEntry, baseUrl: string): DownloadTask {
+    const kind = entry.isVideo ? 'Videos' : 'Audio';
     return {
-      taskId: item.id,
-      url: withoutAccessKey(client.streamUrl(item)),
+      taskId: entry.id,
+      url: `${baseUrl}/${kind}/${pathSegment(entry.id)}/stream?static=true`,
       headers: {},
-      accountId: client.account.id,
+      accountId: entry.accountId,
       baseDirectory: 'support',
       directory: 'downloads',
-      filename: `media_${item.id}`,
-      displayName: item.name,
+      filename: entry.file,
+      displayName: entry.title,
       group: 'default',
       updates: 'statusAndProgress',
       retries: 3,
@@ -415,6 +450,11 @@ export class Downloads {
   /** Sends every pending played report; a call made while one runs is dropped. */
   sync(): Promise<void> {
     return this._sync.sync();
+  }
+
+  /** A sync is running. */
+  get syncing(): boolean {
+    return this._sync.syncing;
   }
 
   /** Records where an offline play stopped, then reports it. */

@@ -19,6 +19,10 @@ export class PlayedSync {
 
   constructor(private readonly _store: Downloads) {}
 
+  get syncing(): boolean {
+    return this._syncing;
+  }
+
   /** Never fails: the controller that reports a stop must not see a server's trouble. */
   async played(id: string, position: number, duration: number | undefined): Promise<void> {
     const store = this._store;

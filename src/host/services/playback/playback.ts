@@ -398,6 +398,7 @@ export class Playback {
     if (next < 0 || next === this.index.value) return;
     if (this.sleepEndOfTrack.value) this._sleepAtTrackEnd();
     this._endReport(this.index.value, this._endPosition());
+    this._lastPosition = 0;
     this.index.set(next);
     this.audioDetails.set(undefined);
     this._publishItem();

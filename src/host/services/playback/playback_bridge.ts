@@ -217,6 +217,7 @@ export function bridgePlayback(pb: Playback, m: PlaybackMirrors, handles = new P
     selectAudio: (id) => pb.selectAudio(id),
     selectSubtitle: (id) => pb.selectSubtitle(id),
     setSound: (v) => pb.soundLayer.setSound(SoundSettings.fromView(v)),
+    previewSound: (v) => pb.sound.set(SoundSettings.fromView(v)),
     setAdjust: (v) => pb.setAdjust(VideoAdjust.fromView(v)),
     setFrameFit: (fit) => pb.setFrameFit(FRAME_FIT[fit]),
   };

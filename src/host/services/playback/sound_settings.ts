@@ -2,33 +2,16 @@
 // form, the presets and the engine's filter text with its pre-amplification.
 import { decimalText } from '../../../common/number_text';
 import { REPLAY_GAIN_MODES, type ReplayGainMode, type SoundSettingsView } from '../../../common/protocol';
+import { BANDS, presetOf } from '../../../common/sound';
 import type { Preferences } from '../../platform/preferences';
 import { dbToVolume } from '../../platform/engine/engine_values';
 
-export const BANDS = [31, 62, 125, 250, 500, 1000, 2000, 4000, 8000, 16000] as const;
+export { BANDS, bandLabel, PRESETS, REPLAY_GAIN_LABELS } from '../../../common/sound';
 
 export type ReplayGain = ReplayGainMode;
-export const REPLAY_GAIN_LABELS: Record<ReplayGain, string> = { off: 'Off', track: 'Track', album: 'Album' };
 export function replayGainEngineValue(r: ReplayGain): string {
   return r === 'off' ? 'no' : r;
 }
-
-export function bandLabel(centre: number): string {
-  return centre < 1000 ? String(Math.trunc(centre)) : `${Math.trunc(centre / 1000)}k`;
-}
-
-export const PRESETS: ReadonlyArray<readonly [name: string, gains: readonly number[]]> = [
-  ['Flat', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]],
-  ['Bass boost', [7, 6, 5, 3, 1, 0, 0, 0, 0, 0]],
-  ['Bass and treble', [6, 5, 3, 1, 0, 0, 1, 3, 5, 6]],
-  ['Treble boost', [0, 0, 0, 0, 0, 1, 2, 4, 5, 6]],
-  ['Vocal', [-2, -2, -1, 1, 3, 4, 3, 1, 0, -1]],
-  ['Rock', [5, 4, 2, 0, -1, 0, 2, 3, 4, 4]],
-  ['Pop', [-1, 1, 3, 4, 3, 0, -1, -1, 0, 1]],
-  ['Jazz', [3, 2, 1, 2, -1, -1, 0, 1, 2, 3]],
-  ['Classical', [4, 3, 2, 1, 0, 0, 0, 1, 2, 3]],
-  ['Electronic', [5, 4, 1, 0, -2, 1, 0, 1, 4, 5]],
-];
 
 const clampGain = (g: number) => Math.min(12, Math.max(-12, g));
 /** Gains below this magnitude are left out of the filter. */
@@ -109,8 +92,7 @@ export class SoundSettings {
   }
 
   get preset(): string | undefined {
-    if (this.gains.length !== 10) return undefined;
-    return PRESETS.find(([, p]) => p.every((g, i) => Math.abs(g - this.gains[i]) <= 0.05 + 1e-9))?.[0];
+    return presetOf(this.gains);
   }
 
   static fromPrefs(prefs: Preferences): SoundSettings {

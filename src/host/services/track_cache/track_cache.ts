@@ -61,9 +61,24 @@ export class TrackCache {
   private static _platform: TrackCachePlatform | undefined;
   private static _instance: TrackCache | undefined;
 
-  /** Hands the app's platform to the single cache; main does this before anything reads `instance`. */
+  /**
+   * Hands the app's platform to the single cache; main does this before anything reads `instance`. A
+   * cache of an earlier start is not kept: the next `instance` is made on this platform.
+   */
   static use(platform: TrackCachePlatform): void {
     TrackCache._platform = platform;
+    TrackCache._instance = undefined;
+  }
+
+  /** Closes the cache if one was made, and forgets it and the platform. */
+  static async release(): Promise<void> {
+    const cache = TrackCache._instance;
+    TrackCache._instance = undefined;
+    TrackCache._platform = undefined;
+    if (cache) {
+      cache.follow([], 0);
+      await cache.close();
+    }
   }
 
   /** The app's one song cache, made on first use. */

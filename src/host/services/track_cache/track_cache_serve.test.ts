@@ -4,6 +4,8 @@ import { open } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { endsAt } from '../../../../test/support/outcome';
+import { unansweredListener, type UnansweredListener } from '../../../../test/support/unanswered_listener';
 import { captureLog } from '../../platform/log';
 import { cacheKey } from './track_cache_key';
 import { serveFile } from './track_cache_serve';
@@ -173,5 +175,100 @@ describe('serveFile', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe("the server's time limits", () => {
+  const kit = makeCache(undefined, { httpOnClock: true });
+  let origin: HandOrigin;
+  let silent: UnansweredListener;
+  beforeAll(async () => {
+    [origin, silent] = await Promise.all([handOrigin(), unansweredListener()]);
+    expect(await kit.cache.start()).toBe(true);
+  });
+  afterAll(async () => {
+    kit.cache.follow([], 0);
+    await kit.cache.close();
+    await kit.http.close();
+    await Promise.all([origin.close(), silent.close()]);
+  });
+  const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5_000, interval: 2 });
+
+  /** A request to the loopback service: its head, then the end of its body (or its failure). */
+  function ask(url: string): { head: Promise<number>; end: Promise<number> } {
+    let bodyEnd!: Promise<number>;
+    const head = new Promise<number>((resolve, reject) => {
+      const req = request(url, { agent: false }, (res) => {
+        let length = 0;
+        bodyEnd = new Promise<number>((done, fail) => {
+          res.on('data', (d: Buffer) => (length += d.length));
+          res.on('end', () => done(length));
+          res.on('error', fail);
+          res.on('aborted', () => fail(new Error('aborted')));
+        });
+        bodyEnd.catch(() => undefined);
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    return { head, end: head.then(() => bodyEnd) };
+  }
+
+  it.each([
+    ['connecting', 20_000, 'UND_ERR_CONNECT_TIMEOUT', () => `http://127.0.0.1:${silent.port}/song`, () => kit.clock.pending === 2],
+    ['the head', 30_000, 'UND_ERR_HEADERS_TIMEOUT', () => `${origin.url}/nohead`, () => origin.seen.length > 0 && kit.clock.pending === 1],
+  ])('a song passed through answers 502 once %s takes its limit', async (_name, limit, code, address, waiting) => {
+    origin.seen = [];
+    origin.handle = () => undefined;
+    const c = captureLog();
+    const got = ask(kit.cache.urlFor(song(`limit${limit}`, address()))!);
+    await until(waiting);
+    const { value } = await endsAt(kit.clock, got.head, limit);
+    c.stop();
+    expect(value).toBe(502);
+    expect(c.lines).toEqual([`quorvane song cache: server not reached (${code})`]);
+  });
+
+  it('ends a song passed through once its data stops for 30 s', async () => {
+    origin.seen = [];
+    origin.handle = (_req, res) => {
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(body.subarray(0, 100));
+    };
+    const got = ask(kit.cache.urlFor(song('stalls', `${origin.url}/stalls`))!);
+    expect(await got.head).toBe(200);
+    await until(() => kit.clock.pending === 1);
+    const c = captureLog();
+    const { error, value } = await endsAt(kit.clock, got.end, 30_000);
+    c.stop();
+    // Cut short, so the engine asks again from where it stopped.
+    expect([String(error), value]).toEqual(['Error: aborted', undefined]);
+  });
+
+  it.each([
+    ['connecting', 20_000, 'UND_ERR_CONNECT_TIMEOUT', `http://127.0.0.1:PORT/next`],
+    ['the head', 30_000, 'UND_ERR_HEADERS_TIMEOUT', '/nohead'],
+    ['the data', 30_000, 'UND_ERR_BODY_TIMEOUT', '/stalls'],
+  ])('stops fetching ahead once %s takes its limit', async (_name, limit, code, path) => {
+    origin.seen = [];
+    origin.handle = (req, res) => {
+      if (req.url !== '/stalls') return;
+      res.writeHead(200, { 'content-length': body.length });
+      res.write(body.subarray(0, 100));
+    };
+    const next = song(`ahead${limit}${code}`, path.startsWith('/') ? origin.url + path : path.replace('PORT', String(silent.port)));
+    const part = join(kit.folder, `${cacheKey(next.ref!, next.url)}.part`);
+    const c = captureLog();
+    kit.cache.follow([song('now', `${origin.url}/now`), next], 0);
+    if (path === '/stalls') await until(() => existsSync(part) && statSync(part).size === 100);
+    else await until(() => kit.clock.pending === (path === '/nohead' ? 1 : 2) && (path !== '/nohead' || origin.seen.length > 0));
+    await kit.clock.advance(limit - 1);
+    expect(c.lines).toEqual([]);
+    await kit.clock.advance(1);
+    await until(() => c.lines.length > 0);
+    c.stop();
+    kit.cache.follow([], 0);
+    expect(c.lines).toEqual([`quorvane song cache: download stopped (${code})`]);
   });
 });

@@ -1,0 +1,422 @@
+// Which of many texts hold every word of a query, without reading every text. Each text is kept plain
+// (lower-cased, ".", "_" and "-" read as spaces) as bytes, one to three per UTF-16 code unit in the
+// manner of UTF-8, and every run of three bytes in it is listed with the texts that hold it. A word of
+// three bytes is found by its run's list alone, a shorter one by the lists of the runs it begins, a
+// longer one by the lists of a few of its runs and then looked for in the candidates' bytes. The byte
+// form of a code unit begins with a byte no other position can hold, so a word's bytes stand in a
+// text's bytes exactly where the word stands in the text: the answers are those of `String.includes`.
+//
+// A list is a bit per text when that is smaller, else the gaps between its texts as variable-length
+// numbers; at a million library texts the lists hold fewer bytes than the texts themselves.
+
+/** After each text, twice, so that its last bytes begin runs of three too; a query word holds none. */
+const SEPARATOR = 10;
+/** A long word is looked up by this many of its rarest runs. */
+const LOOKUPS = 3;
+
+interface Sink {
+  bytes: Uint8Array;
+  length: number;
+}
+
+/** Makes room for `count` more bytes; returns the sink's bytes. */
+function reserve(sink: Sink, count: number): Uint8Array {
+  if (sink.length + count > sink.bytes.length) {
+    const grown = new Uint8Array(Math.max(sink.bytes.length * 2, sink.length + count));
+    grown.set(sink.bytes.subarray(0, sink.length));
+    sink.bytes = grown;
+  }
+  return sink.bytes;
+}
+
+/** Appends the byte form of `text` from `from` to `to`, with ".", "_" and "-" as spaces. */
+function encode(text: string, sink: Sink, from = 0, to = text.length): void {
+  const bytes = reserve(sink, (to - from) * 3);
+  let at = sink.length;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
+    else if (c < 0x800) {
+      bytes[at++] = 0xc0 | (c >> 6);
+      bytes[at++] = 0x80 | (c & 63);
+    } else {
+      bytes[at++] = 0xe0 | (c >> 12);
+      bytes[at++] = 0x80 | ((c >> 6) & 63);
+      bytes[at++] = 0x80 | (c & 63);
+    }
+  }
+  sink.length = at;
+}
+
+/**
+ * The lower case of each UTF-16 code unit where it is one code unit that does not depend on its
+ * neighbours; 0 where it is not (a capital sigma, a letter that lowers to two units, a surrogate).
+ * Made on first use.
+ */
+let lowerUnits: Uint16Array | undefined;
+
+function makeLowerUnits(): Uint16Array {
+  const table = new Uint16Array(65536);
+  for (let c = 0; c < 65536; c++) {
+    if (c >= 0xd800 && c < 0xe000) continue;
+    const lower = String.fromCharCode(c).toLowerCase();
+    if (lower.length === 1 && c !== 0x3a3) table[c] = lower.charCodeAt(0);
+  }
+  return table;
+}
+
+/**
+ * `encode` of the lower case of `text` from `from` to `to`, a code unit at a time where its lower case
+ * stands alone; a piece holding any other is lowered whole by `toLowerCase`.
+ */
+function encodeLower(text: string, sink: Sink, from: number, to: number): void {
+  const lower = (lowerUnits ??= makeLowerUnits());
+  const bytes = reserve(sink, (to - from) * 3);
+  const begin = sink.length;
+  let at = begin;
+  for (let i = from; i < to; i++) {
+    let c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (c >= 0x41 && c <= 0x5a) c += 32;
+      else if (c === 0x2e || c === 0x5f || c === 0x2d) c = 0x20;
+      bytes[at++] = c;
+      continue;
+    }
+    c = lower[c];
+    if (c === 0) {
+      sink.length = begin;
+      encode((from === 0 && to === text.length ? text : text.slice(from, to)).toLowerCase(), sink);
+      return;
+    }
+    if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
+    else if (c < 0x800) {
+      bytes[at++] = 0xc0 | (c >> 6);
+      bytes[at++] = 0x80 | (c & 63);
+    } else {
+      bytes[at++] = 0xe0 | (c >> 12);
+      bytes[at++] = 0x80 | ((c >> 6) & 63);
+      bytes[at++] = 0x80 | (c & 63);
+    }
+  }
+  sink.length = at;
+}
+
+/** Where `TextIndex` takes each text: in pieces, each lower-cased on its own. */
+export interface TextWriter {
+  /**
+   * Appends `text`, or its part from `from` to `to`. Pieces that meet at a space lower-case as the
+   * whole text would: no letter's lower case looks past a space.
+   */
+  add(text: string, from?: number, to?: number): void;
+}
+
+export class TextIndex {
+  readonly size: number;
+  /** Every text's bytes, each text followed by two separators. */
+  private readonly _bytes: Uint8Array;
+  /** Where each text starts in `_text`, and one more entry past the end. */
+  private readonly _starts: Int32Array;
+  /** Each byte's number among the n bytes in use, -1 for bytes no text holds. */
+  private readonly _code: Int16Array;
+  private readonly _n: number;
+  /** Each pair of byte numbers' own number, -1 for pairs no text holds. A run is `pair * n + byte`. */
+  private readonly _pairOf: Int32Array;
+  /** Run number to list number. */
+  private readonly _lists = new Map<number, number>();
+  /** The lists of the runs each byte number begins, and each pair number begins: `[from, to)` ranges. */
+  private readonly _byFirst: Int32Array;
+  private readonly _byFirstStarts: Int32Array;
+  private readonly _byPair: Int32Array;
+  private readonly _byPairStarts: Int32Array;
+  /** Per list: how many texts it holds, and where it lies: bit lists in `_bits`, gap lists in `_gaps`. */
+  private readonly _counts: Int32Array;
+  private readonly _isBits: Uint8Array;
+  private readonly _offsets: Float64Array;
+  private readonly _bits: Int32Array;
+  private readonly _gaps: Uint8Array;
+  /** Scratch of `matching`, kept since a search runs per keystroke. */
+  private readonly _acc: Int32Array;
+  private readonly _tmp: Int32Array;
+  private readonly _found: Int32Array;
+
+  /** `write` gives each text, once; `textAt` is the short form for texts at hand whole. */
+  static of(size: number, textAt: (i: number) => string): TextIndex {
+    return new TextIndex(size, (i, out) => out.add(textAt(i)));
+  }
+
+  constructor(size: number, write: (i: number, out: TextWriter) => void) {
+    this.size = size;
+    const sink: Sink = { bytes: new Uint8Array(Math.max(1024, size * 96)), length: 0 };
+    const out: TextWriter = {
+      add: (text, from = 0, to = text.length) => encodeLower(text, sink, from, to),
+    };
+    const starts = new Int32Array(size + 1);
+    for (let i = 0; i < size; i++) {
+      starts[i] = sink.length;
+      write(i, out);
+      const bytes = reserve(sink, 2);
+      bytes[sink.length++] = SEPARATOR;
+      bytes[sink.length++] = SEPARATOR;
+    }
+    starts[size] = sink.length;
+    const bytes = sink.bytes;
+    this._starts = starts;
+
+    // The bytes in use and the pairs of bytes in use, numbered densely, so that every run of three
+    // has a small number of its own: its first pair's number times n plus its last byte's.
+    const code = new Int16Array(256).fill(-1);
+    let n = 0;
+    for (let k = 0; k < sink.length; k++) if (code[bytes[k]] < 0) code[bytes[k]] = n++;
+    const pairOf = new Int32Array(n * n).fill(-1);
+    const pairFirst: number[] = [];
+    for (let i = 0; i < size; i++) {
+      for (let k = starts[i] + 1, end = starts[i + 1]; k < end; k++) {
+        const first = code[bytes[k - 1]];
+        const pair = first * n + code[bytes[k]];
+        if (pairOf[pair] < 0) {
+          pairOf[pair] = pairFirst.length;
+          pairFirst.push(first);
+        }
+      }
+    }
+    this._code = code;
+    this._n = n;
+    this._pairOf = pairOf;
+
+    // First pass: count each run's texts and the bytes its gap list would take. A run seen in a
+    // text is marked with the text's number, so a text counts once per run.
+    const keys = pairFirst.length * n;
+    const counts = new Int32Array(keys);
+    const gapBytes = new Int32Array(keys);
+    const last = new Int32Array(keys).fill(-1);
+    for (let i = 0; i < size; i++) {
+      const end = starts[i + 1];
+      let c1 = code[bytes[starts[i]]];
+      let pair = -1;
+      for (let k = starts[i] + 1; k < end; k++) {
+        const c = code[bytes[k]];
+        if (pair >= 0) {
+          const key = pair * n + c;
+          const previous = last[key];
+          if (previous !== i) {
+            const gap = i - previous;
+            gapBytes[key] += gap < 0x80 ? 1 : gap < 0x4000 ? 2 : gap < 0x200000 ? 3 : 4;
+            last[key] = i;
+            counts[key]++;
+          }
+        }
+        pair = pairOf[c1 * n + c];
+        c1 = c;
+      }
+    }
+
+    // Each list takes the smaller form; then the second pass fills them.
+    const words = (size + 31) >>> 5;
+    const listOf = new Int32Array(keys).fill(-1);
+    let listCount = 0;
+    for (let key = 0; key < keys; key++) if (counts[key] > 0) listOf[key] = listCount++;
+    this._counts = new Int32Array(listCount);
+    this._isBits = new Uint8Array(listCount);
+    this._offsets = new Float64Array(listCount);
+    const firstCounts = new Int32Array(n + 1);
+    const pairCounts = new Int32Array(pairFirst.length + 1);
+    let bitLists = 0;
+    let gapTotal = 0;
+    for (let key = 0; key < keys; key++) {
+      const id = listOf[key];
+      if (id < 0) continue;
+      this._lists.set(key, id);
+      this._counts[id] = counts[key];
+      const pair = Math.floor(key / n);
+      firstCounts[pairFirst[pair] + 1]++;
+      pairCounts[pair + 1]++;
+      if (words * 4 < gapBytes[key]) {
+        this._isBits[id] = 1;
+        this._offsets[id] = bitLists++ * words;
+      } else {
+        this._offsets[id] = gapTotal;
+        gapTotal += gapBytes[key];
+      }
+    }
+    for (let c = 0; c < n; c++) firstCounts[c + 1] += firstCounts[c];
+    for (let p = 0; p < pairFirst.length; p++) pairCounts[p + 1] += pairCounts[p];
+    this._byFirstStarts = firstCounts.slice();
+    this._byPairStarts = pairCounts.slice();
+    this._byFirst = new Int32Array(listCount);
+    this._byPair = new Int32Array(listCount);
+    for (let key = 0; key < keys; key++) {
+      const id = listOf[key];
+      if (id < 0) continue;
+      const pair = Math.floor(key / n);
+      this._byFirst[firstCounts[pairFirst[pair]]++] = id;
+      this._byPair[pairCounts[pair]++] = id;
+    }
+
+    this._bits = new Int32Array(bitLists * words);
+    this._gaps = new Uint8Array(gapTotal);
+    const cursor = Float64Array.from(this._offsets);
+    last.fill(-1);
+    const isBits = this._isBits;
+    const bits = this._bits;
+    const gaps = this._gaps;
+    for (let i = 0; i < size; i++) {
+      const end = starts[i + 1];
+      let c1 = code[bytes[starts[i]]];
+      let pair = -1;
+      for (let k = starts[i] + 1; k < end; k++) {
+        const c = code[bytes[k]];
+        if (pair >= 0) {
+          const key = pair * n + c;
+          const previous = last[key];
+          if (previous !== i) {
+            last[key] = i;
+            const id = listOf[key];
+            if (isBits[id] === 1) bits[cursor[id] + (i >>> 5)] |= 1 << (i & 31);
+            else {
+              let gap = i - previous;
+              let at = cursor[id];
+              while (gap >= 0x80) {
+                gaps[at++] = (gap & 0x7f) | 0x80;
+                gap >>>= 7;
+              }
+              gaps[at++] = gap;
+              cursor[id] = at;
+            }
+          }
+        }
+        pair = pairOf[c1 * n + c];
+        c1 = c;
+      }
+    }
+    this._bytes = bytes.slice(0, sink.length);
+    this._acc = new Int32Array(words);
+    this._tmp = new Int32Array(words);
+    this._found = new Int32Array(size);
+  }
+
+  /**
+   * The numbers of the texts that hold every word, ascending; every text when there are no words.
+   * The words are plain, as `queryWords` gives them.
+   */
+  matching(words: readonly string[]): Int32Array {
+    const size = this.size;
+    if (words.length === 0) return Int32Array.from({ length: size }, (_, i) => i);
+    const none = new Int32Array(0);
+    const sink: Sink = { bytes: new Uint8Array(64), length: 0 };
+    const code = this._code;
+    const n = this._n;
+    /** Each term is a set of lists a text must be in one of; a text must meet every term. */
+    const terms: Int32Array[] = [];
+    const checks: Uint8Array[] = [];
+    for (const word of words) {
+      sink.length = 0;
+      encode(word, sink);
+      const bytes = sink.bytes;
+      const length = sink.length;
+      const c: number[] = [];
+      for (let k = 0; k < length; k++) {
+        // A byte no text holds: nothing matches.
+        if (code[bytes[k]] < 0) return none;
+        c.push(code[bytes[k]]);
+      }
+      if (length === 1) {
+        terms.push(this._byFirst.subarray(this._byFirstStarts[c[0]], this._byFirstStarts[c[0] + 1]));
+        continue;
+      }
+      const runs: number[] = [];
+      for (let k = 0; k + 1 < length; k++) {
+        const pair = this._pairOf[c[k] * n + c[k + 1]];
+        if (pair < 0) return none;
+        if (length === 2) {
+          terms.push(this._byPair.subarray(this._byPairStarts[pair], this._byPairStarts[pair + 1]));
+          break;
+        }
+        if (k + 2 >= length) break;
+        const id = this._lists.get(pair * n + c[k + 2]);
+        if (id === undefined) return none;
+        if (!runs.includes(id)) runs.push(id);
+      }
+      runs.sort((x, y) => this._counts[x] - this._counts[y]);
+      for (let k = 0; k < runs.length && k < LOOKUPS; k++) terms.push(Int32Array.of(runs[k]));
+      if (length > 3) checks.push(bytes.slice(0, length));
+    }
+
+    const acc = this._acc;
+    const tmp = this._tmp;
+    for (let t = 0; t < terms.length; t++) {
+      const term = terms[t];
+      if (term.length === 0) return none;
+      if (t === 0) this._load(term, acc);
+      else if (term.length === 1 && this._isBits[term[0]] === 1) {
+        const bits = this._bits;
+        const from = this._offsets[term[0]];
+        for (let w = 0; w < acc.length; w++) acc[w] &= bits[from + w];
+      } else {
+        this._load(term, tmp);
+        for (let w = 0; w < acc.length; w++) acc[w] &= tmp[w];
+      }
+    }
+
+    const found = this._found;
+    let count = 0;
+    for (let w = 0; w < acc.length; w++) {
+      let left = acc[w];
+      while (left !== 0) {
+        const low = left & -left;
+        found[count++] = (w << 5) | (31 - Math.clz32(low));
+        left ^= low;
+      }
+    }
+
+    // Candidates of long words: look for each word in their bytes.
+    const all = this._bytes;
+    const starts = this._starts;
+    for (const check of checks) {
+      const first = check[0];
+      const m = check.length;
+      let kept = 0;
+      for (let k = 0; k < count; k++) {
+        const i = found[k];
+        // A word never holds a separator, so it cannot reach into the next text.
+        for (let p = starts[i], last = starts[i + 1] - m; p <= last; p++) {
+          if (all[p] !== first) continue;
+          let j = 1;
+          while (j < m && all[p + j] === check[j]) j++;
+          if (j === m) {
+            found[kept++] = i;
+            break;
+          }
+        }
+      }
+      count = kept;
+    }
+    return found.slice(0, count);
+  }
+
+  /** Writes the union of the lists as bits over every text into `out`. */
+  private _load(lists: Int32Array, out: Int32Array): void {
+    out.fill(0);
+    for (let l = 0; l < lists.length; l++) {
+      const id = lists[l];
+      const from = this._offsets[id];
+      if (this._isBits[id] === 1) {
+        const bits = this._bits;
+        for (let w = 0; w < out.length; w++) out[w] |= bits[from + w];
+        continue;
+      }
+      const gaps = this._gaps;
+      let at = from;
+      let i = -1;
+      for (let left = this._counts[id]; left > 0; left--) {
+        let b = gaps[at++];
+        let gap = b & 0x7f;
+        for (let shift = 7; b >= 0x80; shift += 7) {
+          b = gaps[at++];
+          gap |= (b & 0x7f) << shift;
+        }
+        i += gap;
+        out[i >>> 5] |= 1 << (i & 31);
+      }
+    }
+  }
+}

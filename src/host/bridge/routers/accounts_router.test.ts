@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FAKE_PASSWORD, FAKE_TOKEN, FAKE_USER, FakeJellyfin } from '../../../../test/support/fake_jellyfin';
+import { systemClock } from '../../platform/clock';
+import { FakeClipboard } from '../../platform/clipboard';
+import { FakeSecureStore } from '../../platform/secure_store';
+import { NO_MUSIC_CAP } from '../../models/music_cap';
+import { AccountStore } from '../../services/account_store';
+import { GONE_ACCOUNT_TEXT, OpenedAccounts } from '../../services/opened_accounts';
+import { router } from '../trpc';
+import { accountsRouter } from './accounts_router';
+
+let fake: FakeJellyfin;
+beforeAll(async () => {
+  fake = await FakeJellyfin.start();
+  fake.on('GET', '/UserViews', { json: { Items: [{ Id: 'm', Name: 'Music', CollectionType: 'music' }] } });
+});
+afterAll(() => fake.close());
+
+function setUp() {
+  const store = new AccountStore(new FakeSecureStore());
+  const opened = new OpenedAccounts(store, systemClock, NO_MUSIC_CAP);
+  const detach: (() => void)[] = [];
+  const calls = router(accountsRouter({ store, opened, clock: systemClock, clipboard: new FakeClipboard('copied text') })).createCaller({
+    onDetach: (fn) => detach.push(fn),
+  });
+  return { store, opened, calls, detach: () => detach.forEach((fn) => fn()) };
+}
+
+describe('accounts calls', () => {
+  it('signs in, lists the account without its secrets and never hands the password back', async () => {
+    const { calls } = setUp();
+    const address = `${fake.baseUrl.replace('http://', '')}//`;
+    expect(await calls.accounts.signIn({ kind: 'jellyfin', address, username: FAKE_USER, password: 'wrong' })).toEqual({
+      ok: false,
+      message: 'Wrong username or password',
+    });
+    expect(await calls.accounts.signIn({ kind: 'jellyfin', address, username: ` ${FAKE_USER} `, password: FAKE_PASSWORD })).toEqual({ ok: true });
+    const { accounts, lastOpened } = await calls.accounts.load();
+    expect(lastOpened).toBeNull();
+    expect(accounts).toEqual([
+      { id: expect.any(String), kind: 'jellyfin', baseUrl: fake.baseUrl, username: FAKE_USER, serverName: 'Fake Jellyfin', shared: false },
+    ]);
+    expect(JSON.stringify(accounts)).not.toContain(FAKE_TOKEN);
+  });
+
+  it.each([
+    ['a blank address', '  ', 'Enter the server address'],
+    ['an address with a password in it', 'http://a:b@den.home', 'Invalid server address'],
+  ])('refuses %s', async (_name, address, message) => {
+    const { calls } = setUp();
+    expect(await calls.accounts.signIn({ kind: 'subsonic', address, username: 'alice', password: 'pw' })).toEqual({ ok: false, message });
+  });
+
+  it('opens an account into a client that goes when the page detaches', async () => {
+    const { calls, store, opened, detach } = setUp();
+    await calls.accounts.signIn({ kind: 'jellyfin', address: fake.baseUrl, username: FAKE_USER, password: FAKE_PASSWORD });
+    const [account] = await store.load();
+    const { handle, kind, serverName } = await calls.accounts.open({ id: account.id });
+    expect([kind, serverName]).toEqual(['jellyfin', 'Fake Jellyfin']);
+    expect(await calls.accounts.libraries({ handle })).toEqual([{ id: 'm', name: 'Music', collectionType: 'music' }]);
+    await expect.poll(() => store.lastOpened()).toBe(account.id);
+    detach();
+    expect(opened.size).toBe(0);
+    await expect(calls.accounts.libraries({ handle })).rejects.toThrow(GONE_ACCOUNT_TEXT);
+    await expect(calls.accounts.open({ id: 'gone' })).rejects.toThrow(GONE_ACCOUNT_TEXT);
+  });
+
+  it('answers the clipboard text and reachability of unknown accounts as false', async () => {
+    const { calls } = setUp();
+    expect(await calls.clipboard.text()).toBe('copied text');
+    expect(await calls.accounts.answers({ id: 'nobody' })).toBe(false);
+  });
+});

@@ -1,0 +1,92 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AccountView } from '../../common/protocol';
+import { Navigator, navigatorKey } from '../app/navigator';
+import { fakeHost, type Handlers } from '../lib/fake_host_client';
+import { HostProvider } from '../lib/host_context';
+import { AccountsScreen } from './accounts_screen';
+
+afterEach(cleanup);
+
+const view = (id: string, serverName: string): AccountView => ({
+  id,
+  kind: 'jellyfin',
+  baseUrl: `http://${id}.home:8096`,
+  username: 'alice',
+  serverName,
+  shared: false,
+});
+
+function mount(handlers: Handlers) {
+  const host = fakeHost(handlers);
+  render(
+    <HostProvider host={host.client} mirrors={host.mirrors}>
+      <Navigator first={<AccountsScreen now={() => new Date(2026, 0, 1, 9)} />} />
+    </HostProvider>,
+  );
+  return host;
+}
+
+const statuses = () => screen.queryAllByTestId('server-status').map((s) => s.textContent);
+
+describe('AccountsScreen', () => {
+  it('keeps the answer of the newer check when an older one arrives late', async () => {
+    const answers: ((ok: boolean) => void)[] = [];
+    mount({
+      'accounts.load': () => ({ accounts: [view('a', 'Den'), view('b', 'Attic')], lastOpened: 'x' }),
+      'accounts.answers': () => new Promise<boolean>((resolve) => answers.push(resolve)),
+    });
+    await screen.findByText('Good morning. Where to?');
+    await waitFor(() => expect(answers).toHaveLength(2));
+    // The window comes back: a second check of both servers.
+    act(() => {
+      window.dispatchEvent(new Event('blur'));
+      window.dispatchEvent(new Event('focus'));
+    });
+    await waitFor(() => expect(answers).toHaveLength(4));
+    await act(async () => {
+      answers[2](true);
+      answers[3](true);
+    });
+    await act(async () => {
+      answers[0](false);
+      answers[1](false);
+    });
+    expect(statuses()).toEqual(['Online · a.home', 'Online · b.home']);
+    // Nothing opened at start: two accounts and an unknown last-opened id.
+    expect(navigatorKey.current?.length).toBe(1);
+  });
+
+  it('opens the last opened account once, at once, and shows its badge on return', async () => {
+    const host = mount({
+      'accounts.load': () => ({ accounts: [view('a', 'Den'), view('b', 'Attic')], lastOpened: 'b' }),
+      'accounts.answers': () => true,
+      'accounts.open': ({ id }) => ({ handle: '0'.repeat(32), kind: 'jellyfin', serverName: id === 'b' ? 'Attic' : 'Den' }),
+      'accounts.libraries': () => [],
+      'accounts.release': () => undefined,
+    });
+    await waitFor(() => expect(navigatorKey.current?.length).toBe(2));
+    expect(host.calls.filter((c) => c.path === 'accounts.open').map((c) => c.input)).toEqual([{ id: 'b' }]);
+    act(() => void navigatorKey.current?.pop());
+    await waitFor(() => expect(host.calls.some((c) => c.path === 'accounts.release')).toBe(true));
+    const badge = await screen.findByText('Last opened');
+    expect(badge.closest('[data-testid="server-card"]')?.textContent).toContain('Attic');
+    expect(host.calls.filter((c) => c.path === 'accounts.open')).toHaveLength(1);
+  });
+
+  it('shows an unreadable store with its reason and a retry, and no welcome', async () => {
+    let fail = true;
+    mount({
+      'accounts.load': () => {
+        if (fail) throw new Error('The saved servers are not readable');
+        return { accounts: [], lastOpened: null };
+      },
+    });
+    await screen.findByText('Could not read the saved servers');
+    expect(screen.getByText('The saved servers are not readable')).toBeTruthy();
+    expect(screen.queryByText('Add your server')).toBeNull();
+    fail = false;
+    act(() => screen.getByRole('button', { name: 'Retry' }).click());
+    await screen.findByText('Your home media, everywhere');
+  });
+});

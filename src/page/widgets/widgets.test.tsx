@@ -1,0 +1,152 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ReactNode } from 'react';
+import { Appearance } from '../../common/appearance';
+import { themeOf } from '../app/theme';
+import { AlphabetBar, letterAt, letterSize } from './alphabet_bar';
+import { AsyncList } from './async_list';
+import { highlightRuns } from './highlighted_text';
+import { circleColumns, countLabel, libraryColors, libraryKind, tileSeed } from './library_tiles';
+import { wideLines } from './media_cards';
+import { _clock, isCurrentTrack } from './track_tile';
+import { JellyfinItem } from '../../common/jellyfin_item';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const theme = themeOf(Appearance.defaults, false);
+const withTheme = (node: ReactNode) => render(<ThemeProvider theme={theme}>{node}</ThemeProvider>);
+
+describe('_clock', () => {
+  it.each([
+    [187_000_000, '3:07'],
+    [4_503_000_000, '75:03'],
+    [59_900_000, '0:59'],
+    [0, '0:00'],
+  ])('%s µs reads %s', (micros, text) => expect(_clock(micros)).toBe(text));
+});
+
+describe('isCurrentTrack', () => {
+  const entry = (itemId?: string) => ({ uid: 'e1', itemId, title: 't', isVideo: false, hasArt: false, canFavorite: false, offline: false, hasRef: true }) as never;
+  it.each([
+    ['12', '12', true],
+    ['123', '12', false],
+    ['', '', false],
+    [undefined, '', false],
+    [undefined, '12', false],
+  ])('entry %o against item %o is %s', (entryId, itemId, current) => {
+    expect(isCurrentTrack(entry(entryId), itemId)).toBe(current);
+  });
+  it('is never current without a queue', () => expect(isCurrentTrack(undefined, '12')).toBe(false));
+});
+
+describe('highlightRuns', () => {
+  it.each([
+    ['Abbey Road', 'road', [['Abbey ', false], ['Road', true]]],
+    ['Live_Band', 'band', [['Live_', false], ['Band', true]]],
+    ['Abbey Road', '', [['Abbey Road', false]]],
+    ['', 'x', [['', false]]],
+  ])('%s with %o', (text, query, runs) => {
+    expect(highlightRuns(text, query).map((r) => [r.text, r.marked])).toEqual(runs);
+  });
+});
+
+describe('library tiles', () => {
+  it('gives positions 1 and 6 the same colours, turning the hue 72 degrees a position', () => {
+    expect(libraryColors(theme, 1)).toEqual(libraryColors(theme, 6));
+    expect(libraryColors(theme, 1)).not.toEqual(libraryColors(theme, 2));
+    expect(tileSeed(0xffff0000, 1)).toBe(0xffccff00);
+    expect(tileSeed(0xffff0000, 5)).toBe(0xffff0000);
+  });
+
+  it('knows its kinds and counts', () => {
+    expect(libraryKind('folders').types).toBeUndefined();
+    expect(countLabel(1, libraryKind('music'))).toBe('1 album');
+    expect(countLabel(0, libraryKind('music'))).toBe('0 albums');
+    expect(countLabel(1, libraryKind(undefined))).toBe('1 item');
+    expect([300, 1000].map(circleColumns)).toEqual([3, 8]);
+  });
+});
+
+describe('wide card lines', () => {
+  it.each([
+    [{ Type: 'Episode', Name: 'Pilot', SeriesName: 'Show', ParentIndexNumber: 1, IndexNumber: 2 }, 'Show', 'S1E2 · Pilot'],
+    [{ Type: 'Episode', Name: 'Pilot', SeriesName: 'Show' }, 'Show', 'Pilot'],
+    [{ Type: 'Episode', Name: 'Pilot' }, 'Pilot', 'Pilot'],
+    [{ Type: 'Movie', Name: 'Film', ProductionYear: 1999 }, 'Film', '1999'],
+  ])('%o', (json, title, second) => {
+    expect(wideLines(new JellyfinItem({ Id: 'i', ...json }))).toEqual({ title, second });
+  });
+});
+
+describe('AsyncList', () => {
+  it('shows the failure with Retry, then the rows of the second load', async () => {
+    const loader = vi.fn<() => Promise<string[]>>().mockRejectedValueOnce(new Error('Server not reachable')).mockResolvedValueOnce(['a', 'b']);
+    withTheme(<AsyncList loader={loader} itemBuilder={(items, i) => <div>{items[i]}</div>} emptyText="Nothing here" />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(await screen.findByText('Server not reachable')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await act(async () => undefined);
+    expect(loader).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Server not reachable')).toBeNull();
+  });
+
+  it('shows the empty text and loads again on F5, showing only the newest load', async () => {
+    let finishSecond: (v: string[]) => void = () => undefined;
+    const loader = vi
+      .fn<() => Promise<string[]>>()
+      .mockResolvedValueOnce([])
+      .mockImplementationOnce(() => new Promise((r) => (finishSecond = r)))
+      .mockResolvedValueOnce([]);
+    withTheme(<AsyncList loader={loader} itemBuilder={(items, i) => <div>{items[i]}</div>} emptyText="Nothing here" />);
+    fireEvent.keyDown((await screen.findByText('Nothing here')).parentElement!, { key: 'F5' });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    fireEvent.keyDown(screen.getByTestId('async-list'), { key: 'F5' });
+    await screen.findByText('Nothing here');
+    expect(loader).toHaveBeenCalledTimes(3);
+    // The second load ends last: its answer is dropped.
+    await act(async () => finishSecond(['late']));
+    expect(screen.queryByText('late')).toBeNull();
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+  });
+
+  it('gives the plain list when a grid builder has no use-grid test', async () => {
+    withTheme(
+      <AsyncList loader={() => Promise.resolve(['x'])} itemBuilder={() => <div>row</div>} gridItemBuilder={() => <div>cell</div>} emptyText="e" />,
+    );
+    await act(async () => undefined);
+    expect(screen.queryByText('cell')).toBeNull();
+  });
+});
+
+describe('AlphabetBar', () => {
+  it('calls onLetter each time the letter under the pointer changes, never twice alike, and clears on release', () => {
+    const onLetter = vi.fn();
+    withTheme(<AlphabetBar letters={['A', 'B', 'C', 'D']} onLetter={onLetter} />);
+    const bar = screen.getByTestId('alphabet-bar');
+    vi.spyOn(bar, 'getBoundingClientRect').mockReturnValue({ top: 100, height: 200, left: 0, width: 24, right: 24, bottom: 300, x: 0, y: 100, toJSON: () => ({}) });
+    fireEvent.pointerDown(bar, { clientY: 90, pointerId: 1 });
+    for (const y of [120, 140, 160, 210, 350]) fireEvent.pointerMove(bar, { clientY: y, pointerId: 1 });
+    expect(onLetter.mock.calls.map((c) => c[0])).toEqual([0, 1, 2, 3]);
+    expect(screen.getByTestId('alphabet-bubble').textContent).toBe('D');
+    fireEvent.pointerUp(bar, { pointerId: 1 });
+    expect(screen.queryByTestId('alphabet-bubble')).toBeNull();
+    fireEvent.pointerMove(bar, { clientY: 120, pointerId: 1 });
+    expect(onLetter).toHaveBeenCalledTimes(4);
+  });
+
+  it.each([
+    [5, 6],
+    [20, 12],
+    [10, 7.5],
+  ])('draws letters of a %s-high cell at %s', (cell, size) => expect(letterSize(cell)).toBe(size));
+
+  it('picks the last letter below the strip and the first above it', () => {
+    expect(letterAt(-5, 200, 40)).toBe(0);
+    expect(letterAt(250, 200, 40)).toBe(39);
+  });
+});
