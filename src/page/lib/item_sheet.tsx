@@ -96,7 +96,7 @@ function ActionSheet({ item, rows, onAnswer }: { item: JellyfinItem; rows: Sheet
       <Typography variant="subtitle1" noWrap sx={{ px: 2, pt: 2, pb: 1, fontWeight: 600 }}>
         {item.name}
       </Typography>
-      <List>
+      <List component="div">
         {rows.map((r) => (
           <ListItemButton key={r.token} onClick={() => onAnswer(r.token)}>
             <ListItemIcon>

@@ -70,7 +70,7 @@ export function PlaylistSheet({
       <Typography variant="h6" component="h2" sx={{ px: 2, pt: 2 }}>
         Add to playlist
       </Typography>
-      <List>
+      <List component="div">
         <ListItemButton onClick={() => void newPlaylist()}>
           <ListItemIcon>
             <Add />

@@ -59,7 +59,7 @@ export function VersionSheet({
       <Typography variant="subtitle2" component="h2" color="primary" sx={{ px: 2, pt: 2, pb: 1 }}>
         Version
       </Typography>
-      <List>
+      <List component="div">
         {versions.map((v) => (
           <ListItemButton key={v.id} onClick={() => onAnswer({ remember, version: v })}>
             <ListItemIcon>
@@ -83,7 +83,7 @@ export function VersionSheet({
 export function ResumeSheet({ position, onAnswer }: { position: number; onAnswer: (at: number | undefined) => void }) {
   return (
     <BottomSheet label="Resume or start over" onClose={() => onAnswer(undefined)} testId="resume-sheet">
-      <List>
+      <List component="div">
         <ListItemButton onClick={() => onAnswer(position)}>
           <ListItemIcon>
             <PlayArrow />

@@ -39,7 +39,7 @@ interface CardProps {
 function Card({ onTap, onLongPress, label, children, width }: { onTap?: () => void; onLongPress?: () => void; label: string; children: ReactNode; width: number }) {
   const press = useLongPress(onLongPress);
   return (
-    <ButtonBase focusRipple onClick={onTap} {...press} aria-label={label} sx={{ width, display: 'block', textAlign: 'left', borderRadius: 3 }}>
+    <ButtonBase focusRipple onClick={onTap} {...press} data-name={label} sx={{ width, display: 'block', textAlign: 'left', borderRadius: 3 }}>
       {children}
     </ButtonBase>
   );
@@ -194,14 +194,13 @@ export function LibrariesView({
           key={item.id}
           focusRipple
           onClick={() => onOpen(item)}
-          aria-label={counts[item.id] ? `${item.name}, ${counts[item.id]}` : item.name}
           sx={{ display: 'block', textAlign: 'left', p: 2, borderRadius: 5, bgcolor: 'action.hover', minHeight: 96 }}
         >
           <Typography variant="h6" noWrap>
             {item.name}
           </Typography>
           <Typography variant="body2" color="text.secondary">
-            {counts[item.id] ?? ''}
+            {counts[item.id] ? ` ${counts[item.id]}` : ''}
           </Typography>
         </ButtonBase>
       ))}

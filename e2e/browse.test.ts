@@ -13,7 +13,7 @@ let page: Page;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 async function seriousViolations(p: Page): Promise<string[]> {
-  await p.addScriptTag({ content: AXE });
+  await p.evaluate(AXE);
   return p.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;
     const r = await axe.run({ resultTypes: ['violations'] });
@@ -39,10 +39,10 @@ afterAll(async () => {
 describe('the Jellyfin home', () => {
   it('opens the only server with its libraries and their counts, music counted by its tracks', async () => {
     await page.getByRole('heading', { name: 'Fake Jellyfin' }).waitFor();
-    await page.getByRole('button', { name: 'Movies, 9 movies' }).waitFor();
-    await page.getByRole('button', { name: 'Shows, 1 show' }).waitFor();
-    await page.getByRole('button', { name: 'Music, 12 tracks' }).waitFor();
-    await page.getByRole('button', { name: 'Home videos, 3 files' }).waitFor();
+    await page.getByRole('button', { name: 'Movies 9 movies' }).waitFor();
+    await page.getByRole('button', { name: 'Shows 1 show' }).waitFor();
+    await page.getByRole('button', { name: 'Music 12 tracks' }).waitFor();
+    await page.getByRole('button', { name: 'Home videos 3 files' }).waitFor();
     await page.getByRole('button', { name: 'Mixed', exact: true }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
   });
@@ -57,19 +57,19 @@ describe('the Jellyfin home', () => {
 
 describe('a library grid', () => {
   it('loads pages of 60 while the end is near, in the order picked, and keeps the order for the run', async () => {
-    kit.library.add(...Array.from({ length: 111 }, (_, i) => movie(`x-${i}`, `Extra ${String(i).padStart(3, '0')}`)));
+    kit.library.add(...Array.from({ length: 112 }, (_, i) => movie(`x-${i}`, `Wave ${String(i).padStart(3, '0')}`)));
     const pages = () => kit.fake.to('/Items').filter((r) => r.query.parentId === 'lib-movies' && r.query.limit === '60');
     await home();
     await page.getByRole('button', { name: /^Movies/ }).click();
     await page.getByRole('heading', { name: 'Movies' }).waitFor();
-    await page.getByRole('button', { name: 'Extra 000' }).waitFor();
+    await page.getByRole('button', { name: 'Film 000' }).waitFor();
     const scroller = page.getByTestId('library-scroll');
     // 120 of them: the second page came because the end was near; scrolling down asks the last.
     await expect.poll(() => pages().length).toBe(2);
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await expect.poll(() => pages().map((r) => r.query.startIndex)).toEqual(['0', '60', '120']);
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.getByRole('button', { name: 'Harbour Nights' }).first().waitFor();
+    await page.getByTestId('poster-grid').getByRole('button', { name: 'Wave 111' }).waitFor();
     expect(pages()).toHaveLength(3);
 
     await page.getByRole('button', { name: 'Sort' }).click();
@@ -79,8 +79,10 @@ describe('a library grid', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: /^Movies/ }).click();
     await expect.poll(() => pages().at(-1)?.query.sortBy).toBe('DateCreated,SortName');
-    await page.getByRole('button', { name: 'Continue watching' }).count();
+    await page.getByRole('region', { name: 'Continue watching' }).getByRole('button', { name: 'Harbour Nights' }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await page.getByRole('menuitem', { name: 'Name' }).click();
     await page.keyboard.press('Escape');
   });
 
@@ -90,7 +92,7 @@ describe('a library grid', () => {
       const before = kit.fake.to('/Items').length;
       await home();
       await page.getByRole('button', { name: /^Shows/ }).click();
-      await page.getByRole('button', { name: 'Lighthouse Keepers' }).waitFor();
+      await page.getByTestId('poster-grid').getByRole('button', { name: 'Lighthouse Keepers' }).waitFor();
       await expect
         .poll(() => kit.fake.to('/Items').slice(before).filter((r) => r.query.parentId === 'lib-shows' && r.query.limit === '60').map((r) => r.query.startIndex))
         .toEqual(['0', '1']);
@@ -104,7 +106,7 @@ describe('a library grid', () => {
 
 describe('details', () => {
   it('opens a series on its first unwatched season and resumes the started episode', async () => {
-    await page.getByRole('button', { name: 'Lighthouse Keepers' }).click();
+    await page.getByTestId('poster-grid').getByRole('button', { name: 'Lighthouse Keepers' }).click();
     await page.getByRole('heading', { name: 'Lighthouse Keepers' }).waitFor();
     await page.getByRole('button', { name: 'Resume S1E2' }).waitFor();
     await page.getByText('2 seasons').waitFor();
@@ -122,7 +124,7 @@ describe('details', () => {
   it("asks a movie's resume question, plays, and loads the movie again after the player", async () => {
     await home();
     await page.getByRole('button', { name: /^Movies/ }).click();
-    await page.getByRole('button', { name: 'Harbour Nights' }).first().click();
+    await page.getByTestId('poster-grid').getByRole('button', { name: 'Harbour Nights' }).click();
     await page.getByRole('heading', { name: 'Harbour Nights' }).waitFor();
     await page.getByText('2 h 2 min').waitFor();
     const loads = () => kit.fake.to('/Items/m-harbour').length;
