@@ -42,6 +42,7 @@ import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 import { playerControlOf } from './bridge/routers/player_router';
 import { ItemActions } from './services/item_actions';
+import type { Playback } from './services/playback/playback';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -73,6 +74,8 @@ export interface App {
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
+  /** The playback controller; absent when it could not be started. */
+  playback: Playback | undefined;
   stop(): Promise<void>;
 }
 
@@ -281,6 +284,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pictures,
     window,
     engine,
+    playback: playback?.playback,
     /** Lets go of everything the start made; every call shares one stop, which fails when a part did. */
     stop: () => made.dispose(),
   };
