@@ -11,8 +11,9 @@ import { browseKit, householdLibrary, song, type BrowseKit } from '../../e2e/bro
 import { fakeAccount, TEST_DEVICE } from '../support/fake_jellyfin_playback';
 import type { Benchmark, BenchResult } from '../../scripts/bench_types';
 
-const SONGS = 10_000;
-const TAPPED = 4_999;
+/** The folder's size; the engine may need a smaller one (BROWSE_BENCH_SONGS) where it loads slowly. */
+const SONGS = Number(process.env.BROWSE_BENCH_SONGS ?? 10_000);
+const TAPPED = Math.floor(SONGS / 2) - 1;
 const RUNS = 5;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -60,7 +61,7 @@ async function measure(): Promise<{ ours: number; baseline: number; longest: num
     const baseline: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       // The row in view, as a user scrolled to it.
-      const row = page.getByText(name(TAPPED), { exact: true });
+      const row = page.getByTestId('track-tile').getByText(name(TAPPED), { exact: true });
       await page.evaluate((index) => {
         const doc = (globalThis as unknown as { document: { querySelectorAll(s: string): ArrayLike<HTMLLike> } }).document;
         const all = doc.querySelectorAll('[data-testid="virtuoso-scroller"]');
@@ -96,7 +97,7 @@ async function measure(): Promise<{ ours: number; baseline: number; longest: num
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'browse: tap the 5,000th of 10,000 songs until the player shows it',
+    name: `browse: tap song ${TAPPED + 1} of ${SONGS} in a folder until the player shows it`,
     async run(): Promise<BenchResult> {
       const m = await measure();
       return { ours: m.ours, baseline: m.baseline, unit: 'ms', target: 1.3, better: 'lower' };

@@ -1,3 +1,4 @@
+import PlaylistRemove from '@mui/icons-material/PlaylistRemove';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JellyfinItem, type JsonObject } from '../../common/jellyfin_item';
@@ -45,7 +46,7 @@ describe('the sheet rows', () => {
   });
 
   it('puts extra entries first and hides "Play on TV" while no TV can be chosen', () => {
-    const rows = sheetRows(song('s'), true, null, [{ icon: () => null as never, label: 'Remove from playlist', run: async () => undefined }]);
+    const rows = sheetRows(song('s'), true, null, [{ icon: PlaylistRemove, label: 'Remove from playlist', run: async () => undefined }]);
     expect(rows.slice(0, 2).map((r) => [r.token, r.label])).toEqual([
       ['extra0', 'Remove from playlist'],
       ['favorite', 'Remove from favorites'],

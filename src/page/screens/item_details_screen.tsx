@@ -272,7 +272,13 @@ export function ItemDetailsScreen({ client, item: given }: { client: JellyfinRef
             {seasons.length > 1 && (
               <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, pb: 0.5, overflowX: 'auto', height: 56, alignItems: 'center' }}>
                 {seasons.map((s) => (
-                  <Chip key={s.id} label={s.name} color={s.id === season?.id ? 'primary' : 'default'} variant={s.id === season?.id ? 'filled' : 'outlined'} onClick={() => void showSeason(s)} aria-pressed={s.id === season?.id} />
+                  <Chip
+                    key={s.id}
+                    label={s.name}
+                    onClick={() => void showSeason(s)}
+                    aria-pressed={s.id === season?.id}
+                    sx={s.id === season?.id ? { bgcolor: 'primary.main', color: 'primary.contrastText', '&:hover': { bgcolor: 'primary.dark' } } : undefined}
+                  />
                 ))}
               </Box>
             )}
