@@ -3,13 +3,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { startApp, type App } from '../src/host/main';
-import { foldersUnder } from '../src/host/platform/folders';
+import type { Browser, Page } from 'playwright-core';
+import type { App } from '../src/host/main';
 import { FakeClipboard } from '../src/host/platform/clipboard';
 import { AccountStore } from '../src/host/services/account_store';
-import { findBrowser } from '../src/host/services/app_window';
+import { launchBrowser, openApp, type OpenedApp } from '../test/support/window_harness';
 import { FAKE_PASSWORD, FAKE_SERVER_ID, FAKE_SERVER_NAME, FAKE_USER, FakeJellyfin } from '../test/support/fake_jellyfin';
 import { FakeSubsonic } from '../test/support/fake_subsonic';
 import { DiscoveryResponder } from '../test/support/discovery_responder';
@@ -22,22 +20,19 @@ let jellyfin: FakeJellyfin;
 let subsonic: FakeSubsonic | undefined;
 let responder: DiscoveryResponder;
 
+let opened: OpenedApp | undefined;
+
 async function launch(): Promise<void> {
-  app = (await startApp({
-    folders: foldersUnder(root),
-    noWindow: true,
-    engineArgs: ['--ao=null', '--vo=null'],
+  opened = await openApp(browser, root, {
     discovery: { targetAddress: '127.0.0.1', targetPort: responder.port, timeout: 300 },
     clipboard: new FakeClipboard(),
-  }))!;
-  page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  page.setDefaultTimeout(10_000);
-  await page.goto(pathToFileURL(app.bridge.launchFile).href);
+  });
+  ({ app, page } = opened);
 }
 
 async function quit(): Promise<void> {
-  await page?.close();
-  await app?.stop();
+  await opened?.close();
+  opened = undefined;
   app = undefined;
 }
 
@@ -52,10 +47,7 @@ beforeAll(async () => {
   jellyfin.on('GET', '/UserViews', { json: { Items: [{ Id: 'lib-1', Name: 'Music', CollectionType: 'music', Type: 'CollectionFolder' }] } });
   subsonic = await FakeSubsonic.start();
   responder = await DiscoveryResponder.start([{ Address: jellyfin.baseUrl, Id: FAKE_SERVER_ID, Name: FAKE_SERVER_NAME }]);
-  browser = await chromium.launch({
-    executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  browser = await launchBrowser();
   await launch();
 });
 
@@ -120,17 +112,7 @@ describe('the first journey', () => {
       ['jellyfin', jellyfin.baseUrl, FAKE_USER],
       ['subsonic', subsonic!.baseUrl, 'alice'],
     ]);
-    const colours = await page
-      .getByTestId('server-card')
-      .evaluateAll((cards) =>
-        cards.map(
-          (c) =>
-            // The host's types have no DOM; this runs in the page.
-            (globalThis as unknown as { getComputedStyle(e: unknown): { backgroundImage: string } }).getComputedStyle(
-              c.parentElement!.parentElement!,
-            ).backgroundImage,
-        ),
-      );
+    const colours = await page.getByTestId('server-card').evaluateAll((cards) => cards.map((c) => c.getAttribute('data-color')));
     expect(new Set(colours).size).toBe(2);
     // Opened last, with two servers listed.
     expect(await card(FAKE_SERVER_NAME).getByText('Last opened').count()).toBe(1);

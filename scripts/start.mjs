@@ -2,6 +2,7 @@
 // starts the host, which opens the window (`--no-window`: the host alone, printing the address).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
+import { constants as osConstants } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { APP_PACKAGES, BUILD_PACKAGES, COMMAND_OF } from './deps.mjs';
@@ -49,5 +50,15 @@ if (!existsSync(built) || statSync(built).mtimeMs < sources) run('npx', ['vite',
 const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], {
   stdio: 'inherit',
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+// The host decides when it has stopped; this script passes every stop request on and ends with it.
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(sig, () => child.kill(sig));
+// npm passes INT and TERM on, but a HUP ends npm alone: the end of the one that started this script
+// counts as a HUP.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return;
+  clearInterval(orphaned);
+  child.kill('SIGHUP');
+}, 1000);
+orphaned.unref();
+child.on('exit', (code, signal) => process.exit(code ?? 128 + (signal ? osConstants.signals[signal] : 0)));

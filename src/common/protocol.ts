@@ -334,6 +334,13 @@ export interface HostCalls {
   'settings.serviceHosts': { input: void; output: { lrclib: string; site: string } };
   /** Resolves once the downloads store has read its index. */
   'downloads.init': { input: void; output: void };
+  /** Downloads the items of one account for offline play; answers how many were taken. */
+  'downloads.add': { input: { accountId: string; itemIds: string[]; group?: string }; output: number };
+  /** Saves the songs among the items into the Music folder. */
+  'downloads.saveToMusic': {
+    input: { accountId: string; itemIds: string[] };
+    output: { already: number; queued: number };
+  };
   /** Cancels a running download and deletes the entry with its files. */
   'downloads.remove': { input: { id: string }; output: void };
   /** Plays the finished entries `ids` from `index`, at `startMs` when given. */

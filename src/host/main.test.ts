@@ -63,4 +63,15 @@ describe('start-up', () => {
     expect(again.startup.value).toEqual({ phase: 'ready' });
     expect(sockets()).toHaveLength(1);
   });
+
+  it('opens a window for a second launch when the running host was started without one', async () => {
+    const folders = foldersUnder(tempDir('talvoran-main-'));
+    const app = (await start({ folders }))!;
+    let shown = 0;
+    // The helper's own mocks are restored after each start, so the window is stubbed by hand.
+    app.window.show = () => ++shown > 0;
+    expect(await start({ folders, noWindow: true })).toBeUndefined();
+    expect(await start({ folders, noWindow: false })).toBeUndefined();
+    await vi.waitFor(() => expect(shown).toBe(1));
+  });
 });

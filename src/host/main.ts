@@ -32,7 +32,7 @@ import { LinuxDownloadManager } from './platform/download_manager/linux_download
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
-import { startLook } from './services/look/look_service';
+import { startLook, type LookService } from './services/look/look_service';
 import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
 import type { DiscoveryOptions } from './api/discovery';
 import { DesktopClipboard, type Clipboard } from './platform/clipboard';
@@ -71,6 +71,7 @@ export interface App {
   startup: ObservableValue<StartupState>;
   /** The picture routes' sources; playback and downloads add theirs. */
   pictures: PictureSources;
+  look: LookService;
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
@@ -97,7 +98,7 @@ interface Step {
 export async function startApp(options: AppOptions = {}): Promise<App | undefined> {
   // 1. Everything below needs the folders, stores and channels.
   const folders = options.folders ?? xdgFolders();
-  const instance = await claimSingleInstance(folders.runtime, { link: options.link });
+  const instance = await claimSingleInstance(folders.runtime, { link: options.link, noWindow: options.noWindow });
   if (!instance.primary) return undefined;
   // What this start makes, let go of by stop() in the reverse order.
   const made = new DisposableStore();
@@ -132,6 +133,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     roots: { support: folders.data, temporary: toMusic },
     music: folders.music,
     notifier: new DbusNotifier(),
+    connectivity: platform.connectivity,
   });
   made.add('download manager', () => downloadManager.stop());
   Downloads.use({ ...platform, manager: downloadManager, music });
@@ -223,8 +225,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     },
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
+    play: playback && ((items, index, startAt) => playback!.playback.start(items, index, false, startAt)),
     playback: playback?.bridge,
-    player: playback && { control: playerControlOf(playback.playback, playback.handles) },
+    player: playback && {
+      control: playerControlOf(playback.playback, playback.handles),
+      lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
+    },
     items: {
       opened,
       actions: new ItemActions({
@@ -252,7 +258,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   made.add('window', () => window.close());
   instance.listen((m: LaunchMessage) => {
     if (m.link) void channels.deliver('quorvane/links', 'open', m.link);
-    if (!events.attached && !window.open && !options.noWindow) window.show();
+    // A launch opens a window unless it asked for none, also when this host was started without one.
+    if (!events.attached && !window.open && !m.noWindow) window.show();
     else events.emitDurable({ type: 'openWindow' });
   });
   if (!failed) startup.set({ phase: 'ready' });
@@ -282,6 +289,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     mirrors,
     startup,
     pictures,
+    look,
     window,
     engine,
     playback: playback?.playback,

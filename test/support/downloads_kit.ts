@@ -60,7 +60,7 @@ export function downloadsKit(accounts: readonly Account[] = []): DownloadsKit {
     async close() {
       for (const s of stores) {
         s.close();
-        for (let i = 0; i < 1000 && s.syncing; i++) await new Promise((r) => setImmediate(r));
+        for (let i = 0; i < 5000 && s.syncing; i++) await new Promise((r) => setTimeout(r, 1));
         await s.idle();
       }
       await http.close();

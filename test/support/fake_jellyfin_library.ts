@@ -100,7 +100,7 @@ export class FakeLibrary {
   }
 
   private _stream(body: Uint8Array | undefined, type: string): Reply {
-    return body ? { body, headers: { 'Content-Type': type } } : { status: 404 };
+    return body ? { bytes: body, headers: { 'Content-Type': type, 'Content-Length': String(body.length) } } : { status: 404 };
   }
 
   private _items(req: RecordedRequest): Reply {

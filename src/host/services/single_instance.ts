@@ -7,6 +7,8 @@ import { privateFolder } from '../platform/folders';
 
 export interface LaunchMessage {
   link?: string;
+  /** The launch was asked for no window. */
+  noWindow?: boolean;
 }
 
 export type SingleInstance =
@@ -60,11 +62,13 @@ export async function claimSingleInstance(
       if (nl < 0) return;
       // One launch per connection.
       done = true;
-      let parsed: LaunchMessage = {};
+      const parsed: LaunchMessage = {};
       try {
         const raw: unknown = JSON.parse(buffer.slice(0, nl));
-        if (raw && typeof raw === 'object' && typeof (raw as LaunchMessage).link === 'string') {
-          parsed = { link: (raw as LaunchMessage).link };
+        if (raw && typeof raw === 'object') {
+          const { link, noWindow } = raw as LaunchMessage;
+          if (typeof link === 'string') parsed.link = link;
+          if (noWindow === true) parsed.noWindow = true;
         }
       } catch {}
       socket.end('ok\n');

@@ -1,7 +1,7 @@
 // From a stored track reference back to its server: the lyrics of the playing track, an instant mix,
 // and the play items of a saved queue. Every call reads the accounts afresh and makes new clients.
 import type { Lyrics } from '../../common/lyrics';
-import { JellyfinClient } from '../api/jellyfin_client';
+import type { JellyfinClient } from '../api/jellyfin_client';
 import { LrcLib, type LrcLibOptions } from '../api/lrclib_client';
 import { SubsonicClient } from '../api/subsonic_client';
 import type { SubsonicEntry } from '../api/subsonic_entry';
@@ -14,6 +14,7 @@ import type { HttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
 import type { SecureStore } from '../platform/secure_store';
+import { jellyfinClientOf } from './account_clients';
 import { AccountStore } from './account_store';
 import type { Downloads } from './downloads/downloads_store';
 
@@ -65,12 +66,9 @@ export class TrackLookup {
     return (await new AccountStore(TrackLookup._d.secure).load()).find((a) => a.id === accountId);
   }
 
-  static async _jellyfin(accountId: string | undefined): Promise<JellyfinClient | undefined> {
-    const account = await TrackLookup._account(accountId);
-    if (!account || account.kind !== 'jellyfin') return undefined;
+  static _jellyfin(accountId: string | undefined): Promise<JellyfinClient | undefined> {
     const d = TrackLookup._d;
-    const deviceId = await new AccountStore(d.secure).deviceId();
-    return new JellyfinClient(account, deviceId, { http: d.http, clock: d.clock, music: d.music });
+    return jellyfinClientOf(new AccountStore(d.secure), accountId, d);
   }
 
   static async _subsonic(accountId: string | undefined): Promise<SubsonicClient | undefined> {

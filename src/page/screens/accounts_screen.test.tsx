@@ -1,7 +1,10 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AccountView } from '../../common/protocol';
+import { ThemeProvider } from '@mui/material/styles';
+import { Appearance } from '../../common/appearance';
 import { Navigator, navigatorKey } from '../app/navigator';
+import { themeOf } from '../app/theme';
 import { fakeHost, type Handlers } from '../lib/fake_host_client';
 import { HostProvider } from '../lib/host_context';
 import { AccountsScreen } from './accounts_screen';
@@ -20,9 +23,11 @@ const view = (id: string, serverName: string): AccountView => ({
 function mount(handlers: Handlers) {
   const host = fakeHost(handlers);
   render(
-    <HostProvider host={host.client} mirrors={host.mirrors}>
-      <Navigator first={<AccountsScreen now={() => new Date(2026, 0, 1, 9)} />} />
-    </HostProvider>,
+    <ThemeProvider theme={themeOf(Appearance.defaults, false)}>
+      <HostProvider host={host.client} mirrors={host.mirrors}>
+        <Navigator first={<AccountsScreen now={() => new Date(2026, 0, 1, 9)} />} />
+      </HostProvider>
+    </ThemeProvider>,
   );
   return host;
 }

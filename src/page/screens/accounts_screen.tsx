@@ -24,6 +24,7 @@ import { greeting } from '../../common/greeting';
 import { needsOwnServer, sharedServers } from '../../common/own_server';
 import type { AccountView } from '../../common/protocol';
 import { pickStartAccount } from '../../common/start_account';
+import { css } from '../app/colors';
 import { showSnackBar } from '../app/messenger';
 import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
@@ -284,8 +285,8 @@ function Welcome({ onAdd, onOwnServer }: { onAdd: () => void; onOwnServer: () =>
           borderRadius: '50%',
           display: 'grid',
           placeItems: 'center',
-          background: `linear-gradient(135deg, ${t.palette.primary.light}, ${t.palette.secondary.light})`,
-          color: t.palette.getContrastText(t.palette.primary.light),
+          background: `linear-gradient(to bottom right, ${css(t.m3.roles.primaryContainer)}, ${css(t.m3.roles.tertiaryContainer)})`,
+          color: css(t.m3.roles.onPrimaryContainer),
         })}
       >
         <Home sx={{ fontSize: 64 }} />

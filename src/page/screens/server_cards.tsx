@@ -21,18 +21,27 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { alpha, useTheme, type Theme } from '@mui/material/styles';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useTheme, type Theme } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
 import type { AccountView } from '../../common/protocol';
+import { blend, css, withOpacity, type Argb } from '../app/colors';
+import { useGlassLook } from '../app/theme';
+import { GlassPane, IconOrb } from '../widgets/glass_pane';
+import { useLongPress } from '../widgets/long_press';
 
-export const ONLINE_DOT = '#2EB872';
-export const OFFLINE_DOT = '#E5484D';
+export const ONLINE_DOT = 0xff2eb872;
+export const OFFLINE_DOT = 0xffe5484d;
+
+const CARD_ROLES = [
+  ['primaryContainer', 'onPrimaryContainer'],
+  ['secondaryContainer', 'onSecondaryContainer'],
+  ['tertiaryContainer', 'onTertiaryContainer'],
+] as const;
 
 /** The container colour of the index-th card and the colour for content on it. */
-function cardColors(theme: Theme, index: number): { container: string; content: string } {
-  const roles = ['primary', 'secondary', 'success', 'warning', 'info'] as const;
-  const main = theme.palette[roles[index % roles.length]].main;
-  return { container: alpha(main, theme.palette.mode === 'dark' ? 0.28 : 0.16), content: theme.palette.text.primary };
+function cardColors(theme: Theme, index: number): { container: Argb; content: Argb } {
+  const [container, content] = CARD_ROLES[index % CARD_ROLES.length];
+  return { container: theme.m3.roles[container], content: theme.m3.roles[content] };
 }
 
 /** The host of a base address; the whole address when it does not parse. */
@@ -44,75 +53,52 @@ export function hostOf(baseUrl: string): string {
   }
 }
 
-export function statusOf(online: boolean | undefined): { text: string; dot: string | undefined } {
+export function statusOf(online: boolean | undefined): { text: string; dot: Argb | undefined } {
   if (online === undefined) return { text: 'Checking…', dot: undefined };
   return online ? { text: 'Online', dot: ONLINE_DOT } : { text: 'Not reachable', dot: OFFLINE_DOT };
 }
 
-function Orb({ size, children, bg }: { size: number; children: ReactNode; bg?: string }) {
-  return (
-    <Box
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        display: 'grid',
-        placeItems: 'center',
-        flex: 'none',
-        bgcolor: bg ?? ((t) => alpha(t.palette.background.paper, 0.6)),
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
-/** A card surface: a button the size of the card, with a context menu on right click and Shift+F10. */
-function CardSurface({
+/**
+ * A card: a pane (glass, or the flat fill), one button the size of the card that opens it (a long
+ * press, right click or the context-menu key opens its menu), and controls of its own above it.
+ */
+function Card({
   label,
   onTap,
   onMenu,
-  bg,
+  tint,
+  fallback,
+  flatFill,
   outline,
   children,
 }: {
   label: string;
   onTap: () => void;
   onMenu?: () => void;
-  bg?: string;
+  tint?: string;
+  fallback?: string;
+  /** Painted over the fallback when the glass look is off (a gradient). */
+  flatFill?: string;
   outline?: boolean;
   children: ReactNode;
 }) {
+  const press = useLongPress(onMenu);
+  const glass = useGlassLook().enabled;
   return (
-    <Box
-      sx={{
-        position: 'relative',
-        borderRadius: '28px',
-        overflow: 'hidden',
-        background: bg ?? 'transparent',
-        border: outline ? (t) => `1.5px solid ${t.palette.divider}` : undefined,
-        transition: 'transform 120ms',
-        '&:active': { transform: 'scale(0.96)' },
-      }}
-      onContextMenu={(e: MouseEvent) => {
-        if (!onMenu) return;
-        e.preventDefault();
-        onMenu();
-      }}
-    >
-      <ButtonBase
-        aria-label={label}
-        focusRipple
-        onClick={onTap}
-        onKeyDown={(e) => {
-          if (onMenu && (e.key === 'ContextMenu' || (e.key === 'F10' && e.shiftKey))) {
-            e.preventDefault();
-            onMenu();
-          }
-        }}
-        sx={{ position: 'absolute', inset: 0, borderRadius: '28px' }}
-      />
-      <Box sx={{ position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>{children}</Box>
+    <Box sx={{ position: 'relative', transition: 'transform 120ms', '&:active': { transform: 'scale(0.96)' } }}>
+      <GlassPane radius={28} tint={tint} fallback={fallback}>
+        <Box
+          sx={{
+            position: 'relative',
+            borderRadius: '28px',
+            border: outline && !glass ? (t) => `1.5px solid ${css(t.m3.roles.outlineVariant)}` : undefined,
+            background: glass ? undefined : flatFill,
+          }}
+        >
+          <ButtonBase aria-label={label} focusRipple onClick={onTap} {...press} sx={{ position: 'absolute', inset: 0, borderRadius: '28px' }} />
+          <Box sx={{ position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>{children}</Box>
+        </Box>
+      </GlassPane>
     </Box>
   );
 }
@@ -134,31 +120,32 @@ export function ServerCard({ account, index, online, lastOpened, onOpen, onBacku
   const KindIcon = account.kind === 'jellyfin' ? VideoLibrary : LibraryMusic;
   const kindWord = account.kind === 'jellyfin' ? 'Jellyfin' : 'Navidrome';
   const status = statusOf(online);
+  const ink = css(content);
   return (
     <>
-      <CardSurface
+      <Card
         label={`${account.serverName}, ${status.text}`}
         onTap={onOpen}
         onMenu={() => setMenu(true)}
-        bg={`linear-gradient(135deg, ${container}, ${alpha(content, 0.14)})`}
+        tint={css(withOpacity(container, 0.5))}
+        fallback={css(container)}
+        flatFill={`linear-gradient(to bottom right, ${css(container)}, ${css(blend(container, content, 0.14))})`}
       >
-        <Box data-testid="server-card" sx={{ p: 2.5, color: content, minHeight: 190, position: 'relative' }}>
-          <KindIcon sx={{ position: 'absolute', right: -30, bottom: -40, fontSize: 150, opacity: 0.08 }} />
+        <Box data-testid="server-card" data-color={css(container)} sx={{ p: 2.5, color: ink, minHeight: 190, position: 'relative', overflow: 'hidden', borderRadius: '28px' }}>
+          <KindIcon aria-hidden sx={{ position: 'absolute', right: -28, bottom: -36, fontSize: 150, opacity: 0.08 }} />
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Orb size={56}>
-              <KindIcon />
-            </Orb>
+            <IconOrb icon={KindIcon} size={56} color={container} iconColor={content} plainColor={withOpacity(content, 0.12)} />
             <Box sx={{ flex: 1 }} />
             {lastOpened && (
               <Box
                 component="span"
-                sx={{ px: 1.25, py: 0.25, borderRadius: 999, fontSize: 12, fontWeight: 600, bgcolor: alpha(content, 0.12) }}
+                sx={{ px: 1.25, py: 0.25, mt: 1, borderRadius: 999, fontSize: 12, fontWeight: 600, bgcolor: css(withOpacity(content, 0.12)) }}
               >
                 Last opened
               </Box>
             )}
             <Tooltip title="More">
-              <IconButton aria-label="More" onClick={() => setMenu(true)} sx={{ color: content }}>
+              <IconButton aria-label="More" onClick={() => setMenu(true)} sx={{ color: ink }}>
                 <MoreVert />
               </IconButton>
             </Tooltip>
@@ -177,7 +164,7 @@ export function ServerCard({ account, index, online, lastOpened, onOpen, onBacku
                 height: 10,
                 borderRadius: '50%',
                 flex: 'none',
-                bgcolor: status.dot ?? alpha(content, 0.4),
+                bgcolor: css(status.dot ?? withOpacity(content, 0.4)),
                 transition: 'background-color 300ms',
               }}
             />
@@ -186,12 +173,10 @@ export function ServerCard({ account, index, online, lastOpened, onOpen, onBacku
             </Typography>
           </Box>
           <Box sx={{ position: 'absolute', right: 20, bottom: 20 }}>
-            <Orb size={40}>
-              <ArrowForward fontSize="small" />
-            </Orb>
+            <IconOrb icon={ArrowForward} size={40} color={container} iconColor={content} plainColor={withOpacity(content, 0.12)} />
           </Box>
         </Box>
-      </CardSurface>
+      </Card>
       <CardMenu
         open={menu}
         onClose={() => setMenu(false)}
@@ -252,12 +237,11 @@ function CardMenu({ open, onClose, title, subtitle, entries }: { open: boolean; 
 }
 
 export function AddCard({ onAdd }: { onAdd: () => void }) {
+  const r = useTheme().m3.roles;
   return (
-    <CardSurface label="Add a server" onTap={onAdd} outline>
+    <Card label="Add a server" onTap={onAdd} fallback="transparent" outline>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2.5 }}>
-        <Orb size={48} bg={alpha('#888', 0.18)}>
-          <Add />
-        </Orb>
+        <IconOrb icon={Add} size={48} color={r.primaryContainer} iconColor={r.onPrimaryContainer} plainColor={r.primaryContainer} />
         <Box>
           <Typography sx={{ fontWeight: 600 }}>Add a server</Typography>
           <Typography variant="body2" color="text.secondary">
@@ -265,26 +249,24 @@ export function AddCard({ onAdd }: { onAdd: () => void }) {
           </Typography>
         </Box>
       </Box>
-    </CardSurface>
+    </Card>
   );
 }
 
 export function OwnServerCard({ onOpen }: { onOpen: () => void }) {
-  const theme = useTheme();
+  const r = useTheme().m3.roles;
   return (
-    <CardSurface label="Your own Talvoran" onTap={onOpen} bg={alpha(theme.palette.secondary.main, 0.16)}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2.5 }}>
-        <Orb size={48} bg={theme.palette.background.paper}>
+    <Card label="Your own Talvoran" onTap={onOpen} tint={css(withOpacity(r.secondaryContainer, 0.55))} fallback={css(r.secondaryContainer)}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2.5, color: css(r.onSecondaryContainer) }}>
+        <Box sx={{ width: 48, height: 48, borderRadius: '50%', display: 'grid', placeItems: 'center', flex: 'none', bgcolor: css(r.surface) }}>
           <Computer />
-        </Orb>
+        </Box>
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 600 }}>Your own Talvoran</Typography>
-          <Typography variant="body2" color="text.secondary">
-            Your movies and music from your computer, in a few clicks
-          </Typography>
+          <Typography variant="body2">Your movies and music from your computer, in a few clicks</Typography>
         </Box>
         <ChevronRight />
       </Box>
-    </CardSurface>
+    </Card>
   );
 }

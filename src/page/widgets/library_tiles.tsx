@@ -188,8 +188,13 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
 
 /** Columns of the circles layout: one per 96 of width, 3 to 8. */
 export const circleColumns = (width: number) => Math.min(8, Math.max(3, Math.floor(width / 96)));
+/** Columns of the tiles layout: two on a phone-wide window, more as the window widens (desktop form). */
+export const tileColumns = (width: number) => Math.min(6, Math.max(2, Math.floor((width - 20) / 232)));
 /** Height of a tile: its width over 1.6, at least room for the orb and two lines. */
-export const tileHeight = (width: number, textScale = 1) => Math.max((width - 44) / 2 / 1.6, 44 * textScale + 80);
+export const tileHeight = (width: number, textScale = 1) => {
+  const n = tileColumns(width);
+  return Math.max((width - 32 - 12 * (n - 1)) / n / 1.6, 44 * textScale + 80);
+};
 
 export function LibrariesView({
   layout,
@@ -224,7 +229,7 @@ export function LibrariesView({
       data-layout={layout}
       sx={{
         display: 'grid',
-        gridTemplateColumns: `repeat(${tiles ? 2 : circleColumns(width)}, minmax(0, 1fr))`,
+        gridTemplateColumns: `repeat(${tiles ? tileColumns(width) : circleColumns(width)}, minmax(0, 1fr))`,
         gridAutoRows: tiles ? tileHeight(width) : 40 + 88,
         gap: tiles ? '12px' : 0,
         px: tiles ? 2 : 1,

@@ -7,7 +7,7 @@ import { themeOf } from '../app/theme';
 import { AlphabetBar, letterAt, letterSize } from './alphabet_bar';
 import { AsyncList } from './async_list';
 import { highlightRuns } from './highlighted_text';
-import { circleColumns, countLabel, libraryColors, libraryKind, tileSeed } from './library_tiles';
+import { circleColumns, countLabel, tileColumns, libraryColors, libraryKind, tileSeed } from './library_tiles';
 import { wideLines } from './media_cards';
 import { _clock, isCurrentTrack } from './track_tile';
 import { JellyfinItem } from '../../common/jellyfin_item';
@@ -68,6 +68,7 @@ describe('library tiles', () => {
     expect(countLabel(0, libraryKind('music'))).toBe('0 albums');
     expect(countLabel(1, libraryKind(undefined))).toBe('1 item');
     expect([300, 1000].map(circleColumns)).toEqual([3, 8]);
+    expect([390, 1000].map(tileColumns)).toEqual([2, 4]);
   });
 });
 

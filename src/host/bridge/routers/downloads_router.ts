@@ -1,13 +1,15 @@
 // The downloads screen's calls, and the route of a download's saved artwork.
-import { open } from 'node:fs/promises';
 import { z } from 'zod';
+import type { JellyfinItem } from '../../../common/jellyfin_item';
+import type { JellyfinClient } from '../../api/jellyfin_client';
 import type { PlayItem } from '../../models/play_item';
+import { jellyfinClientOf } from '../../services/account_clients';
 import type { Downloads } from '../../services/downloads/downloads_store';
 import { procedure, router } from '../trpc';
-import type { ImageRoutes } from '../image_routes';
+import { servePictureFile, type ImageRoutes } from '../image_routes';
 
-/** Starts playback of a queue at `index`, at `start` microseconds when given. */
-export type PlayQueue = (items: PlayItem[], index: number, start?: number) => Promise<void>;
+/** Starts playback of a queue at `index`, at `startAt` seconds when given. */
+export type PlayQueue = (items: PlayItem[], index: number, startAt?: number) => Promise<void>;
 
 export interface DownloadsRouterDeps {
   downloads?: Downloads;
@@ -16,6 +18,17 @@ export interface DownloadsRouterDeps {
 
 const ID = z.string().min(1).max(200);
 
+/** The account's client and the items of the ids, as its server has them now. */
+async function itemsOf(
+  downloads: Downloads,
+  accountId: string,
+  ids: readonly string[],
+): Promise<{ client: JellyfinClient; items: JellyfinItem[] }> {
+  const client = await jellyfinClientOf(downloads.accounts, accountId, downloads.deps);
+  if (!client) throw new Error('That server is no longer in the app.');
+  return { client, items: await client.itemsByIds(ids) };
+}
+
 export function buildDownloadsRouter(deps: DownloadsRouterDeps) {
   const store = (): Downloads => {
     if (!deps.downloads) throw new Error('The downloads are not ready.');
@@ -23,6 +36,18 @@ export function buildDownloadsRouter(deps: DownloadsRouterDeps) {
   };
   return router({
     init: procedure.mutation(() => store().init()),
+    add: procedure
+      .input(z.object({ accountId: ID, itemIds: z.array(ID).min(1).max(10_000), group: z.string().max(500).optional() }))
+      .mutation(async ({ input }) => {
+        const { client, items } = await itemsOf(store(), input.accountId, input.itemIds);
+        return store().add(client, items, input.group);
+      }),
+    saveToMusic: procedure
+      .input(z.object({ accountId: ID, itemIds: z.array(ID).min(1).max(10_000) }))
+      .mutation(async ({ input }) => {
+        const { client, items } = await itemsOf(store(), input.accountId, input.itemIds);
+        return store().toPhone.save(client, items);
+      }),
     remove: procedure.input(z.object({ id: ID })).mutation(({ input }) => store().remove(input.id)),
     play: procedure
       .input(z.object({ ids: z.array(ID).min(1).max(10_000), index: z.number().int().min(0), startMs: z.number().min(0).optional() }))
@@ -41,43 +66,16 @@ export function buildDownloadsRouter(deps: DownloadsRouterDeps) {
         await deps.play(
           entries.map((e) => downloads.toPlayItem(e)),
           index,
-          input.startMs === undefined ? undefined : input.startMs * 1000,
+          input.startMs === undefined ? undefined : input.startMs / 1000,
         );
       }),
   });
 }
 
-const PICTURE_TYPES: [number[], string][] = [
-  [[0xff, 0xd8, 0xff], 'image/jpeg'],
-  [[0x89, 0x50, 0x4e, 0x47], 'image/png'],
-  [[0x47, 0x49, 0x46, 0x38], 'image/gif'],
-  [[0x52, 0x49, 0x46, 0x46], 'image/webp'],
-];
-
 /** /img/download/<id>: the saved artwork of a download. */
 export function registerDownloadImages(images: ImageRoutes, downloads: Downloads): void {
-  images.register('download', async ([id], _query, _req, res) => {
-    const entry = id === undefined ? undefined : downloads.find(id);
-    if (!entry?.hasArtwork) {
-      res.writeHead(404).end();
-      return;
-    }
-    let handle;
-    try {
-      handle = await open(downloads.pathOf(entry.artworkFile), 'r');
-      const bytes = await handle.readFile();
-      const type = PICTURE_TYPES.find(([magic]) => magic.every((b, i) => bytes[i] === b))?.[1];
-      if (!type) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'private, max-age=3600', 'X-Content-Type-Options': 'nosniff' });
-      res.end(bytes);
-    } catch {
-      if (!res.headersSent) res.writeHead(404);
-      res.end();
-    } finally {
-      await handle?.close();
-    }
+  images.register('download', async ([id, ...more], _query, _req, res) => {
+    const entry = id === undefined || more.length ? undefined : downloads.find(id);
+    await servePictureFile(res, entry?.hasArtwork ? downloads.pathOf(entry.artworkFile) : undefined);
   });
 }

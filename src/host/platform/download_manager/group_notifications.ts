@@ -9,6 +9,8 @@ interface GroupCount {
   failed: number;
 }
 
+const PROGRESS_STEP_PERCENT = 5;
+
 function fill(template: string, values: Record<string, string>): string {
   return template.replace(/\{(\w+)\}/g, (all, key: string) => values[key] ?? all);
 }
@@ -16,6 +18,8 @@ function fill(template: string, values: Record<string, string>): string {
 export class GroupNotifications {
   private readonly _texts = new Map<string, NotificationTexts>();
   private readonly _counts = new Map<string, GroupCount>();
+  /** The last whole percent shown per task; the bar moves in steps so the bus is not flooded. */
+  private readonly _shown = new Map<string, number>();
 
   constructor(private readonly _notifier: Notifier) {}
 
@@ -43,7 +47,11 @@ export class GroupNotifications {
   progress(task: DownloadTask, progress: number): void {
     const texts = this._of(task);
     if (!texts?.running || this._grouped(task)) return;
-    const percent = `${Math.round(progress * 100)}%`;
+    const whole = Math.floor(progress * 100);
+    const last = this._shown.get(task.taskId);
+    if (last !== undefined && whole - last < PROGRESS_STEP_PERCENT) return;
+    this._shown.set(task.taskId, whole);
+    const percent = `${whole}%`;
     const values = { displayName: task.displayName, progress: percent };
     this._notifier.show(
       `task:${task.taskId}`,
@@ -60,6 +68,7 @@ export class GroupNotifications {
     if (id) return this._groupStatus(id, texts, status);
     const values = { displayName: task.displayName, progress: '0%' };
     const key = `task:${task.taskId}`;
+    if (status !== 'running') this._shown.delete(task.taskId);
     const shown =
       status === 'running' ? texts.running : status === 'complete' ? texts.complete : status === 'failed' || status === 'notFound' ? texts.error : undefined;
     if (status === 'canceled' || status === 'paused') return this._notifier.close(key);

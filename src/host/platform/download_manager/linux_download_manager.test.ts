@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FlakyOrigin } from '../../../../test/support/flaky_origin';
 import { FakeClock } from '../fake_clock';
+import { FakeConnectivity } from '../fake_connectivity';
 import { UndiciHttpClient } from '../http_client';
 import { captureLog } from '../log';
 import type { DownloadTask, TaskStatus, TaskUpdate } from './download_manager';
@@ -38,8 +39,9 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function manager(): LinuxDownloadManager {
+function manager(connectivity?: FakeConnectivity): LinuxDownloadManager {
   const m = new LinuxDownloadManager({
+    connectivity,
     http,
     clock,
     listFile: join(root, 'tasks.json'),
@@ -74,11 +76,22 @@ const statuses = (id = 't1'): TaskStatus[] =>
   updates.flatMap((u) => (u.kind === 'status' && u.task.taskId === id ? [u.status] : []));
 const file = () => join(root, 'data', 'downloads', 'media_t1');
 
-/** Lets real I/O run, moving the fake clock on a second at a time, until `test` holds. */
+/**
+ * Lets real I/O run until `test` holds. With `stepMs`, the fake clock moves on by that much whenever
+ * the manager has reported nothing for a while (a retry's wait, a stalled answer), never while data
+ * flows, so a slow machine does not turn a healthy download into a stalled one.
+ */
 async function until(test: () => boolean, stepMs = 0): Promise<void> {
+  let seen = updates.length;
+  let quiet = 0;
   for (let i = 0; i < 5000 && !test(); i++) {
     await new Promise((r) => setTimeout(r, 1));
-    if (stepMs && i % 20 === 19) await clock.advance(stepMs);
+    quiet = updates.length === seen ? quiet + 1 : 0;
+    seen = updates.length;
+    if (stepMs && quiet >= 20) {
+      quiet = 0;
+      await clock.advance(stepMs);
+    }
   }
   expect(test()).toBe(true);
 }
@@ -143,6 +156,20 @@ describe('a download through a server that breaks', () => {
     }
     expect(statuses().at(-1)).toBe(wanted);
     expect(origin.to('/song')).toHaveLength(1);
+  });
+
+  it('waits for a connection instead of spending its retries, and goes on when one comes', async () => {
+    const net = new FakeConnectivity([]);
+    origin.next.push({ kind: 'drop', after: 100_000 });
+    await manager(net).enqueue(task());
+    await until(() => statuses().at(-1) === 'paused');
+    await clock.advance(600_000);
+    expect(origin.to('/song')).toHaveLength(1);
+    net.change(['wifi']);
+    await until(() => finished());
+    expect(statuses()).toEqual(['enqueued', 'running', 'paused', 'enqueued', 'running', 'complete']);
+    expect(origin.to('/song')[1].headers.range).toMatch(/^bytes=\d+-$/);
+    expect(readFileSync(file()).equals(song)).toBe(true);
   });
 
   it('starts over when the server ignores the range', async () => {

@@ -1,5 +1,6 @@
 // Desktop notifications of the download manager, over org.freedesktop.Notifications on the session
 // bus. Without a notification service there are none, and one log line says so.
+import dbus, { type MessageBus } from 'dbus-next';
 import { errorText, log } from '../log';
 
 export interface Notifier {
@@ -7,6 +8,18 @@ export interface Notifier {
   show(key: string, title: string, body: string, progress?: number): void;
   close(key: string): void;
   stop(): Promise<void>;
+}
+
+const CALL_TIMEOUT_MS = 5_000;
+
+/** `promise`, or a failure once `ms` passed; a notification service that hangs must not hold reports. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 export const silentNotifier: Notifier = {
@@ -36,15 +49,20 @@ export class DbusNotifier implements Notifier {
   private _chain: Promise<unknown> = Promise.resolve();
   private _bus: { disconnect(): void } | undefined;
 
+  /** `bus` makes the session bus connection; tests hand in one of a daemon of their own. */
+  constructor(private readonly _makeBus?: () => MessageBus) {}
+
   private _connect(): Promise<NotificationsProxy | undefined> {
     this._proxy ??= (async () => {
       try {
-        const dbus = await import('dbus-next');
-        const bus = dbus.sessionBus();
+        const bus = this._makeBus ? this._makeBus() : dbus.sessionBus();
         this._bus = bus;
         // An unreachable bus reports through an event; unheard, it would end the process.
         (bus as unknown as { on(e: string, f: (e: unknown) => void): void }).on('error', () => undefined);
-        const object = await bus.getProxyObject('org.freedesktop.Notifications', '/org/freedesktop/Notifications');
+        const object = await within(
+          bus.getProxyObject('org.freedesktop.Notifications', '/org/freedesktop/Notifications'),
+          CALL_TIMEOUT_MS,
+        );
         return object.getInterface('org.freedesktop.Notifications') as unknown as NotificationsProxy;
       } catch (e) {
         log(`quorvane downloads: no desktop notifications: ${errorText(e)}`);
@@ -58,11 +76,13 @@ export class DbusNotifier implements Notifier {
     this._chain = this._chain.then(async () => {
       const proxy = await this._connect();
       if (!proxy) return;
-      const { Variant } = await import('dbus-next');
       const hints: Record<string, unknown> = {};
-      if (progress !== undefined) hints.value = new Variant('i', Math.round(progress));
+      if (progress !== undefined) hints.value = new dbus.Variant('i', Math.round(progress));
       try {
-        const id = await proxy.Notify('Talvoran', this._ids.get(key) ?? 0, '', title, body, [], hints, -1);
+        const id = await within(
+          proxy.Notify('Talvoran', this._ids.get(key) ?? 0, '', title, body, [], hints, -1),
+          CALL_TIMEOUT_MS,
+        );
         this._ids.set(key, id);
       } catch (e) {
         log(`quorvane downloads: notification not shown: ${errorText(e)}`);

@@ -123,12 +123,21 @@ export class MpvEngine implements MediaEngine {
     }
     // The playing entry survives the clear and is removed once the new one is current, so the
     // engine never passes through idle (and playing never flickers) on the way.
-    await ipc.command(['playlist-clear']);
-    const kept = Number(await ipc.getProperty('playlist-count'));
-    const ids = await Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
-    await ipc.setProperty('pause', !(opts.play ?? true));
-    await ipc.setProperty('playlist-pos', kept + index);
-    if (kept > 0) await ipc.command(['playlist-remove', 0]);
+    // The requests go out in order without waiting for each other (mpv takes them in order), so the
+    // open costs two round trips rather than one per step.
+    const cleared = ipc.command(['playlist-clear']);
+    const count = ipc.getProperty('playlist-count');
+    const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+    // Each is awaited below; a failure of one must not leave the others' failures unhandled.
+    for (const p of [cleared, count, loaded]) p.catch(() => undefined);
+    await cleared;
+    const kept = Number(await count);
+    const steps: Promise<unknown>[] = [
+      ipc.setProperty('pause', !(opts.play ?? true)),
+      ipc.setProperty('playlist-pos', kept + index),
+    ];
+    if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
+    const [ids] = await Promise.all([loaded, ...steps]);
     return ids;
   }
 

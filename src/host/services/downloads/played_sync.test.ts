@@ -3,6 +3,7 @@ import { downloadsKit, type DownloadsKit } from '../../../../test/support/downlo
 import type { RecordedRequest } from '../../../../test/support/fake_jellyfin';
 import { fakeAccount } from '../../../../test/support/fake_jellyfin_playback';
 import { useFakeJellyfin } from '../../../../test/support/fake_jellyfin_suite';
+import { until } from '../../../../test/support/until';
 import { DownloadEntry, type DownloadEntryFields } from '../../../common/downloads';
 import { Account } from '../../models/account';
 import { captureLog } from '../../platform/log';
@@ -20,10 +21,6 @@ const reports = (): { id: string; ticks: number }[] =>
     return { id: body.ItemId, ticks: body.PositionTicks };
   });
 
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 5000 && !test(); i++) await new Promise((r) => setImmediate(r));
-  expect(test()).toBe(true);
-}
 
 function entry(id: string, fields: Partial<DownloadEntryFields> = {}): DownloadEntry {
   return new DownloadEntry({

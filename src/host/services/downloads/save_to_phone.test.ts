@@ -5,6 +5,7 @@ import { downloadsKit, type DownloadsKit } from '../../../../test/support/downlo
 import { FAKE_TOKEN } from '../../../../test/support/fake_jellyfin';
 import { fakeAccount } from '../../../../test/support/fake_jellyfin_playback';
 import { useFakeJellyfin } from '../../../../test/support/fake_jellyfin_suite';
+import { until } from '../../../../test/support/until';
 import { JellyfinItem } from '../../../common/jellyfin_item';
 import { captureLog } from '../../platform/log';
 import { _safe, isSavedAt, phoneFileName, phoneFolder } from './save_to_phone';
@@ -145,7 +146,3 @@ describe('saving', () => {
   };
 });
 
-async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !test(); i++) await new Promise((r) => setImmediate(r));
-  expect(test()).toBe(true);
-}

@@ -14,25 +14,26 @@ import { errorText, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences';
 import { streamStartOptions } from '../stream_options';
 import type { CacheItem } from '../track_cache/track_cache';
-import { AudioSession, idleState, type Control, type MediaItem, type PublishedState } from './media_session';
+import { AudioSession, MediaItems, idleState, publishedStateOf, type MediaItem, type PublishedState } from './media_session';
 import { shuffledOrder } from './queue_order';
 import { loopProperties, repeatFromName, type Repeat } from './repeat';
+import {
+  MUSIC_RATE_KEY,
+  REPEAT_KEY,
+  SAVED_QUEUE_KEY,
+  SHUFFLE_KEY,
+} from './playback_keys';
+import { EntryReports } from './playback_reports';
+import { SleepTimer } from './playback_sleep';
+import { ENGINE_OPTIONS, VIDEO_OFF, VIDEO_ON } from './engine_options';
 import { PlaybackQueue } from './playback_queue';
 import { PlaybackSound } from './playback_sound';
+import { PlaybackTracks } from './playback_tracks';
 import { SoundSettings } from './sound_settings';
 import { FRAME_FIT, VideoAdjust, frameFitProperties, type FrameFit } from './video_adjust';
 
-export const MUSIC_RATE_KEY = 'music_rate';
-export const SHUFFLE_KEY = 'shuffle';
-export const REPEAT_KEY = 'repeat';
-export const SAVED_QUEUE_KEY = 'saved_queue';
-export const AUDIO_LANGUAGE_KEY = 'audio_language';
-export const SUBTITLE_LANGUAGE_KEY = 'subtitle_language';
-
 const TICK_MS = 10_000;
 const CANCEL_NOTIFICATION_MS = 600;
-const REPORTS_WAIT_MS = 3_000;
-const SLEEP_GUARD_MS = 5_000;
 
 /** The song cache as the controller uses it. */
 export interface PlaybackCache {
@@ -59,8 +60,6 @@ export interface PendingRestore {
   /** Seconds. */
   position: number;
 }
-
-const us = (seconds: number) => Math.max(0, Math.round(seconds * 1e6));
 
 /** Where the engine opens an item: a local path for a file address. */
 function engineUrl(url: string): string {
@@ -93,8 +92,8 @@ export class Playback {
   readonly repeat = new ObservableValue<Repeat>('off');
   readonly sound = new ObservableValue(new SoundSettings());
   readonly softEqOk = new ObservableValue(true);
-  readonly sleepAt = new ObservableValue<number | undefined>(undefined);
-  readonly sleepEndOfTrack = new ObservableValue(false);
+  readonly sleepAt: ObservableValue<number | undefined>;
+  readonly sleepEndOfTrack: ObservableValue<boolean>;
   readonly restoredPending = new ObservableValue(false);
   readonly frameFit = new ObservableValue<FrameFit>(FRAME_FIT.fit);
 
@@ -107,19 +106,20 @@ export class Playback {
 
   private readonly _notices = new Set<(text: string) => void>();
   private readonly _engineHooks: Array<(engine: MediaEngine) => void> = [];
+  /** Engine properties as last set through `setEngine`. */
+  private readonly _applied = new Map<string, string | number>();
   private _engine: MediaEngine | undefined;
   private _videoMade = false;
   private _prefs: Preferences | undefined;
   private _openScreens = 0;
+  private readonly _reports: EntryReports;
+  private readonly _sleep: SleepTimer;
   /** Queue positions whose stop report went out. */
-  readonly endReported = new Set<number>();
+  readonly endReported: Set<number>;
   readonly tracksChosen = new Set<number>();
   readonly subtitlesAdded = new Set<number>();
   private _lastPosition = 0;
   private _ticker: TimerHandle | undefined;
-  private _lastStopReport: Promise<void> = Promise.resolve();
-  private _sleepTimer: TimerHandle | undefined;
-  private _sleepGuardUntil: number | undefined;
   unshuffledQueue: readonly PlayItem[] = [];
   editDepth = 0;
   private _saveTimer: TimerHandle | undefined;
@@ -129,18 +129,27 @@ export class Playback {
   /** Where the queue was when mpv died, to go on from there once it is back. */
   private _resume: { index: number; position: number; playing: boolean } | undefined;
   private _stopping: Promise<void> | undefined;
-  /** The start report of the queue went out; no progress goes before it. */
-  private _begun = false;
   readonly random: () => number;
-  private readonly _item = new WeakMap<PlayItem, string>();
-  private _nextItemId = 1;
+  private readonly _mediaItems = new MediaItems();
   readonly soundLayer: PlaybackSound;
   private readonly _edits: PlaybackQueue;
+  private readonly _tracks: PlaybackTracks;
 
   private constructor(readonly deps: PlaybackDeps) {
     this.random = deps.random ?? Math.random;
+    this._reports = new EntryReports(deps.clock);
+    this.endReported = this._reports.ended;
+    this._sleep = new SleepTimer(
+      deps.clock,
+      () => void this.pause(),
+      () => this.engineState,
+      () => this.broadcast(),
+    );
+    this.sleepAt = this._sleep.at;
+    this.sleepEndOfTrack = this._sleep.endOfTrack;
     this.soundLayer = new PlaybackSound(this);
     this._edits = new PlaybackQueue(this);
+    this._tracks = new PlaybackTracks(this);
   }
 
   // ---- reading ----
@@ -244,85 +253,18 @@ export class Playback {
   }
 
   private async _configure(engine: MediaEngine): Promise<void> {
-    const options: Array<[string, string | number]> = [
-      ['vid', 'no'],
-      ['config', 'yes'],
-      ['idle', 'yes'],
-      ['pause', 'yes'],
-      ['keep-open', 'yes'],
-      ['audio-display', 'no'],
-      ['network-timeout', '5'],
-      ['scale', 'bilinear'],
-      ['dscale', 'bilinear'],
-      ['dither', 'no'],
-      ['cache', 'yes'],
-      ['cache-on-disk', 'yes'],
-      ['hr-seek', 'yes'],
-      ['hr-seek-framedrop', 'no'],
-      ['correct-downscaling', 'no'],
-      ['linear-downscaling', 'no'],
-      ['sigmoid-upscaling', 'no'],
-      ['hdr-compute-peak', 'no'],
-      ['ao', 'opensles'],
-      ['subs-fallback', 'yes'],
-      ['subs-with-matching-audio', 'yes'],
-      ['osc', 'no'],
-      ['osd-level', '0'],
-      ['demuxer-max-bytes', String(32 * 1024 * 1024)],
-      ['demuxer-max-back-bytes', String(32 * 1024 * 1024)],
-      ['vo', 'null'],
-      [
-        'demuxer-lavf-o',
-        [
-          'seg_max_retry=5',
-          'strict=experimental',
-          'allowed_extensions=ALL',
-          'protocol_whitelist=[' + ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'].join(',') + ']',
-        ].join(','),
-      ],
-      ['sub-ass', 'yes'],
-      ['sub-visibility', 'yes'],
-      ['secondary-sub-visibility', 'yes'],
-    ];
-    for (const [name, value] of options) {
-      try {
-        await engine.setProperty(name, value);
-      } catch (e) {
-        log(`quorvane player: mpv option ${name} not set: ${errorText(e)}`);
-      }
-    }
+    await Promise.all(
+      ENGINE_OPTIONS.map(([name, value]) =>
+        engine.setProperty(name, value).catch((e: unknown) => log(`quorvane player: mpv option ${name} not set: ${errorText(e)}`)),
+      ),
+    );
   }
 
   /** Video plays in mpv's own window: it opens for a queue with a video and closes for music. */
-  private async _useVideo(on: boolean): Promise<void> {
-    const engine = this.player;
-    const props: Array<[string, string]> = on
-      ? [
-          ['vid', 'auto'],
-          ['hwdec', 'auto-safe'],
-          ['opengl-es', 'yes'],
-          ['force-window', 'yes'],
-          ['gpu-context', 'android'],
-          ['sub-use-margins', 'no'],
-          ['sub-font-provider', 'none'],
-          ['sub-scale-with-window', 'yes'],
-          ['hwdec-codecs', 'h264,hevc,vp8,vp9,av1'],
-          ...frameFitProperties(this.frameFit.value),
-        ]
-      : this._videoMade
-        ? [
-            ['vid', 'no'],
-            ['force-window', 'no'],
-          ]
-        : [];
+  private _useVideo(on: boolean): Promise<unknown> {
+    const props = on ? [...VIDEO_ON, ...frameFitProperties(this.frameFit.value)] : this._videoMade ? VIDEO_OFF : [];
     if (on) this._videoMade = true;
-    for (const [name, value] of props) {
-      try {
-        await engine.setProperty(name, value);
-      } catch (e) {
-        log(`quorvane mpv ${name} failed: ${errorText(e)}`);
-      }
-    }
+    return Promise.all(props.map(([name, value]) => this.setEngine(name, value)));
   }
 
   // ---- engine events ----
@@ -335,14 +277,7 @@ export class Playback {
       case 'playing':
         if (event.value) {
           void this.keepControls();
-          if (this._sleepGuardUntil !== undefined) {
-            const until = this._sleepGuardUntil;
-            this._sleepGuardUntil = undefined;
-            if (this.deps.clock.now() < until) {
-              void this.pause();
-              return;
-            }
-          }
+          if (this._sleep.catchesStart()) return;
         }
         this.broadcast();
         this._reportProgress();
@@ -396,7 +331,7 @@ export class Playback {
     if (this.editDepth > 0 || this.queue.value.length === 0) return;
     const next = this._queueIndexOf(entryId);
     if (next < 0 || next === this.index.value) return;
-    if (this.sleepEndOfTrack.value) this._sleepAtTrackEnd();
+    if (this.sleepEndOfTrack.value) this._sleep.atTrackEnd();
     this._endReport(this.index.value, this._endPosition());
     this._lastPosition = 0;
     this.index.set(next);
@@ -412,7 +347,7 @@ export class Playback {
     if (this.sleepEndOfTrack.value) {
       const last = this.index.value >= this.queue.value.length - 1;
       if (last && this.repeat.value === 'off') this.setSleepTimer(undefined);
-      else this._sleepAtTrackEnd();
+      else this._sleep.atTrackEnd();
     }
   }
 
@@ -474,23 +409,8 @@ export class Playback {
 
   // ---- publishing ----
 
-  private _itemId(item: PlayItem): string {
-    let id = this._item.get(item);
-    if (!id) {
-      id = `/org/talvoran/track/${this._nextItemId++}`;
-      this._item.set(item, id);
-    }
-    return id;
-  }
-
   mediaItemOf(item: PlayItem): MediaItem {
-    return {
-      id: this._itemId(item),
-      title: item.title,
-      ...(item.subtitle !== undefined ? { artist: item.subtitle } : {}),
-      ...(!item.isVideo && item.duration !== undefined ? { duration: item.duration / 1e6 } : {}),
-      ...(item.artworkPath !== undefined ? { artUrl: item.artUrl } : {}),
-    };
+    return this._mediaItems.of(item);
   }
 
   private _publishItem(): void {
@@ -501,31 +421,17 @@ export class Playback {
   /** The playback state the system controls show; run on every change but position. */
   broadcast(): void {
     this.scheduleSave();
-    const s = this.engineState;
-    const n = this.queue.value.length;
-    const i = this.index.value;
-    const hasNext = i < n - 1;
-    const advancing =
-      this._sleepGuardUntil === undefined && s.completed && n > 0 && (this.repeat.value !== 'off' || hasNext);
-    const playing = s.playing || advancing;
-    const controls: Control[] = [];
-    if (i > 0) controls.push('previous');
-    controls.push(playing ? 'pause' : 'play');
-    if (hasNext) controls.push('next');
-    controls.push('stop');
-    this.published.set({
-      playing,
-      processing:
-        n === 0 ? 'idle' : advancing ? 'buffering' : s.completed ? 'completed' : s.buffering ? 'buffering' : 'ready',
-      controls,
-      position: s.position,
-      bufferedPosition: s.bufferedPosition,
-      speed: s.rate,
-      repeat: this.repeat.value,
-      shuffle: this.shuffle.value,
-      queueIndex: n > 0 ? i : undefined,
-      updatedAt: this.deps.clock.now(),
-    });
+    this.published.set(
+      publishedStateOf({
+        engine: this.engineState,
+        count: this.queue.value.length,
+        index: this.index.value,
+        repeat: this.repeat.value,
+        shuffle: this.shuffle.value,
+        guarded: this._sleep.guardUntil !== undefined,
+        now: this.deps.clock.now(),
+      }),
+    );
   }
 
   /** Saving the queue belongs to the saved-queue layer; it hooks in here. */
@@ -537,33 +443,21 @@ export class Playback {
   // ---- reports ----
 
   private _beginReport(position: number): void {
-    this._begun = true;
-    this.endReported.delete(this.index.value);
-    this.currentItem?.reporter?.started(us(position)).catch(() => undefined);
+    this._reports.begin(this.currentItem, this.index.value, position);
   }
 
   private _reportProgress(position?: number): void {
-    const item = this.currentItem;
-    if (!item || !this._begun || this.endReported.has(this.index.value)) return;
     const s = this.engineState;
-    item.reporter?.progress(us(position ?? s.position), !s.playing).catch(() => undefined);
+    this._reports.progress(this.currentItem, this.index.value, position ?? s.position, !s.playing);
   }
 
   private _endReport(index: number, position: number): void {
-    const item = this.queue.value[index];
-    if (!item || this.endReported.has(index)) return;
-    this.endReported.add(index);
-    const duration = this.mediaItem.value?.duration;
-    const sent = item.reporter?.stopped(us(position), duration === undefined ? undefined : us(duration));
-    if (sent) this._lastStopReport = sent.catch(() => undefined);
+    this._reports.end(this.queue.value[index], index, position, this.mediaItem.value?.duration);
   }
 
   /** Completes with the last stop report, or after at most 3 s without it. */
-  async reportsSent(): Promise<void> {
-    let timer: TimerHandle | undefined;
-    const timeout = new Promise<void>((resolve) => (timer = this.deps.clock.setTimeout(resolve, REPORTS_WAIT_MS)));
-    await Promise.race([this._lastStopReport, timeout]);
-    this.deps.clock.clearTimeout(timer);
+  reportsSent(): Promise<void> {
+    return this._reports.sent();
   }
 
   private _noticeOf(item: PlayItem | undefined): void {
@@ -592,11 +486,10 @@ export class Playback {
     this._resume = undefined;
     const engine = this.player;
     this._endReport(this.index.value, engine.state.position);
-    this._begun = false;
+    this._reports.reset();
     this.audioDetails.set(undefined);
     this.tracksChosen.clear();
     this.subtitlesAdded.clear();
-    this.endReported.clear();
     const music = !items.some((i) => i.isVideo);
     // One object per entry, so each entry has its own identity (and uid) even when an item repeats.
     const seen = new Set<PlayItem>();
@@ -617,28 +510,24 @@ export class Playback {
     this.queue.set(items);
     this.index.set(index);
     await this.soundLayer.outputReady;
-    await this.soundLayer.applySound();
+    const sent: Promise<unknown>[] = [this.soundLayer.applySound()];
     this.mediaQueue.set(items.map((i) => this.mediaItemOf(i)));
     this._publishItem();
     await this.session.activate();
-    await this.keepControls();
-    await this._useVideo(!music);
+    sent.push(this.keepControls(), this._useVideo(!music));
     if (!music) {
       this.videoAdjust.set(this.videoAdjust.value.forNewFile());
-      await this.applyAdjust(this.videoAdjust.value);
+      sent.push(this.applyAdjust(this.videoAdjust.value));
     }
     const rate = music ? (this._prefs?.getDouble(MUSIC_RATE_KEY) ?? 1) : 1;
-    if (engine.state.rate !== rate) await this._set('speed', rate);
-    const loops = loopProperties(music ? this.repeat.value : 'off');
-    for (const [name, value] of Object.entries(loops)) await this._set(name, value);
-    await this.soundLayer.outputReady;
-    try {
-      for (const [name, value] of streamStartOptions(music)) await engine.setProperty(name, value);
-    } catch (e) {
-      log(`quorvane stream cache not set: ${errorText(e)}`);
+    if (engine.state.rate !== rate) sent.push(this._setSpeed(rate));
+    for (const [name, value] of Object.entries(loopProperties(music ? this.repeat.value : 'off'))) {
+      sent.push(this.setEngine(name, value));
     }
+    sent.push(this._streamOptions(music));
     this._lastPosition = startAt ?? 0;
-    const ids = await engine.open(this._media(startAt), index, { play: true });
+    const opened = engine.open(this._media(startAt), index, { play: true });
+    const [ids] = await Promise.all([opened, ...sent]);
     if (this.queue.value === items) this.entryIds = ids;
     this._noticeOf(this.currentItem);
     this._beginReport(startAt ?? 0);
@@ -651,6 +540,22 @@ export class Playback {
     }
   }
   onTick: (() => void) | undefined;
+
+  private async _streamOptions(music: boolean): Promise<void> {
+    const engine = this.player;
+    const results = await Promise.allSettled(
+      streamStartOptions(music).map(([name, value]) =>
+        this._applied.get(name) === value ? Promise.resolve() : engine.setProperty(name, value).then(() => void this._applied.set(name, value)),
+      ),
+    );
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) log(`quorvane stream cache not set: ${errorText(failed.reason)}`);
+  }
+
+  /** Speed is the engine's rate, which also moves by itself; it is not remembered as a setting. */
+  private _setSpeed(rate: number): Promise<void> {
+    return this.player.setProperty('speed', rate).catch((e: unknown) => log(`quorvane mpv speed failed: ${errorText(e)}`));
+  }
 
   /** Ends playback; a second stop while one runs or after it sends nothing more. */
   stop(): Promise<void> {
@@ -757,26 +662,32 @@ export class Playback {
     if (pending && i >= 0 && i < pending.items.length) await this.start(pending.items, i, true);
   }
 
-  private async _set(name: string, value: string | number): Promise<void> {
-    try {
-      await this.player.setProperty(name, value);
-    } catch (e) {
+  /**
+   * Sets an engine property and remembers it; the same value again sends nothing. Calls go out in
+   * order without waiting for each other, so a start costs one round trip, not one per property.
+   * A failure is logged; the promise never rejects.
+   */
+  setEngine(name: string, value: string | number): Promise<void> {
+    if (this._applied.get(name) === value) return Promise.resolve();
+    this._applied.set(name, value);
+    return this.player.setProperty(name, value).catch((e: unknown) => {
+      this._applied.delete(name);
       log(`quorvane mpv ${name} failed: ${errorText(e)}`);
-    }
+    });
   }
 
   async setRepeat(r: Repeat): Promise<void> {
     this.repeat.set(r);
     this._prefs?.setString(REPEAT_KEY, r);
     if (this._engine && this.isMusic) {
-      for (const [name, value] of Object.entries(loopProperties(r))) await this._set(name, value);
+      for (const [name, value] of Object.entries(loopProperties(r))) await this.setEngine(name, value);
     }
     this.broadcast();
   }
 
   async setSpeed(rate: number): Promise<void> {
     if (!(rate > 0)) return;
-    await this._set('speed', rate);
+    await this._setSpeed(rate);
     if (this.isMusic) this._prefs?.setDouble(MUSIC_RATE_KEY, rate);
     this.broadcast();
   }
@@ -785,27 +696,7 @@ export class Playback {
 
   /** `duration` in ms; none with endOfTrack false turns the timer off. */
   setSleepTimer(duration: number | undefined, endOfTrack = false): void {
-    this.deps.clock.clearTimeout(this._sleepTimer);
-    this._sleepTimer = undefined;
-    this.sleepEndOfTrack.set(endOfTrack);
-    this.sleepAt.set(duration === undefined ? undefined : this.deps.clock.now() + duration);
-    if (duration !== undefined) {
-      this._sleepTimer = this.deps.clock.setTimeout(() => {
-        this.setSleepTimer(undefined);
-        void this.pause();
-      }, duration);
-    }
-  }
-
-  private _sleepAtTrackEnd(): void {
-    this.setSleepTimer(undefined);
-    const s = this.engineState;
-    if (s.completed || !s.playing) {
-      this._sleepGuardUntil = this.deps.clock.now() + SLEEP_GUARD_MS;
-      this.broadcast();
-    } else {
-      void this.pause();
-    }
+    this._sleep.set(duration, endOfTrack);
   }
 
   // ---- screens ----
@@ -835,28 +726,31 @@ export class Playback {
     return true;
   }
 
-  // ---- video adjustments ----
+  // ---- tracks and video adjustments ----
 
-  async setAdjust(adjust: VideoAdjust): Promise<void> {
-    const old = this.videoAdjust.value.mpvProperties;
-    this.videoAdjust.set(adjust);
-    await this.applyAdjust(adjust, old);
-    const prefs = this._prefs;
-    if (!prefs) return;
-    for (const [key, v] of adjust.toPrefs()) {
-      if ('double' in v) prefs.setDouble(key, v.double);
-      else if ('int' in v) prefs.setInt(key, v.int);
-      else prefs.setBool(key, v.bool);
-    }
+  activeTrackIds(): Promise<{ audio: string; subtitle: string }> {
+    return this._tracks.activeTrackIds();
   }
 
-  /** Sets the adjustment's engine properties; with `only`, just those whose text changed. */
-  async applyAdjust(adjust: VideoAdjust, only?: Array<[string, string]>): Promise<void> {
-    const before = new Map(only ?? []);
-    for (const [name, value] of adjust.mpvProperties) {
-      if (only && before.get(name) === value) continue;
-      await this._set(name, value);
-    }
+  selectAudio(id: string): Promise<void> {
+    return this._tracks.selectAudio(id);
+  }
+
+  selectSubtitle(id: string): Promise<void> {
+    return this._tracks.selectSubtitle(id);
+  }
+
+  setAdjust(adjust: VideoAdjust): Promise<void> {
+    return this._tracks.setAdjust(adjust);
+  }
+
+  applyAdjust(adjust: VideoAdjust, only?: Array<[string, string]>): Promise<void> {
+    return this._tracks.applyAdjust(adjust, only);
+  }
+
+  async setFrameFit(fit: FrameFit): Promise<void> {
+    this.frameFit.set(fit);
+    if (this._videoMade) await Promise.all(frameFitProperties(fit).map(([name, value]) => this.setEngine(name, value)));
   }
 
   // ---- queue edits ----
@@ -881,40 +775,6 @@ export class Playback {
     return this._edits.setShuffle(on);
   }
 
-  // ---- tracks ----
-
-  async activeTrackIds(): Promise<{ audio: string; subtitle: string }> {
-    const read = async (name: string) => {
-      try {
-        const v = await this.player.getProperty(name);
-        return v === false || v === null ? 'no' : String(v);
-      } catch {
-        return 'no';
-      }
-    };
-    return { audio: await read('aid'), subtitle: await read('sid') };
-  }
-
-  /** Switches the audio track; its language is remembered for later videos. */
-  async selectAudio(id: string): Promise<void> {
-    await this.player.setProperty('aid', id);
-    const lang = this.engineState.tracks.find((t) => t.type === 'audio' && t.id === id)?.lang;
-    if (lang) this._prefs?.setString(AUDIO_LANGUAGE_KEY, lang);
-  }
-
-  /** Switches the subtitle track; "no" is remembered as "off", else the track's language. */
-  async selectSubtitle(id: string): Promise<void> {
-    await this.player.setProperty('sid', id);
-    const lang =
-      id === 'no' ? 'off' : this.engineState.tracks.find((t) => t.type === 'sub' && t.id === id)?.lang;
-    if (lang) this._prefs?.setString(SUBTITLE_LANGUAGE_KEY, lang);
-  }
-
-  async setFrameFit(fit: FrameFit): Promise<void> {
-    this.frameFit.set(fit);
-    if (!this._videoMade) return;
-    for (const [name, value] of frameFitProperties(fit)) await this._set(name, value);
-  }
 }
 
 /** The song cache's loopback path token stays out of log lines. */

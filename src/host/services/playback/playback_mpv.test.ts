@@ -85,7 +85,9 @@ describe('the controller over mpv', () => {
     await pb.skipToNext();
     await until(() => pb.index.value === 2 && reports('/Sessions/Playing/Stopped').length === 2);
     const stops = reports('/Sessions/Playing/Stopped');
-    expect(stops[0]).toEqual(['long', 3 * TICKS]);
+    // Where mpv says the seek landed.
+    expect(stops[0][0]).toBe('long');
+    expect(Math.abs((stops[0][1] as number) - 3 * TICKS)).toBeLessThan(0.3 * TICKS);
     expect(stops[1]).toEqual(['gone', 0]);
     expect(stops).toHaveLength(2);
     await pb.stop();

@@ -64,36 +64,25 @@ export class PlaybackSound {
 
   /** The settings in force for the current queue; music only gets the equalizer and levelling. */
   async applySound(): Promise<void> {
-    const sound = this._pb.sound.value;
-    const music = this._pb.isMusic;
-    await this._safe('replaygain', music ? replayGainEngineValue(sound.replayGain) : 'no');
+    const pb = this._pb;
+    const sound = pb.sound.value;
+    const music = pb.isMusic;
+    const sent = [pb.setEngine('replaygain', music ? replayGainEngineValue(sound.replayGain) : 'no')];
     this.nativeEqActive =
       this.sessionId === undefined ? false : await this._nativeApply(sound.enabled && music, sound.gains);
-    if (this.nativeEqActive) {
-      this._pb.softEqOk.set(true);
-      await this._safe('af', '');
-    } else {
-      const filter = music ? sound.filter : '';
-      if (filter !== '') this._pb.softEqOk.set(true);
-      await this._safe('af', filter);
-    }
-    await this.applyVolume();
+    const filter = this.nativeEqActive || !music ? '' : sound.filter;
+    if (this.nativeEqActive || filter !== '') pb.softEqOk.set(true);
+    sent.push(pb.setEngine('af', filter), this.applyVolume());
+    await Promise.all(sent);
   }
 
   async applyVolume(): Promise<void> {
-    if (!this._pb.engineMade) return;
-    const sound = this._pb.sound.value;
-    const base = !this.nativeEqActive && this._pb.isMusic && this._pb.softEqOk.value ? sound.volume : 100;
-    await this._safe('volume', this.ducked ? base * 0.3 : base);
-    await this.logSound();
-  }
-
-  private async _safe(name: string, value: string | number): Promise<void> {
-    try {
-      await this._set(name, value);
-    } catch (e) {
-      log(`quorvane mpv ${name} failed: ${errorText(e)}`);
-    }
+    const pb = this._pb;
+    if (!pb.engineMade) return;
+    const base = !this.nativeEqActive && pb.isMusic && pb.softEqOk.value ? pb.sound.value.volume : 100;
+    await pb.setEngine('volume', this.ducked ? base * 0.3 : base);
+    // The diagnostic reads go after whatever the caller sends next (a start's open).
+    setImmediate(() => void this.logSound());
   }
 
   async logSound(): Promise<void> {
@@ -125,7 +114,7 @@ export class PlaybackSound {
     if (this.nativeEqActive || !FILTER_FAILED.test(text)) return;
     if (!this._pb.sound.value.enabled || !this._pb.softEqOk.value) return;
     this._pb.softEqOk.set(false);
-    const done = this._safe('af', '').then(() => this.applyVolume());
+    const done = this._pb.setEngine('af', '').then(() => this.applyVolume());
     this._fallback = { entryId: this._pb.engineState.currentEntry, done };
   }
 
