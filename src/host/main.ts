@@ -129,6 +129,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     roots: { support: folders.data, temporary: toMusic },
     music: folders.music,
     notifier: new DbusNotifier(),
+    connectivity: platform.connectivity,
   });
   made.add('download manager', () => downloadManager.stop());
   Downloads.use({ ...platform, manager: downloadManager, music });
