@@ -270,6 +270,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   }
 
   if (!failed) {
+    // 11. The saved queue comes back beside the first screens, paused.
+    void playback?.playback.restoreQueue();
     // 12. The link listener runs beside the first screens; the launch link is opened like any other.
     channels.setHandler('quorvane/links', (method, arg) => {
       if (method === 'open' && typeof arg === 'string') events.emitDurable({ type: 'openLink', link: arg });
