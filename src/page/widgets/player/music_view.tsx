@@ -97,29 +97,33 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}
       >
         <TopBar index={index} length={length} item={item} onQueue={() => onSheet('queue')} />
-        {landscape ? (
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 3, pb: 2 }}>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{cover}</Box>
-            <Box
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                overflowY: 'auto',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'center',
-              }}
-            >
-              {controls}
-            </Box>
+        {/* One tree for both layouts, so menus and sheets stay open when the window changes shape. */}
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: landscape ? 'row' : 'column',
+            gap: landscape ? 3 : 0,
+            pb: 2,
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', py: landscape ? 0 : 1 }}>
+            {cover}
           </Box>
-        ) : (
-          <>
-            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', py: 1 }}>{cover}</Box>
+          <Box
+            sx={{
+              flex: landscape ? 1 : 'none',
+              minWidth: 0,
+              overflowY: landscape ? 'auto' : 'visible',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
+          >
             {controls}
-            <Box sx={{ height: 16 }} />
-          </>
-        )}
+          </Box>
+        </Box>
       </Box>
     </Box>
   );
@@ -145,7 +149,9 @@ function Background({ item }: { item: QueueEntryView }) {
         }}
       >
         {/* Decoded 12 wide and stretched: reads as a wash of the cover's colours without a blur. */}
-        <Box sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>{artworkImage(item, null, 12)}</Box>
+        <Box sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+          {artworkImage(item, null, 12)}
+        </Box>
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: role(theme, 'surface', 'surface', 0.62) }} />
       </Box>
     );
