@@ -1,9 +1,10 @@
 // The download manager of the desktop host. Its task list is a JSON file written through a temporary
 // file, so tasks outlive a crash and go on at the next start; each file grows in "<name>.part" with
 // Range requests after a break, and takes its name only once it has the length the server announced.
-import { copyFile, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import type { Clock, TimerHandle } from '../clock';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Clock } from '../clock';
+import type { Connectivity } from '../connectivity';
 import type { HttpClient, HttpResponse } from '../http_client';
 import { errorText, log } from '../log';
 import { AtomicFile, syncFolder } from '../atomic_file';
@@ -18,7 +19,9 @@ import {
   type TaskStatus,
   type TaskUpdate,
 } from './download_manager';
+import { findInMusic, moveIntoMusic } from './music_folder';
 import { silentNotifier, type Notifier } from './notifier';
+import { contentRange, diskMessage, FinalFailure, isSafeSegment, PassingFailure, sizeOf, Watchdog } from './transfer';
 import { GroupNotifications } from './group_notifications';
 import { parseTaskList, type TaskRecord } from './task_list';
 
@@ -46,79 +49,8 @@ export interface LinuxDownloadManagerOptions {
   retryDelaysMs?: readonly number[];
   /** Longest wait for the answer's head and then for each piece of its body. */
   idleTimeoutMs?: number;
-}
-
-/** Aborts when nothing arrived for `ms` on the clock. */
-class Watchdog {
-  private readonly _controller = new AbortController();
-  private _timer: TimerHandle | undefined;
-  fired = false;
-
-  constructor(
-    private readonly _clock: Clock,
-    private readonly _ms: number,
-  ) {
-    this.feed();
-  }
-
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  feed(): void {
-    this._clock.clearTimeout(this._timer);
-    this._timer = this._clock.setTimeout(() => {
-      this.fired = true;
-      this._controller.abort(new Error('idle'));
-    }, this._ms);
-  }
-
-  stop(): void {
-    this._clock.clearTimeout(this._timer);
-  }
-}
-
-/** A failure that no retry mends. */
-class FinalFailure extends Error {
-  constructor(
-    message: string,
-    readonly status: TaskStatus = 'failed',
-  ) {
-    super(message);
-  }
-}
-
-/** The server's answer ended, was cut or was of a kind worth trying again. */
-class PassingFailure extends Error {}
-
-const SAFE_SEGMENT = /^(?!\.{1,2}$)[^/\0]{1,255}$/;
-
-function isSafeSegment(s: string): boolean {
-  return SAFE_SEGMENT.test(s);
-}
-
-function diskMessage(e: unknown): string | undefined {
-  const code = (e as { code?: string } | null)?.code;
-  if (code === 'ENOSPC') return 'the disk is full';
-  if (code === 'EDQUOT') return 'the disk quota is used up';
-  if (code === 'EROFS') return 'the disk is read-only';
-  if (code === 'EACCES' || code === 'EPERM') return 'the folder may not be written';
-  return undefined;
-}
-
-async function sizeOf(path: string): Promise<number | undefined> {
-  try {
-    return (await stat(path)).size;
-  } catch {
-    return undefined;
-  }
-}
-
-/** "bytes a-b/total" as its start and total (-1 when "*"). */
-function contentRange(value: string | undefined): { start: number; total: number } | undefined {
-  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(value?.trim() ?? '');
-  if (!m) return undefined;
-  return { start: Number(m[1]), total: m[2] === '*' ? -1 : Number(m[2]) };
+  /** Tasks that may pause wait for a connection instead of failing without one. */
+  connectivity?: Connectivity;
 }
 
 export class LinuxDownloadManager implements DownloadManager {
@@ -132,6 +64,7 @@ export class LinuxDownloadManager implements DownloadManager {
   private _started: Promise<void> | undefined;
   private _stopped = false;
   private _order = 0;
+  private _unwatch: (() => void) | undefined;
 
   constructor(private readonly _o: LinuxDownloadManagerOptions) {
     this._list = new AtomicFile(_o.listFile);
@@ -165,6 +98,17 @@ export class LinuxDownloadManager implements DownloadManager {
     await this._persist();
     // Every held task says where it stands, so a store that missed a report before a crash catches up.
     for (const r of [...this._records]) this._emitStatus(r);
+    const c = this._o.connectivity;
+    if (c) {
+      try {
+        this._unwatch = await c.watch((kinds) => {
+          if (kinds.length > 0) void this._online();
+        });
+      } catch (e) {
+        log(`quorvane download manager: the connection is not watched: ${errorText(e)}`);
+      }
+      if (!(await this._offline())) await this._online();
+    }
     this._pump();
   }
 
@@ -247,6 +191,7 @@ export class LinuxDownloadManager implements DownloadManager {
     await this.start();
     const record = this._find(taskId);
     if (!record || record.status !== 'paused') return false;
+    record.offline = undefined;
     await this._setStatus(record, 'enqueued');
     this._pump();
     return true;
@@ -259,56 +204,17 @@ export class LinuxDownloadManager implements DownloadManager {
       .map((r) => ({ task: r.task, status: r.status }));
   }
 
-  async moveToMusic(path: string, folder: string): Promise<string | undefined> {
-    try {
-      const dir = this._musicFolder(folder);
-      await mkdir(dir, { recursive: true });
-      const target = join(dir, basename(path));
-      if ((await sizeOf(target)) !== undefined) return undefined;
-      try {
-        await rename(path, target);
-      } catch (e) {
-        if ((e as { code?: string }).code !== 'EXDEV') throw e;
-        // Another file system: a copy, flushed under a passing name, then the rename and the removal.
-        const passing = join(dir, `.${basename(path)}.moving`);
-        await copyFile(path, passing);
-        const handle = await open(passing, 'r+');
-        try {
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await rename(passing, target);
-        await syncFolder(dir);
-        await unlink(path);
-      }
-      await syncFolder(dir);
-      return target;
-    } catch (e) {
-      log(`quorvane download manager: ${basename(path)} not moved into Music: ${errorText(e)}`);
-      return undefined;
-    }
+  moveToMusic(path: string, folder: string): Promise<string | undefined> {
+    return moveIntoMusic(this._o.music, path, folder);
   }
 
-  async pathInMusic(name: string, folder: string): Promise<string | undefined> {
-    if (!isSafeSegment(name)) return undefined;
-    const path = join(this._musicFolder(folder), name);
-    try {
-      return (await stat(path)).isFile() ? path : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** A folder below Music from "/"-separated parts, none of which may lead out of it. */
-  private _musicFolder(folder: string): string {
-    const parts = folder.split('/');
-    if (!parts.every(isSafeSegment)) throw new Error(`"${folder}" is no folder inside Music`);
-    return join(this._o.music, ...parts);
+  pathInMusic(name: string, folder: string): Promise<string | undefined> {
+    return findInMusic(this._o.music, name, folder);
   }
 
   async stop(): Promise<void> {
     this._stopped = true;
+    this._unwatch?.();
     for (const c of this._running.values()) c.abort('stopped');
     await Promise.allSettled([...this._runs]);
     await this._o.notifier?.stop();
@@ -395,6 +301,12 @@ export class LinuxDownloadManager implements DownloadManager {
           // Stopped with the host: the task stays where it was, to go on at the next start.
           return;
         }
+        if (e instanceof PassingFailure && record.task.allowPause && (await this._offline())) {
+          // No connection at all: the task waits for one instead of spending its retries.
+          record.offline = true;
+          await this._setStatus(record, 'paused');
+          return;
+        }
         if (e instanceof FinalFailure || diskMessage(e) || record.attempts >= record.task.retries) {
           const message = diskMessage(e) ?? errorText(e);
           await this._finish(record, e instanceof FinalFailure ? e.status : 'failed', message);
@@ -410,6 +322,27 @@ export class LinuxDownloadManager implements DownloadManager {
         await this._setStatus(record, 'running');
       }
     }
+  }
+
+  /** True only when the connectivity port says there is no connection. */
+  private async _offline(): Promise<boolean> {
+    const c = this._o.connectivity;
+    if (!c) return false;
+    try {
+      return (await c.check()).length === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Tasks paused for want of a connection go on. */
+  private async _online(): Promise<void> {
+    const waiting = this._records.filter((r) => r.status === 'paused' && r.offline);
+    for (const r of waiting) {
+      r.offline = undefined;
+      await this._setStatus(r, 'enqueued');
+    }
+    if (waiting.length > 0) this._pump();
   }
 
   private async _headers(task: DownloadTask): Promise<Record<string, string>> {
