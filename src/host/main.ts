@@ -41,6 +41,8 @@ import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 import { playerControlOf } from './bridge/routers/player_router';
+import { ItemActions } from './services/item_actions';
+import type { Playback } from './services/playback/playback';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -73,6 +75,8 @@ export interface App {
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
+  /** The playback controller; absent when it could not be started. */
+  playback: Playback | undefined;
   stop(): Promise<void>;
 }
 
@@ -227,6 +231,16 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       control: playerControlOf(playback.playback, playback.handles),
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
     },
+    items: {
+      opened,
+      actions: new ItemActions({
+        prefs: platform.prefs,
+        connectivity: platform.connectivity,
+        playback: () => playback?.playback,
+        downloads: Downloads.instance,
+        uidOf: playback && ((item) => playback!.handles.uidOf(item)),
+      }),
+    },
   });
   look.installRoutes(bridge.images);
   const pictures: PictureSources = {
@@ -280,6 +294,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     look,
     window,
     engine,
+    playback: playback?.playback,
     /** Lets go of everything the start made; every call shares one stop, which fails when a part did. */
     stop: () => made.dispose(),
   };
