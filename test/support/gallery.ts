@@ -6,11 +6,16 @@ import { fileURLToPath } from 'node:url';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
-export async function buildGallery(outDir: string): Promise<void> {
+export function buildGallery(outDir: string): Promise<void> {
+  return buildTestPage('gallery', outDir);
+}
+
+/** Builds the test-only page in test/<folder> into `outDir`. */
+export async function buildTestPage(folder: string, outDir: string): Promise<void> {
   const { build } = await import('vite');
   await build({
     configFile: false,
-    root: join(ROOT, 'test', 'gallery'),
+    root: join(ROOT, 'test', folder),
     base: './',
     logLevel: 'warn',
     oxc: { jsx: { runtime: 'automatic' } },

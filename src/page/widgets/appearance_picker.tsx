@@ -21,7 +21,7 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import ViewList from '@mui/icons-material/ViewList';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import {
   Appearance,
   Backdrop,
@@ -116,18 +116,49 @@ export async function _choose(host: HostClient, a: Appearance, backdrop: Backdro
 
 const LAYOUT_ICONS = { tiles: GridView, list: ViewList, circles: Apps } as const;
 
-export function _Swatch({ palette, selected, color, onTap }: { palette: Palette; selected: boolean; color: number; onTap: () => void }) {
-  const theme = useTheme();
-  const r = schemeFromSeed(color, theme.palette.mode === 'dark').roles;
-  const label = Palette[palette].label;
+/** A 64-wide choice with its label below, one button announced with its selected state. */
+function ChoiceButton({ onTap, label, selected, testid, radius, children }: { onTap: () => void; label: string; selected: boolean; testid: string; radius: number; children: ReactNode }) {
   return (
     <ButtonBase
       onClick={onTap}
       aria-label={label}
       aria-pressed={selected}
-      data-testid={`swatch-${palette}`}
-      sx={{ width: 64, borderRadius: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      data-testid={testid}
+      sx={{ width: 64, borderRadius: `${radius}px`, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
     >
+      {children}
+      <Typography variant="caption" noWrap sx={{ mt: '4px', maxWidth: '100%' }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** A switch row without side padding: title, subtitle, the switch at the end. */
+function SwitchRow({ title, subtitle, checked, onToggle, mt = 0 }: { title: string; subtitle: string; checked: boolean; onToggle: () => void; mt?: number }) {
+  return (
+    <FormControlLabel
+      sx={{ mt: `${mt}px`, mx: 0, justifyContent: 'space-between' }}
+      labelPlacement="start"
+      control={<Switch checked={checked} onChange={onToggle} />}
+      label={
+        <Box>
+          <Typography>{title}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {subtitle}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
+
+export function _Swatch({ palette, selected, color, onTap }: { palette: Palette; selected: boolean; color: number; onTap: () => void }) {
+  const theme = useTheme();
+  const r = schemeFromSeed(color, theme.palette.mode === 'dark').roles;
+  const label = Palette[palette].label;
+  return (
+    <ChoiceButton onTap={onTap} label={label} selected={selected} testid={`swatch-${palette}`} radius={16}>
       <Box
         sx={{
           width: 52 + 2 * 2.5,
@@ -148,10 +179,7 @@ export function _Swatch({ palette, selected, color, onTap }: { palette: Palette;
           </Box>
         </Box>
       </Box>
-      <Typography variant="caption" noWrap sx={{ mt: '4px', maxWidth: '100%' }}>
-        {label}
-      </Typography>
-    </ButtonBase>
+    </ChoiceButton>
   );
 }
 
@@ -168,13 +196,7 @@ export function _BackdropChoice({ appearance, backdrop, onTap }: { appearance: A
       <AddPhotoAlternateOutlined />
     ) : null;
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={label}
-      aria-pressed={selected}
-      data-testid={`backdrop-${backdrop}`}
-      sx={{ width: 64, borderRadius: '14px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-    >
+    <ChoiceButton onTap={onTap} label={label} selected={selected} testid={`backdrop-${backdrop}`} radius={14}>
       <Box
         sx={{
           width: 56,
@@ -204,10 +226,7 @@ export function _BackdropChoice({ appearance, backdrop, onTap }: { appearance: A
           )}
         </Box>
       </Box>
-      <Typography variant="caption" noWrap sx={{ mt: '4px', maxWidth: '100%' }}>
-        {label}
-      </Typography>
-    </ButtonBase>
+    </ChoiceButton>
   );
 }
 
@@ -301,18 +320,12 @@ export function AppearancePicker({ choose }: { choose?: () => Promise<File | und
         ))}
       </Box>
       {a.palette === 'wallpaper' && note('Colours follow your desktop’s accent colour or wallpaper.', 8)}
-      <FormControlLabel
-        sx={{ mt: 1, mx: 0, justifyContent: 'space-between' }}
-        labelPlacement="start"
-        control={<Switch checked={a.glass} onChange={() => void set(host, a.copyWith({ glass: !a.glass }))} />}
-        label={
-          <Box>
-            <Typography>Liquid glass</Typography>
-            <Typography variant="body2" color="text.secondary">
-              Cards and panels as frosted glass over a colourful background
-            </Typography>
-          </Box>
-        }
+      <SwitchRow
+        mt={8}
+        title="Liquid glass"
+        subtitle="Cards and panels as frosted glass over a colourful background"
+        checked={a.glass}
+        onToggle={() => void set(host, a.copyWith({ glass: !a.glass }))}
       />
       {heading('Libraries on the home screen', 12)}
       <ToggleButtonGroup
@@ -350,18 +363,11 @@ export function AppearancePicker({ choose }: { choose?: () => Promise<File | und
       {a.backdrop === 'wallpaper' && note('Your desktop wallpaper shows behind the app.', 8)}
       {a.seeThrough && <StrengthSlider appearance={a} />}
       {a.seeThrough && a.backdrop === 'picture' && (
-        <FormControlLabel
-          sx={{ mx: 0, justifyContent: 'space-between' }}
-          labelPlacement="start"
-          control={<Switch checked={a.blur} onChange={() => void set(host, a.copyWith({ blur: !a.blur }))} />}
-          label={
-            <Box>
-              <Typography>Soften the picture</Typography>
-              <Typography variant="body2" color="text.secondary">
-                Blurred, so text over it reads easier
-              </Typography>
-            </Box>
-          }
+        <SwitchRow
+          title="Soften the picture"
+          subtitle="Blurred, so text over it reads easier"
+          checked={a.blur}
+          onToggle={() => void set(host, a.copyWith({ blur: !a.blur }))}
         />
       )}
     </Box>

@@ -26,11 +26,12 @@ import QueueMusic from '@mui/icons-material/QueueMusic';
 import Tv from '@mui/icons-material/Tv';
 import ViewList from '@mui/icons-material/ViewList';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { LibraryLayout, libraryLayouts, type Appearance } from '../../common/appearance';
 import { blend, css, turnHue, withOpacity, type Argb } from '../app/colors';
 import { schemeFromSeed } from '../app/theme';
 import { useHost } from '../lib/host_context';
+import { useElementSize } from '../lib/use_size';
 import { GlassPane, IconOrb } from './glass_pane';
 import { Pressable } from './pressable';
 
@@ -172,20 +173,6 @@ export function LibraryCircle({ item, index, onTap, count }: TileProps) {
   );
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** Columns of the circles layout: one per 96 of width, 3 to 8. */
 export const circleColumns = (width: number) => Math.min(8, Math.max(3, Math.floor(width / 96)));
 /** Columns of the tiles layout: two on a phone-wide window, more as the window widens (desktop form). */
@@ -207,7 +194,7 @@ export function LibrariesView({
   counts: Readonly<Record<string, string>>;
   onOpen: (item: LibraryEntry) => void;
 }) {
-  const [ref, width] = useWidth();
+  const [ref, { width }] = useElementSize();
   const child = (Tile: typeof LibraryTile, item: LibraryEntry, index: number) => (
     <Tile key={item.id} item={item} index={index} count={counts[item.id]} onTap={() => onOpen(item)} />
   );

@@ -151,3 +151,25 @@ describe('AlphabetBar', () => {
     expect(letterAt(250, 200, 40)).toBe(39);
   });
 });
+
+describe('Pressable', () => {
+  it('stays pressed while a touch that became a scroll is still down, and lets go on any lift', async () => {
+    const { Pressable } = await import('./pressable');
+    withTheme(
+      <Pressable>
+        <div>card</div>
+      </Pressable>,
+    );
+    const box = screen.getByText('card').parentElement!;
+    fireEvent.pointerDown(box, { pointerId: 1, pointerType: 'touch' });
+    expect(box.dataset.pressed).toBe('true');
+    fireEvent.pointerCancel(box, { pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerUp(window, { pointerId: 2 });
+    expect(box.dataset.pressed).toBe('true');
+    fireEvent.touchEnd(window);
+    expect(box.dataset.pressed).toBeUndefined();
+    fireEvent.pointerDown(box, { pointerId: 3, pointerType: 'mouse' });
+    fireEvent.pointerUp(window, { pointerId: 3 });
+    expect(box.dataset.pressed).toBeUndefined();
+  });
+});
