@@ -224,6 +224,12 @@ export interface InviteView {
   server: string;
 }
 
+/** Where an instant mix comes from: a queue entry's track, or an item of an opened Jellyfin account. */
+export type MixSource = { entry: string } | { handle: string; itemId: string };
+
+/** How a mix went: its failure's text, nothing similar found, or the songs now queued. */
+export type MixAnswer = { kind: 'failed'; message: string } | { kind: 'empty' } | { kind: 'started'; count: number };
+
 /** A newer build of the app. */
 export interface UpdateOffer {
   version: string;
@@ -268,6 +274,8 @@ export interface HostCalls {
   'discovery.find': { input: void; output: FoundServer[] };
   'clipboard.text': { input: void; output: string };
   'invites.fromClipboard': { input: void; output: InviteView | null };
+  /** Plays the seed (a queue entry uid), when given, then the mix; a current seed plays on where it is. */
+  'mix.start': { input: { source: MixSource; seedUid?: string }; output: MixAnswer };
   'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
   'settings.setVideoCap': { input: { which: 'wifi' | 'mobile'; value: number }; output: void };
   'settings.music': { input: void; output: { kbps: number; label: string } };

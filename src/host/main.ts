@@ -72,6 +72,8 @@ export interface App {
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
+  /** The playback controller; absent when it could not be started. */
+  playback: PlaybackStart | undefined;
   stop(): Promise<void>;
 }
 
@@ -217,6 +219,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       clipboard: options.clipboard ?? new DesktopClipboard(),
       discovery: options.discovery,
     },
+    mix: playback && {
+      playback: () => playback?.playback,
+      handles: playback.handles,
+      opened,
+      mixOf: (ref) => TrackLookup.instantMix(ref),
+    },
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
     play: playback && ((items, index, startAt) => playback!.playback.start(items, index, false, startAt)),
@@ -275,6 +283,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     pictures,
     window,
     engine,
+    playback,
     /** Lets go of everything the start made; every call shares one stop, which fails when a part did. */
     stop: () => made.dispose(),
   };

@@ -57,6 +57,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
   /** Each check of the servers is newer than the last; older answers are dropped. */
   const generation = useRef(0);
   const opening = useRef(false);
+  const lastOpenedRef = useRef<string | null>(null);
 
   const checkAll = useCallback(
     (list: readonly AccountView[]) => {
@@ -86,7 +87,6 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
       if (opening.current) return;
       opening.current = true;
       try {
-        setLastOpened(account.id);
         let opened;
         try {
           opened = await host.mutate('accounts.open', { id: account.id });
@@ -94,6 +94,8 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           showSnackBar(failureText(e));
           return;
         }
+        // Shown at the next redraw (when the user comes back), not with one of its own.
+        lastOpenedRef.current = account.id;
         const release = () => void host.mutate('accounts.release', { handle: opened.handle }).catch(() => undefined);
         if (!mounted.current) return release();
         const page =
@@ -104,6 +106,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           );
         void navigator.push(page, { instant }).then(() => {
           release();
+          if (mounted.current) setLastOpened(lastOpenedRef.current);
           recheck();
         });
       } finally {
@@ -139,20 +142,17 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
       if (mounted.current) setLoadFailure(failureText(e));
       return;
     }
-    let last = loaded.lastOpened;
+    lastOpenedRef.current = loaded.lastOpened;
     if (!startTried.current) {
       startTried.current = true;
       const start = pickStartAccount(loaded.accounts, loaded.lastOpened);
-      if (start) {
-        await open(start, true);
-        last = start.id;
-      }
+      if (start) await open(start, true);
     }
     if (!mounted.current) return;
     accountsRef.current = loaded.accounts;
     setLoadFailure(undefined);
     setAccounts(loaded.accounts);
-    setLastOpened(last);
+    setLastOpened(lastOpenedRef.current);
     checkAll(loaded.accounts);
     await inviteFromClipboard();
   };

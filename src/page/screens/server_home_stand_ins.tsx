@@ -13,7 +13,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import type { LibraryRow } from '../../common/protocol';
 import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
@@ -60,7 +60,8 @@ export function JellyfinHome({ handle, serverName }: { handle: string; serverNam
       shown = false;
     };
   }, [host, handle]);
-  useEffect(load, [load]);
+  // Before the first paint, so the request is not a frame late.
+  useLayoutEffect(load, [load]);
   return (
     <>
       <TopBar title={serverName} actions={<AllServersMenu />} />

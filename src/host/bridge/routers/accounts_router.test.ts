@@ -21,9 +21,12 @@ function setUp() {
   const opened = new OpenedAccounts(store, systemClock, NO_MUSIC_CAP);
   const detach: (() => void)[] = [];
   const calls = router(accountsRouter({ store, opened, clock: systemClock, clipboard: new FakeClipboard('copied text') })).createCaller({
-    onDetach: (fn) => detach.push(fn),
+    onDetach: (fn) => {
+      detach.push(fn);
+      return () => detach.splice(detach.indexOf(fn), 1);
+    },
   });
-  return { store, opened, calls, detach: () => detach.forEach((fn) => fn()) };
+  return { store, opened, calls, detachers: detach, detach: () => [...detach].forEach((fn) => fn()) };
 }
 
 describe('accounts calls', () => {
@@ -52,7 +55,7 @@ describe('accounts calls', () => {
   });
 
   it('opens an account into a client that goes when the page detaches', async () => {
-    const { calls, store, opened, detach } = setUp();
+    const { calls, store, opened, detach, detachers } = setUp();
     await calls.accounts.signIn({ kind: 'jellyfin', address: fake.baseUrl, username: FAKE_USER, password: FAKE_PASSWORD });
     const [account] = await store.load();
     const { handle, kind, serverName } = await calls.accounts.open({ id: account.id });
@@ -61,6 +64,11 @@ describe('accounts calls', () => {
     await expect.poll(() => store.lastOpened()).toBe(account.id);
     detach();
     expect(opened.size).toBe(0);
+    // A handle the screen releases itself leaves nothing waiting for the detach.
+    const again = await calls.accounts.open({ id: account.id });
+    expect(detachers).toHaveLength(1);
+    await calls.accounts.release({ handle: again.handle });
+    expect(detachers).toHaveLength(0);
     await expect(calls.accounts.libraries({ handle })).rejects.toThrow(GONE_ACCOUNT_TEXT);
     await expect(calls.accounts.open({ id: 'gone' })).rejects.toThrow(GONE_ACCOUNT_TEXT);
   });

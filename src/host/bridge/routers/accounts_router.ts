@@ -69,7 +69,7 @@ export function accountsRouter(deps: AccountsDeps) {
       open: procedure.input(z.object({ id })).mutation(({ input, ctx }) =>
         shownFailure(async () => {
           const { handle: h, opened } = await deps.opened.open(input.id);
-          ctx.onDetach(() => deps.opened.release(h));
+          deps.opened.onRelease(h, ctx.onDetach(() => deps.opened.release(h)));
           return { handle: h, kind: opened.kind, serverName: opened.account.serverName };
         }),
       ),
