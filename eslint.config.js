@@ -51,6 +51,12 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [pageOnly, servicesOnly, apiOnly] }] },
   },
   {
+    // The test-only widget gallery and the list benchmark's page are page code.
+    files: ['test/gallery/**', 'test/bench_tracks/**'],
+    languageOptions: { globals: { ...globals.browser } },
+    rules: { 'no-restricted-imports': ['error', { patterns: [hostOnly] }] },
+  },
+  {
     files: ['src/common/**'],
     rules: {
       'no-restricted-imports': [

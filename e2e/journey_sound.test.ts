@@ -31,7 +31,7 @@ beforeAll(async () => {
   const wav = readFileSync(await makeAudio({ seconds: SECONDS }));
   fake = await FakeJellyfin.start();
   fake.library = Array.from({ length: 12 }, (_, i) => song(i));
-  fake.on('GET', /^\/Audio\/[^/]+\/stream$/, { body: wav, headers: { 'Content-Type': 'audio/wav' } });
+  fake.on('GET', /^\/Audio\/[^/]+\/stream$/, { bytes: wav, headers: { 'Content-Type': 'audio/wav' } });
   fake.on('GET', '/Items/song-0/InstantMix', { json: { Items: Array.from({ length: 10 }, (_, i) => song(i + 1)), TotalRecordCount: 10 } });
   browser = await launchBrowser();
   opened = await openApp(browser, root, { discovery: { timeout: 1 }, clipboard: new FakeClipboard() });

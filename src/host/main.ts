@@ -32,7 +32,7 @@ import { LinuxDownloadManager } from './platform/download_manager/linux_download
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
 import { claimSingleInstance, type LaunchMessage } from './services/single_instance';
-import { startLook } from './services/look/look_service';
+import { startLook, type LookService } from './services/look/look_service';
 import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
 import type { DiscoveryOptions } from './api/discovery';
 import { DesktopClipboard, type Clipboard } from './platform/clipboard';
@@ -69,6 +69,7 @@ export interface App {
   startup: ObservableValue<StartupState>;
   /** The picture routes' sources; playback and downloads add theirs. */
   pictures: PictureSources;
+  look: LookService;
   window: AppWindow;
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
@@ -130,6 +131,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     roots: { support: folders.data, temporary: toMusic },
     music: folders.music,
     notifier: new DbusNotifier(),
+    connectivity: platform.connectivity,
   });
   made.add('download manager', () => downloadManager.stop());
   Downloads.use({ ...platform, manager: downloadManager, music });
@@ -281,6 +283,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     mirrors,
     startup,
     pictures,
+    look,
     window,
     engine,
     playback,

@@ -22,7 +22,7 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string; body?: Buffer; headers?: Record<string, string> }
+  | { status?: number; json?: unknown; text?: string; bytes?: Uint8Array; headers?: Record<string, string> }
   /** Takes the request and never answers. */
   | 'stall'
   /** Sends the head and part of a body, then nothing more. */
@@ -210,15 +210,12 @@ export class FakeJellyfin {
       return;
     }
     const status = reply.status ?? 200;
-    if (reply.body !== undefined) {
-      res.writeHead(status, { 'Content-Length': String(reply.body.length), ...reply.headers });
-      res.end(reply.body);
-    } else if (reply.json !== undefined) {
+    if (reply.json !== undefined) {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...reply.headers });
       res.end(JSON.stringify(reply.json));
     } else {
       res.writeHead(status, reply.headers);
-      res.end(reply.text ?? '');
+      res.end(reply.bytes ?? reply.text ?? '');
     }
   }
 }

@@ -48,11 +48,23 @@ class Scopes<V, T extends ItemLike> {
   private readonly _starts: Int32Array;
   private readonly _tracks: T[];
   private readonly _slots: Int32Array;
-  /** The groups holding id number s: `_groups[_groupStarts[s]]` up to `_groupStarts[s + 1]`. */
+  /**
+   * The groups holding id number s: `_groups[_groupStarts[s]]` up to `_groupStarts[s + 1]`, and beside
+   * each the place of that track in `_tracks`.
+   */
   private readonly _groupStarts: Int32Array;
   private readonly _groups: Int32Array;
-  /** Scratch: matched tracks per group, and which groups matched by name. */
+  private readonly _places: Int32Array;
+  /** The track at each of those places, in the same order, so that a search reads them in a row. */
+  private readonly _placed: T[];
+  /**
+   * Scratch: matched tracks per group, where each group's matches start in `_found`, their places and
+   * tracks, and which groups matched by name.
+   */
   private readonly _counts: Int32Array;
+  private readonly _offsets: Int32Array;
+  private readonly _found: Int32Array;
+  private readonly _foundTracks: T[];
   private readonly _named: Uint8Array;
 
   constructor(
@@ -79,15 +91,21 @@ class Scopes<V, T extends ItemLike> {
     }
     for (let s = 2; s < this._groupStarts.length; s++) this._groupStarts[s] += this._groupStarts[s - 1];
     this._groups = new Int32Array(this._slots.length);
+    this._places = new Int32Array(this._slots.length);
+    this._placed = new Array<T>(this._slots.length);
     for (let g = 0, k = 0; g < groups; g++) {
       for (let end = this._starts[g + 1]; k < end; k++) {
-        const slot = this._slots[k];
-        const at = this._groupStarts[slot + 1]++;
-        // A group holding one id twice is listed twice; the count below is only tested for zero.
+        // A group holding one id twice is listed twice, once for each place.
+        const at = this._groupStarts[this._slots[k] + 1]++;
         this._groups[at] = g;
+        this._places[at] = k;
+        this._placed[at] = this._tracks[k];
       }
     }
     this._counts = new Int32Array(groups);
+    this._offsets = new Int32Array(groups + 1);
+    this._found = new Int32Array(this._slots.length);
+    this._foundTracks = new Array<T>(this._slots.length);
     this._named = new Uint8Array(groups);
   }
 
@@ -96,7 +114,6 @@ class Scopes<V, T extends ItemLike> {
     const named = this._named;
     const counts = this._counts;
     named.fill(0);
-    counts.fill(0);
     const byName = this.names.matching(words);
     for (let k = 0; k < byName.length; k++) named[byName[k]] = 1;
     const out: Hit<V, T>[] = [];
@@ -104,14 +121,51 @@ class Scopes<V, T extends ItemLike> {
     const starts = this._starts;
     const ids = this._slots;
     const tracks = this._tracks;
-    // When most tracks matched, reading every group's ids is cheaper than finding the groups of each.
-    const dense = slots.length * 4 >= ids.length;
-    if (!dense) {
-      const groupStarts = this._groupStarts;
-      const groups = this._groups;
-      for (let k = 0; k < slots.length; k++) {
-        const s = slots[k];
-        for (let j = groupStarts[s], end = groupStarts[s + 1]; j < end; j++) counts[groups[j]]++;
+    // When most tracks matched, reading every group's ids is cheaper than finding the places of each.
+    if (slots.length * 4 >= ids.length) {
+      for (let g = 0; g < values.length; g++) {
+        if (named[g] === 1) {
+          out.push({ value: values[g], tracks: [] });
+          continue;
+        }
+        const from = starts[g];
+        const to = starts[g + 1];
+        let found = 0;
+        for (let k = from; k < to; k++) found += matched[ids[k]];
+        if (found === 0) continue;
+        const list = new Array<T>(found);
+        for (let k = from, f = 0; f < found; k++) if (matched[ids[k]] === 1) list[f++] = tracks[k];
+        out.push({ value: values[g], tracks: list });
+      }
+      return out;
+    }
+    // Else the places of the matched tracks, gathered per group: counted, then laid out group by group.
+    const groupStarts = this._groupStarts;
+    const groups = this._groups;
+    const places = this._places;
+    for (let k = 0; k < slots.length; k++) {
+      const s = slots[k];
+      for (let j = groupStarts[s], end = groupStarts[s + 1]; j < end; j++) counts[groups[j]]++;
+    }
+    const offsets = this._offsets;
+    let total = 0;
+    for (let g = 0; g < values.length; g++) {
+      offsets[g] = total;
+      if (named[g] === 0) total += counts[g];
+    }
+    offsets[values.length] = total;
+    const found = this._found;
+    const foundTracks = this._foundTracks;
+    const placed = this._placed;
+    for (let k = 0; k < slots.length; k++) {
+      const s = slots[k];
+      for (let j = groupStarts[s], end = groupStarts[s + 1]; j < end; j++) {
+        const g = groups[j];
+        // Counting down leaves every count at zero for the next search.
+        const c = --counts[g];
+        if (named[g] === 1) continue;
+        found[offsets[g] + c] = places[j];
+        foundTracks[offsets[g] + c] = placed[j];
       }
     }
     for (let g = 0; g < values.length; g++) {
@@ -119,14 +173,26 @@ class Scopes<V, T extends ItemLike> {
         out.push({ value: values[g], tracks: [] });
         continue;
       }
-      if (!dense && counts[g] === 0) continue;
-      const from = starts[g];
-      const to = starts[g + 1];
-      let found = 0;
-      for (let k = from; k < to; k++) found += matched[ids[k]];
-      if (found === 0) continue;
-      const list = new Array<T>(found);
-      for (let k = from, f = 0; f < found; k++) if (matched[ids[k]] === 1) list[f++] = tracks[k];
+      const from = offsets[g];
+      const to = offsets[g + 1];
+      if (from === to) continue;
+      // Into place order, which is the group's own: by insertion where a group holds few matches.
+      const list = new Array<T>(to - from);
+      if (to - from > 32) {
+        found.subarray(from, to).sort();
+        for (let k = from; k < to; k++) list[k - from] = tracks[found[k]];
+      } else
+        for (let k = from; k < to; k++) {
+          const place = found[k];
+          const track = foundTracks[k];
+          let j = k - 1;
+          for (; j >= from && found[j] > place; j--) {
+            found[j + 1] = found[j];
+            list[j + 1 - from] = list[j - from];
+          }
+          found[j + 1] = place;
+          list[j + 1 - from] = track;
+        }
       out.push({ value: values[g], tracks: list });
     }
     return out;
@@ -157,8 +223,9 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
   private readonly _idSlot = new Map<string, number>();
   /** One past the last id number: the slot of entries that are not indexed, never matched. */
   private readonly _noSlot: number;
-  /** Scratch of `find`, reused since a search runs per keystroke: which id numbers matched. */
+  /** Scratch of `find`, reused since a search runs per keystroke: which id numbers matched, as flags and as a list. */
   private readonly _matched: Uint8Array;
+  private readonly _matchedSlots: Int32Array;
   private readonly _playlistScopes: Scopes<T, T>;
   private _groups: Groups<T> | undefined;
 
@@ -183,6 +250,7 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
     this._text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
     this._noSlot = idSlot.size;
     this._matched = new Uint8Array(this._noSlot + 1);
+    this._matchedSlots = new Int32Array(this._noSlot);
     this._playlistScopes = this._scopes(
       playlists.map((p) => p.playlist),
       playlists.map((p) => p.playlist.name),
@@ -274,7 +342,7 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
     // The id numbers matched, each once.
     const matched = this._matched;
     matched.fill(0);
-    const slots = new Int32Array(found.length);
+    const slots = this._matchedSlots;
     let count = 0;
     for (let k = 0; k < found.length; k++) {
       const s = this._slots[found[k]];

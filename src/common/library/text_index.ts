@@ -11,8 +11,8 @@
 
 /** After each text, twice, so that its last bytes begin runs of three too; a query word holds none. */
 const SEPARATOR = 10;
-/** A long word is looked up by this many of its rarest runs. */
-const LOOKUPS = 3;
+/** A run's place in a text from here on is not kept. */
+const NO_PLACE = 255;
 
 interface Sink {
   bytes: Uint8Array;
@@ -134,10 +134,18 @@ export class TextIndex {
   private readonly _offsets: Float64Array;
   private readonly _bits: Int32Array;
   private readonly _gaps: Uint8Array;
+  /**
+   * Where in each listed text its run first stands, in bytes from the text's start, NO_PLACE from
+   * 255 on: for a bit list one entry per text, for a gap list one per entry, from `_firstAt[list]`.
+   * A long word whose runs all first stand where the word puts them is there without reading the text.
+   */
+  private readonly _firsts: Uint8Array;
+  private readonly _firstAt: Float64Array;
   /** Scratch of `matching`, kept since a search runs per keystroke. */
   private readonly _acc: Int32Array;
   private readonly _tmp: Int32Array;
   private readonly _found: Int32Array;
+  private readonly _placeScratch: Uint8Array[] = [];
 
   /** `write` gives each text, once; `textAt` is the short form for texts at hand whole. */
   static of(size: number, textAt: (i: number) => string): TextIndex {
@@ -254,6 +262,15 @@ export class TextIndex {
 
     this._bits = new Int32Array(bitLists * words);
     this._gaps = new Uint8Array(gapTotal);
+    this._firstAt = new Float64Array(listCount);
+    let firstTotal = 0;
+    for (let id = 0; id < listCount; id++) {
+      this._firstAt[id] = firstTotal;
+      firstTotal += this._isBits[id] === 1 ? size : this._counts[id];
+    }
+    this._firsts = new Uint8Array(firstTotal);
+    const firsts = this._firsts;
+    const firstCursor = Float64Array.from(this._firstAt);
     const cursor = Float64Array.from(this._offsets);
     last.fill(-1);
     const isBits = this._isBits;
@@ -271,8 +288,12 @@ export class TextIndex {
           if (previous !== i) {
             last[key] = i;
             const id = listOf[key];
-            if (isBits[id] === 1) bits[cursor[id] + (i >>> 5)] |= 1 << (i & 31);
-            else {
+            const place = k - 2 - starts[i];
+            if (isBits[id] === 1) {
+              bits[cursor[id] + (i >>> 5)] |= 1 << (i & 31);
+              firsts[firstCursor[id] + i] = place < NO_PLACE ? place : NO_PLACE;
+            } else {
+              firsts[firstCursor[id]++] = place < NO_PLACE ? place : NO_PLACE;
               let gap = i - previous;
               let at = cursor[id];
               while (gap >= 0x80) {
@@ -296,7 +317,8 @@ export class TextIndex {
 
   /**
    * The numbers of the texts that hold every word, ascending; every text when there are no words.
-   * The words are plain, as `queryWords` gives them.
+   * The words are plain, as `queryWords` gives them. The answer is the index's own scratch, good until
+   * the next call: a search per keystroke then makes no large lists.
    */
   matching(words: readonly string[]): Int32Array {
     const size = this.size;
@@ -307,7 +329,7 @@ export class TextIndex {
     const n = this._n;
     /** Each term is a set of lists a text must be in one of; a text must meet every term. */
     const terms: Int32Array[] = [];
-    const checks: Uint8Array[] = [];
+    const checks: { bytes: Uint8Array; runs: number[]; at: number[] }[] = [];
     for (const word of words) {
       sink.length = 0;
       encode(word, sink);
@@ -323,22 +345,28 @@ export class TextIndex {
         terms.push(this._byFirst.subarray(this._byFirstStarts[c[0]], this._byFirstStarts[c[0] + 1]));
         continue;
       }
-      const runs: number[] = [];
-      for (let k = 0; k + 1 < length; k++) {
-        const pair = this._pairOf[c[k] * n + c[k + 1]];
+      if (length === 2) {
+        const pair = this._pairOf[c[0] * n + c[1]];
         if (pair < 0) return none;
-        if (length === 2) {
-          terms.push(this._byPair.subarray(this._byPairStarts[pair], this._byPairStarts[pair + 1]));
-          break;
-        }
-        if (k + 2 >= length) break;
-        const id = this._lists.get(pair * n + c[k + 2]);
-        if (id === undefined) return none;
-        if (!runs.includes(id)) runs.push(id);
+        terms.push(this._byPair.subarray(this._byPairStarts[pair], this._byPairStarts[pair + 1]));
+        continue;
       }
-      runs.sort((x, y) => this._counts[x] - this._counts[y]);
-      for (let k = 0; k < runs.length && k < LOOKUPS; k++) terms.push(Int32Array.of(runs[k]));
-      if (length > 3) checks.push(bytes.slice(0, length));
+      // A long word by runs that cover it: at 0, 3, 6 ... and the last three bytes.
+      const runs: number[] = [];
+      const at: number[] = [];
+      for (
+        let k = 0;
+        k + 2 < length;
+        k = k + 3 < length - 2 ? k + 3 : k === length - 3 ? length : length - 3
+      ) {
+        const pair = this._pairOf[c[k] * n + c[k + 1]];
+        const id = pair < 0 ? undefined : this._lists.get(pair * n + c[k + 2]);
+        if (id === undefined) return none;
+        terms.push(Int32Array.of(id));
+        runs.push(id);
+        at.push(k);
+      }
+      if (length > 3) checks.push({ bytes: bytes.slice(0, length), runs, at });
     }
 
     const acc = this._acc;
@@ -368,20 +396,37 @@ export class TextIndex {
       }
     }
 
-    // Candidates of long words: look for each word in their bytes.
+    // Candidates of long words: where each run of the word first stands in them shows most at once;
+    // the others are read.
     const all = this._bytes;
     const starts = this._starts;
     for (const check of checks) {
-      const first = check[0];
-      const m = check.length;
+      const word = check.bytes;
+      const m = word.length;
+      const places = check.runs.map((id, j) => this._places(id, j));
+      const from = check.runs.map((id) => (this._isBits[id] === 1 ? this._firstAt[id] : 0));
       let kept = 0;
       for (let k = 0; k < count; k++) {
         const i = found[k];
+        let p = -1;
+        for (let j = 0; j < places.length; j++) {
+          const place = places[j][from[j] + i];
+          if (place === NO_PLACE || (j > 0 && place - check.at[j] !== p)) {
+            p = -1;
+            break;
+          }
+          p = place - check.at[j];
+        }
+        if (p >= 0) {
+          found[kept++] = i;
+          continue;
+        }
         // A word never holds a separator, so it cannot reach into the next text.
-        for (let p = starts[i], last = starts[i + 1] - m; p <= last; p++) {
-          if (all[p] !== first) continue;
+        const first = word[0];
+        for (let q = starts[i], last = starts[i + 1] - m; q <= last; q++) {
+          if (all[q] !== first) continue;
           let j = 1;
-          while (j < m && all[p + j] === check[j]) j++;
+          while (j < m && all[q + j] === word[j]) j++;
           if (j === m) {
             found[kept++] = i;
             break;
@@ -390,7 +435,32 @@ export class TextIndex {
       }
       count = kept;
     }
-    return found.slice(0, count);
+    return found.subarray(0, count);
+  }
+
+  /**
+   * Where list `id`'s run first stands in each text: the kept places of a bit list, or those of a gap
+   * list spread into scratch `j` by text.
+   */
+  private _places(id: number, j: number): Uint8Array {
+    if (this._isBits[id] === 1) return this._firsts;
+    const out = (this._placeScratch[j] ??= new Uint8Array(this.size));
+    const gaps = this._gaps;
+    const firsts = this._firsts;
+    let at = this._offsets[id];
+    let f = this._firstAt[id];
+    let i = -1;
+    for (let left = this._counts[id]; left > 0; left--) {
+      let b = gaps[at++];
+      let gap = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = gaps[at++];
+        gap |= (b & 0x7f) << shift;
+      }
+      i += gap;
+      out[i] = firsts[f++];
+    }
+    return out;
   }
 
   /** Writes the union of the lists as bits over every text into `out`. */

@@ -15,6 +15,7 @@ import { AccountsScreen } from '../screens/accounts_screen';
 import { PlayerScreen } from '../screens/player_screen';
 import { TvRemoteScreen } from '../screens/tv_remote_screen';
 import { AppBackdrop } from '../widgets/app_backdrop';
+import { AppearanceSheetHost } from '../widgets/appearance_picker';
 import { MiniPlayer } from '../widgets/mini_player';
 import { TvBar, type TvCast } from '../widgets/tv_bar';
 import { Messenger } from './messenger';
@@ -56,6 +57,7 @@ export function QuorvaneApp({ mirrors }: { mirrors: MirrorStore }) {
             <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
               <Page startup={startup} />
               <Messenger />
+              <AppearanceSheetHost />
             </Box>
             <TvBar onOpen={openTvRemote} />
             <MiniPlayer onOpen={openPlayer} />

@@ -2,7 +2,8 @@
 // the letter under the pointer and shows it in a bubble.
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
+import { useRef, useState, type PointerEvent } from 'react';
+import { useElementSize } from '../lib/use_size';
 import { css } from '../app/colors';
 
 export const BAR_WIDTH = 24;
@@ -17,19 +18,10 @@ export const letterAt = (y: number, height: number, n: number) =>
 
 export function AlphabetBar({ letters, onLetter }: { letters: readonly string[]; onLetter: (index: number) => void }) {
   const r = useTheme().m3.roles;
-  const strip = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
+  const [strip, { height }] = useElementSize();
   const [active, setActive] = useState<number | undefined>(undefined);
   const [y, setY] = useState(0);
   const activeRef = useRef<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    const el = strip.current;
-    if (!el) return;
-    setHeight(el.clientHeight);
-    const ro = new ResizeObserver(() => setHeight(el.clientHeight));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
   const n = letters.length;
   const cell = n > 0 && height > 0 ? height / n : 0;
 

@@ -2,12 +2,13 @@
 // or the desktop's wallpaper, seen through transparent pages and a veil of the page colour.
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Backdrop, pictureDecodeWidth, type Appearance } from '../../common/appearance';
 import { backdropPictureRoute, wallpaperRoute } from '../../common/picture_routes';
 import { WHITE, css, withOpacity, type Argb } from '../app/colors';
 import { COLOR_MS } from '../app/theme';
 import { DecodedPicture, Painted, decodePicture } from './decoded_picture';
+import { useElementSize } from '../lib/use_size';
 
 function useSurface(): string {
   const theme = useTheme();
@@ -109,25 +110,10 @@ export function _Blend({ colors }: { colors: readonly Argb[] }) {
   );
 }
 
-/** The width of the box, following its size. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** The picture decoded no wider than the area needs; a picture that cannot load shows the surface. */
 function SharpPicture({ path }: { path: string }) {
   const surface = useSurface();
-  const [ref, width] = useWidth();
+  const [ref, { width }] = useElementSize();
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const decodeWidth = width > 0 ? pictureDecodeWidth(width, window.devicePixelRatio || 1) : 0;
   return (

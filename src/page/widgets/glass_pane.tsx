@@ -27,25 +27,20 @@ export function _CastShadow(shadow: Argb): string {
 /** The sheen from the top left and the edge light, over the fill and under the content. */
 export function _Relief({ radius, look }: { radius: number; look: GlassLook }) {
   const rim = look.rim;
+  const layer = { position: 'absolute', inset: 0, borderRadius: `${radius}px`, pointerEvents: 'none' } as const;
   return (
     <>
       <Box
         aria-hidden
         sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: `${radius}px`,
-          pointerEvents: 'none',
+          ...layer,
           background: `linear-gradient(to bottom right, ${css(look.highlight)} 0%, ${css(withOpacity(look.highlight, 0))} 45%, ${css(look.shade)} 100%)`,
         }}
       />
       <Box
         aria-hidden
         sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: `${radius}px`,
-          pointerEvents: 'none',
+          ...layer,
           border: '1.5px solid transparent',
           background: `linear-gradient(to bottom right, ${css(scaleOpacity(rim, 2.5))} 0%, ${css(scaleOpacity(rim, 0.3))} 60%, ${css(rim)} 100%) border-box`,
           mask: 'linear-gradient(#000 0 0) padding-box exclude, linear-gradient(#000 0 0) border-box',

@@ -26,11 +26,12 @@ import QueueMusic from '@mui/icons-material/QueueMusic';
 import Tv from '@mui/icons-material/Tv';
 import ViewList from '@mui/icons-material/ViewList';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { LibraryLayout, libraryLayouts, type Appearance } from '../../common/appearance';
 import { blend, css, turnHue, withOpacity, type Argb } from '../app/colors';
 import { schemeFromSeed } from '../app/theme';
 import { useHost } from '../lib/host_context';
+import { useElementSize } from '../lib/use_size';
 import { GlassPane, IconOrb } from './glass_pane';
 import { Pressable } from './pressable';
 
@@ -172,24 +173,15 @@ export function LibraryCircle({ item, index, onTap, count }: TileProps) {
   );
 }
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    setWidth(el.clientWidth);
-    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 /** Columns of the circles layout: one per 96 of width, 3 to 8. */
 export const circleColumns = (width: number) => Math.min(8, Math.max(3, Math.floor(width / 96)));
+/** Columns of the tiles layout: two on a phone-wide window, more as the window widens (desktop form). */
+export const tileColumns = (width: number) => Math.min(6, Math.max(2, Math.floor((width - 20) / 232)));
 /** Height of a tile: its width over 1.6, at least room for the orb and two lines. */
-export const tileHeight = (width: number, textScale = 1) => Math.max((width - 44) / 2 / 1.6, 44 * textScale + 80);
+export const tileHeight = (width: number, textScale = 1) => {
+  const n = tileColumns(width);
+  return Math.max((width - 32 - 12 * (n - 1)) / n / 1.6, 44 * textScale + 80);
+};
 
 export function LibrariesView({
   layout,
@@ -202,7 +194,7 @@ export function LibrariesView({
   counts: Readonly<Record<string, string>>;
   onOpen: (item: LibraryEntry) => void;
 }) {
-  const [ref, width] = useWidth();
+  const [ref, { width }] = useElementSize();
   const child = (Tile: typeof LibraryTile, item: LibraryEntry, index: number) => (
     <Tile key={item.id} item={item} index={index} count={counts[item.id]} onTap={() => onOpen(item)} />
   );
@@ -224,7 +216,7 @@ export function LibrariesView({
       data-layout={layout}
       sx={{
         display: 'grid',
-        gridTemplateColumns: `repeat(${tiles ? 2 : circleColumns(width)}, minmax(0, 1fr))`,
+        gridTemplateColumns: `repeat(${tiles ? tileColumns(width) : circleColumns(width)}, minmax(0, 1fr))`,
         gridAutoRows: tiles ? tileHeight(width) : 40 + 88,
         gap: tiles ? '12px' : 0,
         px: tiles ? 2 : 1,

@@ -187,8 +187,9 @@ export function Shelf({ title, height, children }: { title: string; height: numb
         horizontalDirection
         style={{ height }}
         totalCount={children.length}
-        components={{ Header: () => <Box sx={{ width: 16 }} />, Footer: () => <Box sx={{ width: 16 }} /> }}
-        itemContent={(i) => <Box sx={{ pr: i < children.length - 1 ? '12px' : 0, height: '100%' }}>{children[i]}</Box>}
+        itemContent={(i) => (
+          <Box sx={{ pl: i === 0 ? '16px' : 0, pr: i < children.length - 1 ? '12px' : '16px', height: '100%' }}>{children[i]}</Box>
+        )}
       />
     </Box>
   );

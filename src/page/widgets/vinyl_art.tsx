@@ -3,7 +3,8 @@
 import Box from '@mui/material/Box';
 import MusicNote from '@mui/icons-material/MusicNote';
 import { keyframes, useTheme } from '@mui/material/styles';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { useElementSize } from '../lib/use_size';
 import { css, type Argb } from '../app/colors';
 
 const turn = keyframes`from { transform: rotate(0turn); } to { transform: rotate(1turn); }`;
@@ -63,18 +64,9 @@ export function paintRecord(ctx: CanvasRenderingContext2D, r: number, label1: Ar
 export function VinylArt({ spinning }: { spinning: boolean }) {
   const theme = useTheme();
   const roles = theme.m3.roles;
-  const box = useRef<HTMLDivElement>(null);
+  const [box, size] = useElementSize();
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [side, setSide] = useState(0);
-  useLayoutEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    const measure = () => setSide(Math.min(el.clientWidth, el.clientHeight));
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(el);
-    return () => ro.disconnect();
-  }, []);
+  const side = Math.min(size.width, size.height);
   const label2 = roles.tertiary ?? roles.secondary;
   // Repainted only when the colours or the size change; turning only rotates the canvas.
   useLayoutEffect(() => {

@@ -7,7 +7,7 @@ import { themeOf } from '../app/theme';
 import { AlphabetBar, letterAt, letterSize } from './alphabet_bar';
 import { AsyncList } from './async_list';
 import { highlightRuns } from './highlighted_text';
-import { circleColumns, countLabel, libraryColors, libraryKind, tileSeed } from './library_tiles';
+import { circleColumns, countLabel, tileColumns, libraryColors, libraryKind, tileSeed } from './library_tiles';
 import { wideLines } from './media_cards';
 import { _clock, isCurrentTrack } from './track_tile';
 import { JellyfinItem } from '../../common/jellyfin_item';
@@ -68,6 +68,7 @@ describe('library tiles', () => {
     expect(countLabel(0, libraryKind('music'))).toBe('0 albums');
     expect(countLabel(1, libraryKind(undefined))).toBe('1 item');
     expect([300, 1000].map(circleColumns)).toEqual([3, 8]);
+    expect([390, 1000].map(tileColumns)).toEqual([2, 4]);
   });
 });
 
@@ -148,5 +149,27 @@ describe('AlphabetBar', () => {
   it('picks the last letter below the strip and the first above it', () => {
     expect(letterAt(-5, 200, 40)).toBe(0);
     expect(letterAt(250, 200, 40)).toBe(39);
+  });
+});
+
+describe('Pressable', () => {
+  it('stays pressed while a touch that became a scroll is still down, and lets go on any lift', async () => {
+    const { Pressable } = await import('./pressable');
+    withTheme(
+      <Pressable>
+        <div>card</div>
+      </Pressable>,
+    );
+    const box = screen.getByText('card').parentElement!;
+    fireEvent.pointerDown(box, { pointerId: 1, pointerType: 'touch' });
+    expect(box.dataset.pressed).toBe('true');
+    fireEvent.pointerCancel(box, { pointerId: 1, pointerType: 'touch' });
+    fireEvent.pointerUp(window, { pointerId: 2 });
+    expect(box.dataset.pressed).toBe('true');
+    fireEvent.touchEnd(window);
+    expect(box.dataset.pressed).toBeUndefined();
+    fireEvent.pointerDown(box, { pointerId: 3, pointerType: 'mouse' });
+    fireEvent.pointerUp(window, { pointerId: 3 });
+    expect(box.dataset.pressed).toBeUndefined();
   });
 });

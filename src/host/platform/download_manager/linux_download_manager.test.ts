@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FlakyOrigin } from '../../../../test/support/flaky_origin';
 import { FakeClock } from '../fake_clock';
+import { FakeConnectivity } from '../fake_connectivity';
 import { UndiciHttpClient } from '../http_client';
 import { captureLog } from '../log';
 import type { DownloadTask, TaskStatus, TaskUpdate } from './download_manager';
@@ -38,8 +39,9 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function manager(): LinuxDownloadManager {
+function manager(connectivity?: FakeConnectivity): LinuxDownloadManager {
   const m = new LinuxDownloadManager({
+    connectivity,
     http,
     clock,
     listFile: join(root, 'tasks.json'),
@@ -154,6 +156,20 @@ describe('a download through a server that breaks', () => {
     }
     expect(statuses().at(-1)).toBe(wanted);
     expect(origin.to('/song')).toHaveLength(1);
+  });
+
+  it('waits for a connection instead of spending its retries, and goes on when one comes', async () => {
+    const net = new FakeConnectivity([]);
+    origin.next.push({ kind: 'drop', after: 100_000 });
+    await manager(net).enqueue(task());
+    await until(() => statuses().at(-1) === 'paused');
+    await clock.advance(600_000);
+    expect(origin.to('/song')).toHaveLength(1);
+    net.change(['wifi']);
+    await until(() => finished());
+    expect(statuses()).toEqual(['enqueued', 'running', 'paused', 'enqueued', 'running', 'complete']);
+    expect(origin.to('/song')[1].headers.range).toMatch(/^bytes=\d+-$/);
+    expect(readFileSync(file()).equals(song)).toBe(true);
   });
 
   it('starts over when the server ignores the range', async () => {

@@ -4,6 +4,7 @@
 import { copyFile, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Clock, TimerHandle } from '../clock';
+import type { Connectivity } from '../connectivity';
 import type { HttpClient, HttpResponse } from '../http_client';
 import { errorText, log } from '../log';
 import { AtomicFile, syncFolder } from '../atomic_file';
@@ -46,6 +47,8 @@ export interface LinuxDownloadManagerOptions {
   retryDelaysMs?: readonly number[];
   /** Longest wait for the answer's head and then for each piece of its body. */
   idleTimeoutMs?: number;
+  /** Tasks that may pause wait for a connection instead of failing without one. */
+  connectivity?: Connectivity;
 }
 
 /** Aborts when nothing arrived for `ms` on the clock. */
@@ -132,6 +135,7 @@ export class LinuxDownloadManager implements DownloadManager {
   private _started: Promise<void> | undefined;
   private _stopped = false;
   private _order = 0;
+  private _unwatch: (() => void) | undefined;
 
   constructor(private readonly _o: LinuxDownloadManagerOptions) {
     this._list = new AtomicFile(_o.listFile);
@@ -165,6 +169,17 @@ export class LinuxDownloadManager implements DownloadManager {
     await this._persist();
     // Every held task says where it stands, so a store that missed a report before a crash catches up.
     for (const r of [...this._records]) this._emitStatus(r);
+    const c = this._o.connectivity;
+    if (c) {
+      try {
+        this._unwatch = await c.watch((kinds) => {
+          if (kinds.length > 0) void this._online();
+        });
+      } catch (e) {
+        log(`quorvane download manager: the connection is not watched: ${errorText(e)}`);
+      }
+      if (!(await this._offline())) await this._online();
+    }
     this._pump();
   }
 
@@ -247,6 +262,7 @@ export class LinuxDownloadManager implements DownloadManager {
     await this.start();
     const record = this._find(taskId);
     if (!record || record.status !== 'paused') return false;
+    record.offline = undefined;
     await this._setStatus(record, 'enqueued');
     this._pump();
     return true;
@@ -309,6 +325,7 @@ export class LinuxDownloadManager implements DownloadManager {
 
   async stop(): Promise<void> {
     this._stopped = true;
+    this._unwatch?.();
     for (const c of this._running.values()) c.abort('stopped');
     await Promise.allSettled([...this._runs]);
     await this._o.notifier?.stop();
@@ -395,6 +412,12 @@ export class LinuxDownloadManager implements DownloadManager {
           // Stopped with the host: the task stays where it was, to go on at the next start.
           return;
         }
+        if (e instanceof PassingFailure && record.task.allowPause && (await this._offline())) {
+          // No connection at all: the task waits for one instead of spending its retries.
+          record.offline = true;
+          await this._setStatus(record, 'paused');
+          return;
+        }
         if (e instanceof FinalFailure || diskMessage(e) || record.attempts >= record.task.retries) {
           const message = diskMessage(e) ?? errorText(e);
           await this._finish(record, e instanceof FinalFailure ? e.status : 'failed', message);
@@ -410,6 +433,27 @@ export class LinuxDownloadManager implements DownloadManager {
         await this._setStatus(record, 'running');
       }
     }
+  }
+
+  /** True only when the connectivity port says there is no connection. */
+  private async _offline(): Promise<boolean> {
+    const c = this._o.connectivity;
+    if (!c) return false;
+    try {
+      return (await c.check()).length === 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Tasks paused for want of a connection go on. */
+  private async _online(): Promise<void> {
+    const waiting = this._records.filter((r) => r.status === 'paused' && r.offline);
+    for (const r of waiting) {
+      r.offline = undefined;
+      await this._setStatus(r, 'enqueued');
+    }
+    if (waiting.length > 0) this._pump();
   }
 
   private async _headers(task: DownloadTask): Promise<Record<string, string>> {

@@ -13,6 +13,8 @@ export interface TaskRecord {
   order: number;
   /** Retries used. */
   attempts: number;
+  /** Paused for want of a connection, to go on once there is one. */
+  offline?: true;
 }
 
 const STATUSES: readonly TaskStatus[] = [
@@ -90,6 +92,7 @@ export function parseTaskList(textValue: string): TaskRecord[] {
       validator: typeof validator === 'string' ? validator : undefined,
       order: num(o, 'order'),
       attempts: num(o, 'attempts'),
+      offline: o.offline === true ? true : undefined,
     };
   });
 }

@@ -64,6 +64,34 @@ describe('adding', () => {
     await expect(kit.manager.credentials!(client.account.id, 'http://127.0.0.2:1/x')).rejects.toThrow();
   });
 
+  it('saves the subtitles of a video with the header, never the key in the address', async () => {
+    suite.playback.videos.set('m1', {
+      sources: [
+        {
+          Id: 'm1',
+          Bitrate: 1_000_000,
+          MediaStreams: [
+            { Type: 'Video', Index: 0, Codec: 'h264', Width: 640, Height: 360 },
+            { Type: 'Subtitle', Index: 1, DeliveryMethod: 'External', DeliveryUrl: '/Videos/m1/m1/Subtitles/1/0/Stream.srt', Language: 'eng', Title: 'English' },
+            { Type: 'Subtitle', Index: 2, DeliveryMethod: 'External', DeliveryUrl: '/Videos/m1/m1/Subtitles/2/0/Stream.srt', Language: 'fre' },
+          ],
+        },
+      ],
+    });
+    suite.fake.on('GET', '/Videos/m1/m1/Subtitles/1/0/Stream.srt', { text: '1\n00:00:01,000 --> 00:00:02,000\nHi\n' });
+    suite.fake.on('GET', '/Videos/m1/m1/Subtitles/2/0/Stream.srt', { status: 404 });
+    const movie = new JellyfinItem({ Id: 'm1', Name: 'Movie', Type: 'Movie', MediaType: 'Video' });
+    expect(await kit.store.add(client, [movie], 'Movie')).toBe(1);
+    expect(kit.store.find('m1')!.subtitles).toEqual([{ file: 'sub_m1_0', title: 'English', language: 'eng' }]);
+    expect(readFileSync(kit.store.pathOf('sub_m1_0'), 'utf8')).toContain('Hi');
+    const fetched = suite.fake.requests.filter((r) => r.path.includes('/Subtitles/'));
+    expect(fetched).toHaveLength(2);
+    for (const r of fetched) {
+      expect(Object.keys(r.query).map((k) => k.toLowerCase())).not.toContain('apikey');
+      expect(r.headers.authorization).toContain(FAKE_TOKEN);
+    }
+  });
+
   it('refuses an id that cannot name a file, with a log line', async () => {
     const log = captureLog();
     try {

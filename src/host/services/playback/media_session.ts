@@ -1,5 +1,7 @@
 // What the system media controls show: the published media item, queue and playback state. The
 // controller publishes here; MPRIS (or nothing, without a session bus) reads it.
+import type { PlayItem } from '../../models/play_item';
+import type { EngineState } from '../../platform/engine/media_engine';
 import type { Repeat } from './repeat';
 
 export interface MediaItem {
@@ -53,4 +55,64 @@ export class AudioSession {
   async deactivate(): Promise<void> {
     this.active = false;
   }
+}
+
+/** Opaque ids of play items for the controls: object paths of ours. */
+export class MediaItems {
+  private readonly _ids = new WeakMap<PlayItem, string>();
+  private _next = 1;
+
+  of(item: PlayItem): MediaItem {
+    let id = this._ids.get(item);
+    if (!id) {
+      id = `/org/talvoran/track/${this._next++}`;
+      this._ids.set(item, id);
+    }
+    return {
+      id,
+      title: item.title,
+      ...(item.subtitle !== undefined ? { artist: item.subtitle } : {}),
+      ...(!item.isVideo && item.duration !== undefined ? { duration: item.duration / 1e6 } : {}),
+      ...(item.artworkPath !== undefined ? { artUrl: item.artUrl } : {}),
+    };
+  }
+}
+
+export interface QueueState {
+  engine: EngineState;
+  count: number;
+  index: number;
+  repeat: Repeat;
+  shuffle: boolean;
+  /** The end-of-track sleep guard is armed. */
+  guarded: boolean;
+  now: number;
+}
+
+/** The state the controls show. While the engine is about to go on to the next entry it counts as playing. */
+export function publishedStateOf(q: QueueState): PublishedState {
+  const s = q.engine;
+  const n = q.count;
+  const i = q.index;
+  const hasNext = i < n - 1;
+  const advancing = !q.guarded && s.completed && n > 0 && (q.repeat !== 'off' || hasNext);
+  const playing = s.playing || advancing;
+  const controls: Control[] = [];
+  if (i > 0) controls.push('previous');
+  controls.push(playing ? 'pause' : 'play');
+  if (hasNext) controls.push('next');
+  controls.push('stop');
+  return {
+    playing,
+    processing:
+      n === 0 ? 'idle' : advancing ? 'buffering' : s.completed ? 'completed' : s.buffering ? 'buffering' : 'ready',
+    controls,
+    position: s.position,
+    bufferedPosition: s.bufferedPosition,
+    speed: s.rate,
+    repeat: q.repeat,
+    shuffle: q.shuffle,
+    queueIndex: n > 0 ? i : undefined,
+    updatedAt: q.now,
+  };
 }

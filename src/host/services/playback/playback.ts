@@ -14,26 +14,26 @@ import { errorText, log } from '../../platform/log';
 import type { Preferences } from '../../platform/preferences';
 import { streamStartOptions } from '../stream_options';
 import type { CacheItem } from '../track_cache/track_cache';
-import { AudioSession, idleState, type Control, type MediaItem, type PublishedState } from './media_session';
+import { AudioSession, MediaItems, idleState, publishedStateOf, type MediaItem, type PublishedState } from './media_session';
 import { shuffledOrder } from './queue_order';
 import { loopProperties, repeatFromName, type Repeat } from './repeat';
+import {
+  MUSIC_RATE_KEY,
+  REPEAT_KEY,
+  SAVED_QUEUE_KEY,
+  SHUFFLE_KEY,
+} from './playback_keys';
+import { EntryReports } from './playback_reports';
+import { SleepTimer } from './playback_sleep';
 import { ENGINE_OPTIONS, VIDEO_OFF, VIDEO_ON } from './engine_options';
 import { PlaybackQueue } from './playback_queue';
 import { PlaybackSound } from './playback_sound';
+import { PlaybackTracks } from './playback_tracks';
 import { SoundSettings } from './sound_settings';
 import { FRAME_FIT, VideoAdjust, frameFitProperties, type FrameFit } from './video_adjust';
 
-export const MUSIC_RATE_KEY = 'music_rate';
-export const SHUFFLE_KEY = 'shuffle';
-export const REPEAT_KEY = 'repeat';
-export const SAVED_QUEUE_KEY = 'saved_queue';
-export const AUDIO_LANGUAGE_KEY = 'audio_language';
-export const SUBTITLE_LANGUAGE_KEY = 'subtitle_language';
-
 const TICK_MS = 10_000;
 const CANCEL_NOTIFICATION_MS = 600;
-const REPORTS_WAIT_MS = 3_000;
-const SLEEP_GUARD_MS = 5_000;
 
 /** The song cache as the controller uses it. */
 export interface PlaybackCache {
@@ -60,8 +60,6 @@ export interface PendingRestore {
   /** Seconds. */
   position: number;
 }
-
-const us = (seconds: number) => Math.max(0, Math.round(seconds * 1e6));
 
 /** Where the engine opens an item: a local path for a file address. */
 function engineUrl(url: string): string {
@@ -94,8 +92,8 @@ export class Playback {
   readonly repeat = new ObservableValue<Repeat>('off');
   readonly sound = new ObservableValue(new SoundSettings());
   readonly softEqOk = new ObservableValue(true);
-  readonly sleepAt = new ObservableValue<number | undefined>(undefined);
-  readonly sleepEndOfTrack = new ObservableValue(false);
+  readonly sleepAt: ObservableValue<number | undefined>;
+  readonly sleepEndOfTrack: ObservableValue<boolean>;
   readonly restoredPending = new ObservableValue(false);
   readonly frameFit = new ObservableValue<FrameFit>(FRAME_FIT.fit);
 
@@ -114,15 +112,14 @@ export class Playback {
   private _videoMade = false;
   private _prefs: Preferences | undefined;
   private _openScreens = 0;
+  private readonly _reports: EntryReports;
+  private readonly _sleep: SleepTimer;
   /** Queue positions whose stop report went out. */
-  readonly endReported = new Set<number>();
+  readonly endReported: Set<number>;
   readonly tracksChosen = new Set<number>();
   readonly subtitlesAdded = new Set<number>();
   private _lastPosition = 0;
   private _ticker: TimerHandle | undefined;
-  private _lastStopReport: Promise<void> = Promise.resolve();
-  private _sleepTimer: TimerHandle | undefined;
-  private _sleepGuardUntil: number | undefined;
   unshuffledQueue: readonly PlayItem[] = [];
   editDepth = 0;
   private _saveTimer: TimerHandle | undefined;
@@ -132,18 +129,27 @@ export class Playback {
   /** Where the queue was when mpv died, to go on from there once it is back. */
   private _resume: { index: number; position: number; playing: boolean } | undefined;
   private _stopping: Promise<void> | undefined;
-  /** The start report of the queue went out; no progress goes before it. */
-  private _begun = false;
   readonly random: () => number;
-  private readonly _item = new WeakMap<PlayItem, string>();
-  private _nextItemId = 1;
+  private readonly _mediaItems = new MediaItems();
   readonly soundLayer: PlaybackSound;
   private readonly _edits: PlaybackQueue;
+  private readonly _tracks: PlaybackTracks;
 
   private constructor(readonly deps: PlaybackDeps) {
     this.random = deps.random ?? Math.random;
+    this._reports = new EntryReports(deps.clock);
+    this.endReported = this._reports.ended;
+    this._sleep = new SleepTimer(
+      deps.clock,
+      () => void this.pause(),
+      () => this.engineState,
+      () => this.broadcast(),
+    );
+    this.sleepAt = this._sleep.at;
+    this.sleepEndOfTrack = this._sleep.endOfTrack;
     this.soundLayer = new PlaybackSound(this);
     this._edits = new PlaybackQueue(this);
+    this._tracks = new PlaybackTracks(this);
   }
 
   // ---- reading ----
@@ -271,14 +277,7 @@ export class Playback {
       case 'playing':
         if (event.value) {
           void this.keepControls();
-          if (this._sleepGuardUntil !== undefined) {
-            const until = this._sleepGuardUntil;
-            this._sleepGuardUntil = undefined;
-            if (this.deps.clock.now() < until) {
-              void this.pause();
-              return;
-            }
-          }
+          if (this._sleep.catchesStart()) return;
         }
         this.broadcast();
         this._reportProgress();
@@ -332,7 +331,7 @@ export class Playback {
     if (this.editDepth > 0 || this.queue.value.length === 0) return;
     const next = this._queueIndexOf(entryId);
     if (next < 0 || next === this.index.value) return;
-    if (this.sleepEndOfTrack.value) this._sleepAtTrackEnd();
+    if (this.sleepEndOfTrack.value) this._sleep.atTrackEnd();
     this._endReport(this.index.value, this._endPosition());
     this._lastPosition = 0;
     this.index.set(next);
@@ -348,7 +347,7 @@ export class Playback {
     if (this.sleepEndOfTrack.value) {
       const last = this.index.value >= this.queue.value.length - 1;
       if (last && this.repeat.value === 'off') this.setSleepTimer(undefined);
-      else this._sleepAtTrackEnd();
+      else this._sleep.atTrackEnd();
     }
   }
 
@@ -410,23 +409,8 @@ export class Playback {
 
   // ---- publishing ----
 
-  private _itemId(item: PlayItem): string {
-    let id = this._item.get(item);
-    if (!id) {
-      id = `/org/talvoran/track/${this._nextItemId++}`;
-      this._item.set(item, id);
-    }
-    return id;
-  }
-
   mediaItemOf(item: PlayItem): MediaItem {
-    return {
-      id: this._itemId(item),
-      title: item.title,
-      ...(item.subtitle !== undefined ? { artist: item.subtitle } : {}),
-      ...(!item.isVideo && item.duration !== undefined ? { duration: item.duration / 1e6 } : {}),
-      ...(item.artworkPath !== undefined ? { artUrl: item.artUrl } : {}),
-    };
+    return this._mediaItems.of(item);
   }
 
   private _publishItem(): void {
@@ -437,31 +421,17 @@ export class Playback {
   /** The playback state the system controls show; run on every change but position. */
   broadcast(): void {
     this.scheduleSave();
-    const s = this.engineState;
-    const n = this.queue.value.length;
-    const i = this.index.value;
-    const hasNext = i < n - 1;
-    const advancing =
-      this._sleepGuardUntil === undefined && s.completed && n > 0 && (this.repeat.value !== 'off' || hasNext);
-    const playing = s.playing || advancing;
-    const controls: Control[] = [];
-    if (i > 0) controls.push('previous');
-    controls.push(playing ? 'pause' : 'play');
-    if (hasNext) controls.push('next');
-    controls.push('stop');
-    this.published.set({
-      playing,
-      processing:
-        n === 0 ? 'idle' : advancing ? 'buffering' : s.completed ? 'completed' : s.buffering ? 'buffering' : 'ready',
-      controls,
-      position: s.position,
-      bufferedPosition: s.bufferedPosition,
-      speed: s.rate,
-      repeat: this.repeat.value,
-      shuffle: this.shuffle.value,
-      queueIndex: n > 0 ? i : undefined,
-      updatedAt: this.deps.clock.now(),
-    });
+    this.published.set(
+      publishedStateOf({
+        engine: this.engineState,
+        count: this.queue.value.length,
+        index: this.index.value,
+        repeat: this.repeat.value,
+        shuffle: this.shuffle.value,
+        guarded: this._sleep.guardUntil !== undefined,
+        now: this.deps.clock.now(),
+      }),
+    );
   }
 
   /** Saving the queue belongs to the saved-queue layer; it hooks in here. */
@@ -473,33 +443,21 @@ export class Playback {
   // ---- reports ----
 
   private _beginReport(position: number): void {
-    this._begun = true;
-    this.endReported.delete(this.index.value);
-    this.currentItem?.reporter?.started(us(position)).catch(() => undefined);
+    this._reports.begin(this.currentItem, this.index.value, position);
   }
 
   private _reportProgress(position?: number): void {
-    const item = this.currentItem;
-    if (!item || !this._begun || this.endReported.has(this.index.value)) return;
     const s = this.engineState;
-    item.reporter?.progress(us(position ?? s.position), !s.playing).catch(() => undefined);
+    this._reports.progress(this.currentItem, this.index.value, position ?? s.position, !s.playing);
   }
 
   private _endReport(index: number, position: number): void {
-    const item = this.queue.value[index];
-    if (!item || this.endReported.has(index)) return;
-    this.endReported.add(index);
-    const duration = this.mediaItem.value?.duration;
-    const sent = item.reporter?.stopped(us(position), duration === undefined ? undefined : us(duration));
-    if (sent) this._lastStopReport = sent.catch(() => undefined);
+    this._reports.end(this.queue.value[index], index, position, this.mediaItem.value?.duration);
   }
 
   /** Completes with the last stop report, or after at most 3 s without it. */
-  async reportsSent(): Promise<void> {
-    let timer: TimerHandle | undefined;
-    const timeout = new Promise<void>((resolve) => (timer = this.deps.clock.setTimeout(resolve, REPORTS_WAIT_MS)));
-    await Promise.race([this._lastStopReport, timeout]);
-    this.deps.clock.clearTimeout(timer);
+  reportsSent(): Promise<void> {
+    return this._reports.sent();
   }
 
   private _noticeOf(item: PlayItem | undefined): void {
@@ -528,11 +486,10 @@ export class Playback {
     this._resume = undefined;
     const engine = this.player;
     this._endReport(this.index.value, engine.state.position);
-    this._begun = false;
+    this._reports.reset();
     this.audioDetails.set(undefined);
     this.tracksChosen.clear();
     this.subtitlesAdded.clear();
-    this.endReported.clear();
     const music = !items.some((i) => i.isVideo);
     // One object per entry, so each entry has its own identity (and uid) even when an item repeats.
     const seen = new Set<PlayItem>();
@@ -739,27 +696,7 @@ export class Playback {
 
   /** `duration` in ms; none with endOfTrack false turns the timer off. */
   setSleepTimer(duration: number | undefined, endOfTrack = false): void {
-    this.deps.clock.clearTimeout(this._sleepTimer);
-    this._sleepTimer = undefined;
-    this.sleepEndOfTrack.set(endOfTrack);
-    this.sleepAt.set(duration === undefined ? undefined : this.deps.clock.now() + duration);
-    if (duration !== undefined) {
-      this._sleepTimer = this.deps.clock.setTimeout(() => {
-        this.setSleepTimer(undefined);
-        void this.pause();
-      }, duration);
-    }
-  }
-
-  private _sleepAtTrackEnd(): void {
-    this.setSleepTimer(undefined);
-    const s = this.engineState;
-    if (s.completed || !s.playing) {
-      this._sleepGuardUntil = this.deps.clock.now() + SLEEP_GUARD_MS;
-      this.broadcast();
-    } else {
-      void this.pause();
-    }
+    this._sleep.set(duration, endOfTrack);
   }
 
   // ---- screens ----
@@ -789,27 +726,31 @@ export class Playback {
     return true;
   }
 
-  // ---- video adjustments ----
+  // ---- tracks and video adjustments ----
 
-  async setAdjust(adjust: VideoAdjust): Promise<void> {
-    const old = this.videoAdjust.value.mpvProperties;
-    this.videoAdjust.set(adjust);
-    await this.applyAdjust(adjust, old);
-    const prefs = this._prefs;
-    if (!prefs) return;
-    for (const [key, v] of adjust.toPrefs()) {
-      if ('double' in v) prefs.setDouble(key, v.double);
-      else if ('int' in v) prefs.setInt(key, v.int);
-      else prefs.setBool(key, v.bool);
-    }
+  activeTrackIds(): Promise<{ audio: string; subtitle: string }> {
+    return this._tracks.activeTrackIds();
   }
 
-  /** Sets the adjustment's engine properties; with `only`, just those whose text changed. */
-  async applyAdjust(adjust: VideoAdjust, only?: Array<[string, string]>): Promise<void> {
-    const before = new Map(only ?? []);
-    await Promise.all(
-      adjust.mpvProperties.filter(([name, value]) => !only || before.get(name) !== value).map(([name, value]) => this.setEngine(name, value)),
-    );
+  selectAudio(id: string): Promise<void> {
+    return this._tracks.selectAudio(id);
+  }
+
+  selectSubtitle(id: string): Promise<void> {
+    return this._tracks.selectSubtitle(id);
+  }
+
+  setAdjust(adjust: VideoAdjust): Promise<void> {
+    return this._tracks.setAdjust(adjust);
+  }
+
+  applyAdjust(adjust: VideoAdjust, only?: Array<[string, string]>): Promise<void> {
+    return this._tracks.applyAdjust(adjust, only);
+  }
+
+  async setFrameFit(fit: FrameFit): Promise<void> {
+    this.frameFit.set(fit);
+    if (this._videoMade) await Promise.all(frameFitProperties(fit).map(([name, value]) => this.setEngine(name, value)));
   }
 
   // ---- queue edits ----
@@ -834,40 +775,6 @@ export class Playback {
     return this._edits.setShuffle(on);
   }
 
-  // ---- tracks ----
-
-  async activeTrackIds(): Promise<{ audio: string; subtitle: string }> {
-    const read = async (name: string) => {
-      try {
-        const v = await this.player.getProperty(name);
-        return v === false || v === null ? 'no' : String(v);
-      } catch {
-        return 'no';
-      }
-    };
-    return { audio: await read('aid'), subtitle: await read('sid') };
-  }
-
-  /** Switches the audio track; its language is remembered for later videos. */
-  async selectAudio(id: string): Promise<void> {
-    await this.player.setProperty('aid', id);
-    const lang = this.engineState.tracks.find((t) => t.type === 'audio' && t.id === id)?.lang;
-    if (lang) this._prefs?.setString(AUDIO_LANGUAGE_KEY, lang);
-  }
-
-  /** Switches the subtitle track; "no" is remembered as "off", else the track's language. */
-  async selectSubtitle(id: string): Promise<void> {
-    await this.player.setProperty('sid', id);
-    const lang =
-      id === 'no' ? 'off' : this.engineState.tracks.find((t) => t.type === 'sub' && t.id === id)?.lang;
-    if (lang) this._prefs?.setString(SUBTITLE_LANGUAGE_KEY, lang);
-  }
-
-  async setFrameFit(fit: FrameFit): Promise<void> {
-    this.frameFit.set(fit);
-    if (!this._videoMade) return;
-    for (const [name, value] of frameFitProperties(fit)) await this.setEngine(name, value);
-  }
 }
 
 /** The song cache's loopback path token stays out of log lines. */

@@ -46,7 +46,8 @@ export class PlaybackMirrors {
   readonly playerScreenOpen = new ObservableValue(false);
   readonly favorite = new ObservableValue<boolean | null>(null);
   readonly playing = new ObservableValue(false);
-  readonly position = new ObservableValue<PositionSample>({ position: 0, at: 0 }, sameJson);
+  // Every sample is a change: a pause must reach the page at once even when the position stood still.
+  readonly position = new ObservableValue<PositionSample>({ position: 0, at: 0 });
   readonly duration = new ObservableValue(0);
   readonly buffering = new ObservableValue(false);
   readonly bufferedPosition = new ObservableValue(0);

@@ -6,7 +6,7 @@ import type { PlayItem } from '../../models/play_item';
 import { log } from '../../platform/log';
 import type { Playback } from './playback';
 import { moved, shuffledOrder } from './queue_order';
-import { SHUFFLE_KEY } from './playback';
+import { SHUFFLE_KEY } from './playback_keys';
 
 /** Elements of `current` in the order they had in `earlier`; those not in it follow in their order. */
 export function unshuffled<T>(current: readonly T[], earlier: readonly T[]): T[] {

@@ -2,12 +2,18 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Paper from '@mui/material/Paper';
+import { useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import { useRef, useState, type ReactNode } from 'react';
+import { css, withOpacity } from '../../app/colors';
+import { GlassLook } from '../../app/theme';
+import { GlassPane } from '../glass_pane';
+import { role } from './roles';
 
 /**
- * A raised card (radius 18) whose whole face opens the bar's screen. The buttons inside keep their
- * own clicks; the face is a button of its own for the keyboard.
+ * A glass pane (radius 22) with the glass look on, else a raised card (radius 18); its whole face
+ * opens the bar's screen. The buttons inside keep their own clicks; the face is a button of its own
+ * for the keyboard.
  */
 export function BarFrame({
   onTap,
@@ -18,11 +24,9 @@ export function BarFrame({
   label: string;
   children: ReactNode;
 }) {
-  return (
-    <Paper
-      elevation={6}
-      sx={{ position: 'relative', borderRadius: '18px', overflow: 'hidden', maxWidth: 720, mx: 'auto' }}
-    >
+  const theme = useTheme();
+  const face = (
+    <>
       <ButtonBase
         aria-label={label}
         onClick={onTap}
@@ -38,6 +42,30 @@ export function BarFrame({
       >
         {children}
       </Box>
+    </>
+  );
+  if (GlassLook.from(theme).enabled) {
+    return (
+      <Box sx={{ maxWidth: 720, mx: 'auto' }}>
+        <GlassPane radius={22}>{face}</GlassPane>
+      </Box>
+    );
+  }
+  return (
+    <Paper
+      elevation={6}
+      sx={{
+        position: 'relative',
+        borderRadius: '18px',
+        overflow: 'hidden',
+        maxWidth: 720,
+        mx: 'auto',
+        bgcolor: role(theme, 'surfaceContainerHigh', 'surface'),
+        backgroundImage: 'none',
+        boxShadow: `0 3px 12px ${css(withOpacity(0xff000000, 0.54))}`,
+      }}
+    >
+      {face}
     </Paper>
   );
 }

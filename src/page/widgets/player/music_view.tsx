@@ -25,7 +25,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { alpha, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import { AnimatePresence, motion } from 'motion/react';
 import { useState, type ReactNode } from 'react';
@@ -45,6 +45,7 @@ import { useHostMirror } from '../../lib/host_context';
 import { useCalls, useQueue } from '../../lib/playback';
 import { EntryArt, queueArtUrl } from './entry_art';
 import { neighbours } from './neighbours';
+import { role } from './roles';
 import { MusicSeekBar } from './seek_bar';
 import { SleepButton } from './sleep';
 
@@ -126,7 +127,9 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
 function Background({ item }: { item: QueueEntryView }) {
   const theme = useTheme();
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  const surface = theme.palette.background.default;
+  // The app's backdrop shows through.
+  if (theme.seeThrough) return null;
+  const surface = role(theme, 'surface', 'surface');
   if (item.hasArt) {
     return (
       <Box
@@ -157,20 +160,17 @@ function Background({ item }: { item: QueueEntryView }) {
             }}
           />
         )}
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: alpha(surface, 0.62) }} />
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: role(theme, 'surface', 'surface', 0.62) }} />
       </Box>
     );
   }
-  const palette = theme.palette as unknown as Record<string, { main?: string } | undefined>;
-  const primaryContainer = palette.primaryContainer?.main ?? theme.palette.primary.main;
-  const tertiaryContainer = palette.tertiaryContainer?.main ?? theme.palette.secondary.main;
   return (
     <Box
       aria-hidden
       sx={{
         position: 'absolute',
         inset: 0,
-        background: `linear-gradient(to bottom, ${primaryContainer} 0%, ${alpha(tertiaryContainer, 0.6)} 45%, ${surface} 90%)`,
+        background: `linear-gradient(to bottom, ${role(theme, 'primaryContainer', 'primary')} 0%, ${role(theme, 'tertiaryContainer', 'tertiary', 0.6)} 45%, ${surface} 90%)`,
       }}
     />
   );

@@ -60,7 +60,9 @@ describe('player route', () => {
     feedQueue(host, ['a'], 0);
     renderWithHost(host, <PlayerScreen />);
     const enabled = () =>
-      ['Previous', 'Next'].map((name) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled);
+      ['Previous', 'Next'].map(
+        (name) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled,
+      );
     expect(enabled()).toEqual([false, false]);
     host.feed('playback.repeat', 'all');
     expect(enabled()).toEqual([true, true]);
@@ -126,7 +128,10 @@ describe('queue sheet', () => {
   it('jumps once to the entry before the current one, the first time it is past the third', async () => {
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => (cb(0), 0));
     const scrolls: unknown[] = [];
-    vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (this: HTMLElement, arg?: unknown) {
+    vi.spyOn(HTMLElement.prototype, 'scrollTo').mockImplementation(function (
+      this: HTMLElement,
+      arg?: unknown,
+    ) {
       scrolls.push(arg);
     } as never);
     const ten = [...'abcdefghij'];
@@ -191,7 +196,9 @@ describe('queue menu', () => {
     fireEvent.click(screen.getByText('menu'));
     expect(screen.getByText('Instant mix')).toBeTruthy();
     fireEvent.click(screen.getByText('Play next'));
-    await waitFor(() => expect(screen.getByTestId('notice').textContent).toBe('The server did not answer in time.'));
+    await waitFor(() =>
+      expect(screen.getByTestId('notice').textContent).toBe('The server did not answer in time.'),
+    );
   });
 });
 
@@ -222,7 +229,10 @@ describe('lyrics sheet', () => {
 
   it('drops a late answer for a song no longer shown, and shows a failure', async () => {
     const answers = new Map<string, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-    host.answer('lyrics.of', ({ uid }) => new Promise((resolve, reject) => answers.set(uid, { resolve, reject })) as never);
+    host.answer(
+      'lyrics.of',
+      ({ uid }) => new Promise((resolve, reject) => answers.set(uid, { resolve, reject })) as never,
+    );
     feedQueue(host, ['a', 'b'], 0);
     renderWithHost(host, <LyricsView />);
     host.feed('playback.index', 1);

@@ -21,6 +21,7 @@ import { useHostMirror } from '../../lib/host_context';
 import { useCalls, useQueue } from '../../lib/playback';
 import { EntryArt } from './entry_art';
 import { PlayerSheet } from './player_sheet';
+import { role } from './roles';
 
 export const ROW_HEIGHT = 64;
 /** Within this distance of the list's edge a dragged row scrolls the list. */
@@ -58,7 +59,9 @@ export function QueueList() {
   useEffect(() => {
     if (scrolled.current || current <= 2) return;
     scrolled.current = true;
-    const frame = requestAnimationFrame(() => scroller.current?.scrollTo({ top: (current - 1) * ROW_HEIGHT }));
+    const frame = requestAnimationFrame(() =>
+      scroller.current?.scrollTo({ top: (current - 1) * ROW_HEIGHT }),
+    );
     return () => cancelAnimationFrame(frame);
   }, [current]);
 
@@ -229,7 +232,7 @@ function QueueRow({ entry, index, current, dropMark, onJump, onRemove, onMove, o
     { axis: 'x', filterTaps: true },
   );
   const x = leaving ? `${leaving * 100}%` : `${shift}px`;
-  const errorBg = theme.palette.error.main;
+  const errorBg = role(theme, 'errorContainer', 'error');
   return (
     <Box
       role="listitem"
@@ -243,7 +246,7 @@ function QueueRow({ entry, index, current, dropMark, onJump, onRemove, onMove, o
             position: 'absolute',
             inset: 0,
             bgcolor: errorBg,
-            color: 'error.contrastText',
+            color: role(theme, 'onErrorContainer', 'onError'),
             display: 'flex',
             alignItems: 'center',
             justifyContent: (leaving || Math.sign(shift)) > 0 ? 'flex-start' : 'flex-end',

@@ -1,0 +1,129 @@
+// The player screens through the real host, mpv and the window: play songs from the downloads, seek,
+// edit the queue, skip, shuffle, set the sleep timer, leave for the mini player and stop.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { playerKit, type PlayerKit } from './player_kit';
+
+let kit: PlayerKit;
+let page: Page;
+
+beforeAll(async () => {
+  kit = await playerKit();
+  page = await kit.page(1280, 800);
+});
+
+afterAll(async () => {
+  await kit?.close();
+});
+
+const title = () => page.getByTestId('title').innerText();
+const rows = () => page.getByTestId('queue-row').allInnerTexts();
+const mini = () => page.getByTestId('mini-player');
+
+/** A host value as the page would get it now. */
+async function mirrored<T>(name: string): Promise<T> {
+  const stream = kit.app.mirrors.stream(name);
+  const first = await stream.next();
+  await stream.return(undefined);
+  return (first.value as { value: T }).value;
+}
+
+/** Waits until a sheet has slid into place, so what is on it stays where it was measured. */
+async function settled(testId: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForFunction((id) => {
+    // Runs in the page, where the DOM exists.
+    const w = globalThis as unknown as { document: { querySelector(s: string): object | null }; getComputedStyle(e: object): { transform: string } };
+    const el = w.document.querySelector(`[data-testid="${id}"]`);
+    return el !== null && w.getComputedStyle(el).transform === 'none';
+  }, testId);
+}
+
+describe('the player', () => {
+  it('lists the downloads and plays the finished songs of the group from the tapped one', async () => {
+    await page.getByRole('button', { name: 'Downloads' }).click();
+    // Entries whose download task is gone (as after a lost task list) read as failed.
+    await page.getByText('Failed. Delete it and download again.').first().waitFor();
+    await page.getByText('North Quay · 30 MB').waitFor();
+    expect(await page.getByTestId('downloads-title').innerText()).toMatch(/^Downloads · \d+ MB$/);
+    await page.getByText('Low Tide').click();
+    await page.getByTestId('music-view').waitFor();
+    expect(await title()).toBe('Low Tide');
+    expect(await page.getByTestId('queue-place').innerText()).toBe('3 of 4');
+    expect(await mini().count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Pause' }).count()).toBe(1);
+  });
+
+  it('seeks where the bar is clicked', async () => {
+    const bar = page.getByTestId('music-view').locator('.MuiSlider-root');
+    const box = (await bar.boundingBox())!;
+    await page.mouse.click(box.x + box.width * 0.5, box.y + box.height / 2);
+    await expect.poll(async () => (await page.getByTestId('elapsed').innerText()) >= '1:29').toBe(true);
+    expect(await page.getByTestId('remaining').innerText()).toMatch(/^\u2212\d:\d\d$/);
+  });
+
+  it('reorders by the handle, removes a row and jumps by a click in the queue sheet', async () => {
+    await page.getByRole('button', { name: 'Queue' }).click();
+    await settled('queue-sheet');
+    expect(await page.getByTestId('queue-header').innerText()).toBe('Queue · 4 tracks · 2 played');
+    const handle = page.getByRole('button', { name: 'Move Morning Light' });
+    const from = (await handle.boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + i * 16);
+    await page.mouse.up();
+    await expect.poll(rows).toEqual([
+      expect.stringContaining('Harbour Lines'),
+      expect.stringContaining('Low Tide'),
+      expect.stringContaining('Morning Light'),
+      expect.stringContaining('Lanterns'),
+    ]);
+    await page.getByRole('button', { name: 'Morning Light', exact: true }).focus();
+    await page.keyboard.press('Delete');
+    await expect.poll(() => page.getByTestId('queue-row').count()).toBe(3);
+    await page.getByRole('button', { name: 'Low Tide, playing' }).click();
+    expect(await title()).toBe('Low Tide');
+    await page.getByRole('button', { name: 'Lanterns', exact: true }).click();
+    await expect.poll(title).toBe('Lanterns');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('queue-sheet').count()).toBe(0);
+  });
+
+  it('skips back, shuffles and sets the sleep timer', async () => {
+    await page.getByRole('button', { name: 'Previous' }).click();
+    await expect.poll(title).toBe('Low Tide');
+    await page.getByRole('button', { name: 'Shuffle off' }).click();
+    await page.getByRole('button', { name: 'Shuffle on' }).waitFor();
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await page.getByText('In 15 minutes').click();
+    await expect.poll(() => page.getByTestId('sleep-left').innerText()).toBe("15'");
+    await page.getByRole('button', { name: 'Sleep timer' }).click();
+    await page.getByText('Turn off').click();
+    await expect.poll(() => page.getByTestId('sleep-left').count()).toBe(0);
+  });
+
+  it('leaves for the mini player, which skips when dragged and stops', async () => {
+    await page.getByRole('button', { name: 'Close' }).click();
+    await mini().waitFor();
+    const before = await mini().innerText();
+    const box = (await mini().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width / 2 - i * 20, box.y + box.height / 2);
+    await page.mouse.up();
+    await expect.poll(() => mini().innerText()).not.toBe(before);
+    await mini().getByRole('button', { name: 'Stop' }).click();
+    await expect.poll(() => mini().count()).toBe(0);
+  });
+
+  it('asks to resume a video above 30 s and stops it on leaving', async () => {
+    await page.getByText('The Long Crossing').click();
+    await page.getByText('Resume from 0:42').click();
+    await page.getByTestId('video-view').waitFor();
+    await expect.poll(async () => (await mirrored<{ position: number }>('playback.position')).position).toBeGreaterThanOrEqual(42_000);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('downloads-title').waitFor();
+    await expect.poll(async () => (await mirrored<unknown[]>('playback.queue')).length).toBe(0);
+    expect(await mini().count()).toBe(0);
+  });
+});
