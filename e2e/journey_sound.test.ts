@@ -13,6 +13,7 @@ import { FakeClipboard } from '../src/host/platform/clipboard';
 import { AccountStore } from '../src/host/services/account_store';
 import { FAKE_PASSWORD, FAKE_USER, FakeJellyfin, fakeItem } from '../test/support/fake_jellyfin';
 import { makeAudio } from '../test/support/media_fixtures';
+import { axeViolations } from '../test/support/axe_check';
 import { launchBrowser, openApp, type OpenedApp } from '../test/support/window_harness';
 
 let root: string;
@@ -31,7 +32,15 @@ beforeAll(async () => {
   const wav = readFileSync(await makeAudio({ seconds: SECONDS }));
   fake = await FakeJellyfin.start();
   fake.library = Array.from({ length: 12 }, (_, i) => song(i));
-  fake.on('GET', /^\/Audio\/[^/]+\/stream$/, { bytes: wav, headers: { 'Content-Type': 'audio/wav' } });
+  // As a real server streams: ranges honoured, so the engine can start inside the song.
+  fake.on('GET', /^\/Audio\/[^/]+\/stream$/, (req) => {
+    const range = /^bytes=(\d+)-(\d*)$/.exec(String(req.headers.range ?? ''));
+    const headers = { 'Content-Type': 'audio/wav', 'Accept-Ranges': 'bytes' };
+    if (!range) return { bytes: wav, headers: { ...headers, 'Content-Length': String(wav.length) } };
+    const from = Number(range[1]);
+    const to = range[2] ? Math.min(Number(range[2]), wav.length - 1) : wav.length - 1;
+    return { status: 206, bytes: wav.subarray(from, to + 1), headers: { ...headers, 'Content-Length': String(to + 1 - from), 'Content-Range': `bytes ${from}-${to}/${wav.length}` } };
+  });
   fake.on('GET', '/Items/song-0/InstantMix', { json: { Items: Array.from({ length: 10 }, (_, i) => song(i + 1)), TotalRecordCount: 10 } });
   browser = await launchBrowser();
   opened = await openApp(browser, root, { discovery: { timeout: 1 }, clipboard: new FakeClipboard() });
@@ -59,6 +68,7 @@ describe('sound and mixes', () => {
     await page.getByRole('button', { name: 'Open the player: Song 0' }).click();
     await page.getByRole('button', { name: 'Equalizer', exact: true }).click();
     await page.getByRole('heading', { name: 'Equalizer' }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Rock' }).click();
     await expect.poll(storedGains).toEqual([...PRESETS.find(([n]) => n === 'Rock')![1]]);
     expect(app.platform.prefs.getBool('eq_enabled')).toBe(true);

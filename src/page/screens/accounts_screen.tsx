@@ -30,6 +30,7 @@ import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { useLifecycle } from '../lib/lifecycle';
+import { showAppearanceSheet } from '../widgets/appearance_picker';
 import { AddAccountScreen } from './add_account_screen';
 import { AddCard, OwnServerCard, ServerCard } from './server_cards';
 import { JellyfinHome, SubsonicArtists } from './server_home_stand_ins';
@@ -223,7 +224,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           )}
           <Stack direction="row" spacing={1} sx={{ my: 2 }}>
             <Chip icon={<CloudOff />} label="Downloads" onClick={() => void navigator.push(<DownloadsScreen />)} />
-            <Chip icon={<Palette />} label="Appearance" onClick={() => void navigator.push(<SettingsScreen />)} />
+            <Chip icon={<Palette />} label="Appearance" onClick={showAppearanceSheet} />
           </Stack>
           {loadFailure !== undefined && (
             <Alert
