@@ -51,7 +51,7 @@ beforeAll(async () => {
   const account = await JellyfinClient.login({ baseUrl: fake.baseUrl, deviceId, password: FAKE_PASSWORD, username: FAKE_USER });
   await store.add(account);
   const client = new JellyfinClient(account, deviceId, { music: NO_MUSIC_CAP });
-  await app.playback!.playback.start([client.toPlayItem(new JellyfinItem(song(0) as never))], 0);
+  await app.playback!.start([client.toPlayItem(new JellyfinItem(song(0) as never))], 0);
 });
 
 afterAll(async () => {
@@ -96,9 +96,9 @@ describe('sound and mixes', () => {
     const before = app.engine!.state.position;
     await page.getByRole('button', { name: 'Instant mix: songs like this one' }).click();
     await page.getByTestId('notice').filter({ hasText: 'Playing a mix of 11 songs' }).waitFor();
-    const queue = app.playback!.playback.queue.value.map((i) => i.title);
+    const queue = app.playback!.queue.value.map((i) => i.title);
     expect(queue).toEqual(Array.from({ length: 11 }, (_, i) => `Song ${i}`));
-    expect(app.playback!.playback.index.value).toBe(0);
+    expect(app.playback!.index.value).toBe(0);
     await expect.poll(() => app.engine!.state.position).toBeGreaterThanOrEqual(before);
   });
 });

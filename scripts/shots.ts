@@ -126,7 +126,7 @@ try {
   const account = (await store.load()).find((a) => a.kind === 'jellyfin')!;
   const client = new JellyfinClient(account, await store.deviceId(), { music: NO_MUSIC_CAP });
   const song = fakeItem('song-0', { Name: 'Low Tide', AlbumArtist: 'The Band', RunTimeTicks: 600_000_000 });
-  await app.playback!.playback.start([client.toPlayItem(new JellyfinItem(song as never))], 0);
+  await app.playback!.start([client.toPlayItem(new JellyfinItem(song as never))], 0);
   await page.getByRole('button', { name: 'Open the player: Low Tide' }).click();
   await page.getByRole('button', { name: 'Equalizer', exact: true }).click();
   await page.getByRole('button', { name: 'Flat' }).waitFor();
@@ -140,7 +140,7 @@ try {
   await shoot(page, 'equalizer-custom');
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
-  await app.playback!.playback.stop();
+  await app.playback!.stop();
   // A store that cannot be read.
   await app.platform.secure.write('accounts', 'not json');
   await page.reload();

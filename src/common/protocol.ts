@@ -211,11 +211,50 @@ export interface OpenedAccount {
   serverName: string;
 }
 
-/** The library views of an opened Jellyfin account, as rows. */
-export interface LibraryRow {
+/**
+ * A Jellyfin item as the page sees it: the server's fields the screens read (for JellyfinItem), the
+ * picture fields pictures are chosen from, and the favourite as the host knows it for this run. Never
+ * an address, a header or a media source.
+ */
+export interface ItemView {
+  json: Record<string, unknown>;
+  favorite: boolean;
+}
+
+/** A list of items the host keeps under `list`, so a play of it needs only the list and a position. */
+export interface ItemList {
+  list: string;
+  items: ItemView[];
+}
+
+/**
+ * The list an item was shown in: a list the host keeps, or the ids in order. The tapped entry is found
+ * by its position (a playlist may hold a song twice).
+ */
+export type ListRef = { list: string } | { ids: string[] };
+
+/** One version of a video as the version sheet shows it. */
+export interface VersionView {
   id: string;
   name: string;
-  collectionType?: string;
+  details: string;
+  /** "4K", "1080p", "720p" or the height and "p"; absent without a video stream. */
+  resolution?: string;
+}
+
+/** How the version of a play is chosen: no choice, the remembered resolution, or the user's. */
+export type VersionPlan =
+  | { plan: 'none' }
+  | { plan: 'auto'; version: VersionView }
+  | { plan: 'ask'; versions: VersionView[]; remember: boolean };
+
+/** What "Play next" or "Add to queue" of an item did: found nothing, joined playing music, or started. */
+export type EnqueueOutcome = 'nothing' | 'joined' | 'playing';
+
+/** A download entry as the action sheet shows it. */
+export interface DownloadMark {
+  state: 'queued' | 'running' | 'paused' | 'done' | 'failed';
+  size: number;
 }
 
 /** An invite link read into its parts. */
@@ -270,7 +309,6 @@ export interface HostCalls {
     input: { kind: ServerKind; address: string; username: string; password: string };
     output: { ok: true } | { ok: false; message: string };
   };
-  'accounts.libraries': { input: { handle: string }; output: LibraryRow[] };
   'discovery.find': { input: void; output: FoundServer[] };
   'clipboard.text': { input: void; output: string };
   'invites.fromClipboard': { input: void; output: InviteView | null };
@@ -347,6 +385,57 @@ export interface HostCalls {
   'playback.setAdjust': { input: VideoAdjustView; output: void };
   /** How the picture fills mpv's window. */
   'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
+
+  // Jellyfin browsing: each call names the opened account's client by its handle.
+  'jellyfin.views': { input: { handle: string }; output: ItemList };
+  /** Views when `parentId` is absent. */
+  'jellyfin.children': { input: { handle: string; parentId?: string }; output: ItemList };
+  /** The count of a library for its kind; a music library without albums counts its tracks. Null: no count. */
+  'jellyfin.count': {
+    input: { handle: string; libraryId: string; collectionType?: string };
+    output: { count: number; tracks: boolean } | null;
+  };
+  /** False also when the check failed (logged). */
+  'jellyfin.isAdmin': { input: { handle: string }; output: boolean };
+  'jellyfin.libraryPage': {
+    input: { handle: string; libraryId: string; sort: 'name' | 'added' | 'year' | 'rating'; start: number; itemTypes: string };
+    output: { items: ItemView[]; total: number };
+  };
+  /** Failures are logged and answer an empty list. */
+  'jellyfin.resume': { input: { handle: string; parentId: string }; output: ItemView[] };
+  'jellyfin.nextUp': { input: { handle: string; parentId: string }; output: ItemView[] };
+  'jellyfin.item': { input: { handle: string; id: string }; output: ItemView };
+  'jellyfin.seasons': { input: { handle: string; seriesId: string }; output: ItemList };
+  'jellyfin.episodes': { input: { handle: string; seriesId: string; seasonId: string }; output: ItemList };
+  'jellyfin.albumTracks': { input: { handle: string; id: string }; output: ItemList };
+  'jellyfin.playlists': { input: { handle: string }; output: ItemView[] };
+  /** Items the page lost, by id, in the order asked. */
+  'jellyfin.itemsByIds': { input: { handle: string; ids: string[] }; output: ItemView[] };
+
+  // Item actions: one server step a call; the dialogs between them are the page's.
+  'actions.versionPlan': { input: { handle: string; id: string; pickVersion: boolean }; output: VersionPlan };
+  'actions.rememberVersion': { input: { resolution?: string; remember: boolean; pickVersion: boolean }; output: void };
+  /** The queue of a tap, kept in the host: the siblings of the same type, or a lone episode's season. */
+  'actions.queue': { input: { handle: string; list: ListRef; index: number }; output: { queue: string } };
+  /** Plays a kept queue; false when it could not start (logged). */
+  'actions.start': { input: { handle: string; queue: string; versionId?: string; startAtMs?: number }; output: boolean };
+  /** After the player route: a video stops; waits at most 3 s for the stop report. */
+  'actions.leftPlayer': { input: void; output: void };
+  'actions.setFavorite': { input: { handle: string; id: string; value: boolean }; output: void };
+  'actions.enqueue': { input: { handle: string; id: string; next: boolean }; output: EnqueueOutcome };
+  'actions.downloadMark': { input: { id: string }; output: DownloadMark | null };
+  /** How many `Downloads.add` took. */
+  'actions.download': { input: { handle: string; ids: string[]; group?: string }; output: number };
+  /** The playable items inside a folder that are not downloaded yet, in the server's order. */
+  'actions.missingDownloads': { input: { handle: string; id: string }; output: { ids: string[] } };
+  'actions.saveToPhone': { input: { handle: string; ids: string[] }; output: { already: number; queued: number } };
+  'actions.addToPlaylist': { input: { handle: string; playlistId: string; ids: string[] }; output: void };
+  'actions.createPlaylist': {
+    input: { handle: string; name: string; ids: string[]; mediaType: 'Audio' | 'Video' };
+    output: string;
+  };
+  /** A play item for a TV, kept in the host; its uid. */
+  'actions.tvItem': { input: { handle: string; id: string; versionId?: string }; output: string };
 
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */

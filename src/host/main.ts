@@ -28,6 +28,7 @@ import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
 import { Downloads } from './services/downloads/downloads_store';
 import { TrackLookup } from './services/track_lookup';
+import type { LrcLibOptions } from './api/lrclib_client';
 import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
@@ -41,6 +42,8 @@ import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 import { playerControlOf } from './bridge/routers/player_router';
+import { ItemActions } from './services/item_actions';
+import type { Playback } from './services/playback/playback';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -59,6 +62,8 @@ export interface AppOptions {
   /** Where server discovery asks; tests point it at a loopback responder. */
   discovery?: DiscoveryOptions;
   clipboard?: Clipboard;
+  /** Where lyrics are looked up beside the servers; tests point it at a loopback fake. */
+  lrclib?: LrcLibOptions;
 }
 
 export interface App {
@@ -74,7 +79,7 @@ export interface App {
   /** Absent when it could not be started. */
   engine: MpvEngine | undefined;
   /** The playback controller; absent when it could not be started. */
-  playback: PlaybackStart | undefined;
+  playback: Playback | undefined;
   stop(): Promise<void>;
 }
 
@@ -136,7 +141,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   made.add('download manager', () => downloadManager.stop());
   Downloads.use({ ...platform, manager: downloadManager, music });
   made.add('downloads', () => Downloads.instance.close());
-  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance });
+  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance, lrclib: options.lrclib });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
@@ -235,6 +240,16 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       control: playerControlOf(playback.playback, playback.handles),
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
     },
+    items: {
+      opened,
+      actions: new ItemActions({
+        prefs: platform.prefs,
+        connectivity: platform.connectivity,
+        playback: () => playback?.playback,
+        downloads: Downloads.instance,
+        uidOf: playback && ((item) => playback!.handles.uidOf(item)),
+      }),
+    },
   });
   look.installRoutes(bridge.images);
   const pictures: PictureSources = {
@@ -264,6 +279,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   }
 
   if (!failed) {
+    // 11. The saved queue comes back beside the first screens, paused.
+    void playback?.playback.restoreQueue();
     // 12. The link listener runs beside the first screens; the launch link is opened like any other.
     channels.setHandler('quorvane/links', (method, arg) => {
       if (method === 'open' && typeof arg === 'string') events.emitDurable({ type: 'openLink', link: arg });
@@ -286,7 +303,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     look,
     window,
     engine,
-    playback,
+    playback: playback?.playback,
     /** Lets go of everything the start made; every call shares one stop, which fails when a part did. */
     stop: () => made.dispose(),
   };

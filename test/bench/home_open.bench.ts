@@ -25,7 +25,10 @@ async function openOnce(page: Page): Promise<number> {
   const ms = await page.evaluate(`new Promise((resolve) => {
     const card = [...document.querySelectorAll('button[aria-label]')].find((b) => b.getAttribute('aria-label').startsWith(${JSON.stringify(FAKE_SERVER_NAME + ', ')}));
     let t0 = 0;
-    const seen = () => document.querySelector('[data-testid="library-rows"] li');
+    const seen = () => {
+      const top = document.querySelector('[data-testid="navigator"]').lastElementChild;
+      return top && !top.hasAttribute('inert') && top.textContent.includes('Movies');
+    };
     const observer = new MutationObserver(() => {
       if (seen()) { observer.disconnect(); resolve(performance.now() - t0); }
     });
@@ -34,7 +37,7 @@ async function openOnce(page: Page): Promise<number> {
     card.click();
   })`);
   await page.keyboard.press('Escape');
-  await page.getByTestId('library-rows').waitFor({ state: 'detached' });
+  await page.waitForFunction('document.querySelector(\'[data-testid="navigator"]\').childElementCount === 1');
   await page.getByText('Online', { exact: false }).first().waitFor();
   return ms as number;
 }
@@ -61,9 +64,9 @@ async function bareOnce(page: Page, accountId: string): Promise<number> {
     ws.onopen = async () => {
       const t0 = performance.now();
       const opened = await call('mutation', 'accounts.open', { id: ${JSON.stringify(accountId)} });
-      const rows = await call('query', 'accounts.libraries', { handle: opened.handle });
+      const views = await call('query', 'jellyfin.views', { handle: opened.handle });
       const list = document.createElement('ul');
-      for (const r of rows) {
+      for (const r of views.items) {
         const li = document.createElement('li');
         li.textContent = r.name;
         list.appendChild(li);

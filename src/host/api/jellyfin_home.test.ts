@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FAKE_SERVER_ID, type FakeJellyfin } from '../../../test/support/fake_jellyfin';
 import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
+import { endsAt } from '../../../test/support/outcome';
 import { JellyfinItem } from '../../common/jellyfin_item';
 import { FakeClock } from '../platform/fake_clock';
 import { UndiciHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
@@ -104,8 +105,9 @@ describe('the home address', () => {
     });
     const search = client.homeBase();
     await servers.home.fake.arrived('/System/Info/Public');
-    await clock.advance(3000);
-    expect(await search).toBe('http://192.168.1.30:8096');
+    const { value } = await endsAt(clock, search, 3000);
+    expect(value).toBe('http://192.168.1.30:8096');
+    expect(servers.home.fake.to('/System/Info/Public')).toHaveLength(2);
   });
 
   it('logs and gives nothing when the public information is no JSON', async () => {

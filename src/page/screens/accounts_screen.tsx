@@ -33,7 +33,8 @@ import { useLifecycle } from '../lib/lifecycle';
 import { showAppearanceSheet } from '../widgets/appearance_picker';
 import { AddAccountScreen } from './add_account_screen';
 import { AddCard, OwnServerCard, ServerCard } from './server_cards';
-import { JellyfinHome, SubsonicArtists } from './server_home_stand_ins';
+import { JellyfinHome } from './jellyfin_home';
+import { SubsonicArtists } from './server_home_stand_ins';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { BackupScreen, JoinScreen, OwnServerScreen } from './stand_in';
@@ -103,7 +104,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           opened.kind === 'subsonic' ? (
             <SubsonicArtists handle={opened.handle} serverName={opened.serverName} />
           ) : (
-            <JellyfinHome handle={opened.handle} serverName={opened.serverName} />
+            <JellyfinHome handle={opened.handle} serverName={opened.serverName} accountId={account.id} />
           );
         void navigator.push(page, { instant }).then(() => {
           release();

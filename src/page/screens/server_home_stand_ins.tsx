@@ -1,23 +1,14 @@
-// The first screens of an opened account, until the browsing screens take their place: the server's
-// name, its libraries (Jellyfin) or its two tabs (Subsonic), and the way back to every server.
+// The first screen of an opened Subsonic account, until the Subsonic browser takes its place: the
+// server's name, its two tabs and the way back to every server.
 import MoreVert from '@mui/icons-material/MoreVert';
-import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
-import { useCallback, useLayoutEffect, useState } from 'react';
-import type { LibraryRow } from '../../common/protocol';
+import { useState } from 'react';
 import { useNavigator } from '../app/navigator';
-import { failureText } from '../lib/failure_text';
-import { useHost } from '../lib/host_context';
 import { PageBody, TopBar } from '../widgets/top_bar';
 
 function AllServersMenu() {
@@ -40,48 +31,6 @@ function AllServersMenu() {
           All servers
         </MenuItem>
       </Menu>
-    </>
-  );
-}
-
-type Rows = { state: 'loading' } | { state: 'failed'; message: string } | { state: 'done'; rows: LibraryRow[] };
-
-export function JellyfinHome({ handle, serverName }: { handle: string; serverName: string }) {
-  const host = useHost();
-  const [rows, setRows] = useState<Rows>({ state: 'loading' });
-  const load = useCallback(() => {
-    let shown = true;
-    setRows({ state: 'loading' });
-    host.query('accounts.libraries', { handle }).then(
-      (list) => shown && setRows({ state: 'done', rows: list }),
-      (e: unknown) => shown && setRows({ state: 'failed', message: failureText(e) }),
-    );
-    return () => {
-      shown = false;
-    };
-  }, [host, handle]);
-  // Before the first paint, so the request is not a frame late.
-  useLayoutEffect(load, [load]);
-  return (
-    <>
-      <TopBar title={serverName} actions={<AllServersMenu />} />
-      <PageBody>
-        {rows.state === 'loading' && <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 4 }} />}
-        {rows.state === 'failed' && (
-          <Alert severity="error" action={<Button onClick={load}>Retry</Button>} sx={{ my: 2 }}>
-            {rows.message}
-          </Alert>
-        )}
-        {rows.state === 'done' && (
-          <List data-testid="library-rows">
-            {rows.rows.map((r) => (
-              <ListItem key={r.id}>
-                <ListItemText primary={r.name} secondary={r.collectionType} />
-              </ListItem>
-            ))}
-          </List>
-        )}
-      </PageBody>
     </>
   );
 }

@@ -12,7 +12,6 @@ import { accountsRouter } from './accounts_router';
 let fake: FakeJellyfin;
 beforeAll(async () => {
   fake = await FakeJellyfin.start();
-  fake.on('GET', '/UserViews', { json: { Items: [{ Id: 'm', Name: 'Music', CollectionType: 'music' }] } });
 });
 afterAll(() => fake.close());
 
@@ -60,7 +59,7 @@ describe('accounts calls', () => {
     const [account] = await store.load();
     const { handle, kind, serverName } = await calls.accounts.open({ id: account.id });
     expect([kind, serverName]).toEqual(['jellyfin', 'Fake Jellyfin']);
-    expect(await calls.accounts.libraries({ handle })).toEqual([{ id: 'm', name: 'Music', collectionType: 'music' }]);
+    expect(opened.get(handle).account.id).toBe(account.id);
     await expect.poll(() => store.lastOpened()).toBe(account.id);
     detach();
     expect(opened.size).toBe(0);
@@ -69,7 +68,7 @@ describe('accounts calls', () => {
     expect(detachers).toHaveLength(1);
     await calls.accounts.release({ handle: again.handle });
     expect(detachers).toHaveLength(0);
-    await expect(calls.accounts.libraries({ handle })).rejects.toThrow(GONE_ACCOUNT_TEXT);
+    expect(() => opened.get(handle)).toThrow(GONE_ACCOUNT_TEXT);
     await expect(calls.accounts.open({ id: 'gone' })).rejects.toThrow(GONE_ACCOUNT_TEXT);
   });
 

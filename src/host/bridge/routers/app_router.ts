@@ -12,6 +12,8 @@ import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_rout
 import { errorText, log } from '../../platform/log';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
+import { jellyfinRouter } from './jellyfin_router';
+import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -27,6 +29,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   playback?: PlaybackBridge;
   /** The player screens' host parts; absent until the controller runs. */
   player?: PlayerDeps;
+  /** The browsing screens' loads and the item actions. */
+  items?: ActionsRouterDeps;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -60,6 +64,8 @@ export function buildAppRouter(deps: BridgeDeps) {
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
+    jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
+    actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {

@@ -6,8 +6,10 @@ import { ObservableValue } from '../../../common/observable';
 import type { QueueInsertResult } from '../../../common/protocol';
 import type { VideoQuality } from '../../../common/video_quality';
 import type { PlayItem } from '../../models/play_item';
+import type { TrackRef } from '../../models/track_ref';
 import type { HostChannels } from '../../platform/channels/host_channels';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http_client';
 import type { EngineEntry, EngineEvent, EngineState, MediaEngine } from '../../platform/engine/media_engine';
 import { initialEngineState } from '../../platform/engine/media_engine';
 import { errorText, log } from '../../platform/log';
@@ -25,6 +27,7 @@ import {
 } from './playback_keys';
 import { EntryReports } from './playback_reports';
 import { SleepTimer } from './playback_sleep';
+import { SavedQueue, type RestoredQueue } from './saved_queue';
 import { ENGINE_OPTIONS, VIDEO_OFF, VIDEO_ON } from './engine_options';
 import { PlaybackQueue } from './playback_queue';
 import { PlaybackSound } from './playback_sound';
@@ -33,6 +36,7 @@ import { SoundSettings } from './sound_settings';
 import { FRAME_FIT, VideoAdjust, frameFitProperties, type FrameFit } from './video_adjust';
 
 const TICK_MS = 10_000;
+const SAVE_DELAY_MS = 2_000;
 const CANCEL_NOTIFICATION_MS = 600;
 
 /** The song cache as the controller uses it. */
@@ -52,14 +56,13 @@ export interface PlaybackDeps {
   /** The app's temporary folder, for the engine's stream cache. */
   tempDir: string;
   random?: () => number;
+  /** Fetches subtitle files of the server for the engine. */
+  http?: HttpClient;
+  /** Play items again for stored references (by reference key), for the saved queue. */
+  rebuild?: (refs: readonly TrackRef[]) => Promise<Map<string, PlayItem>>;
 }
 
-export interface PendingRestore {
-  index: number;
-  items: readonly PlayItem[];
-  /** Seconds. */
-  position: number;
-}
+export type PendingRestore = RestoredQueue;
 
 /** Where the engine opens an item: a local path for a file address. */
 function engineUrl(url: string): string {
@@ -296,7 +299,11 @@ export class Playback {
             this.mediaItem.set({ ...item, duration: this.lengthOf(event.value) });
           }
           void this.soundLayer.logSound();
+          void this._tracks.readAudioInfo();
         }
+        break;
+      case 'tracks':
+        this._tracks.applyTrackChoice(event.tracks);
         break;
       case 'rate':
       case 'buffering':
@@ -434,11 +441,47 @@ export class Playback {
     );
   }
 
-  /** Saving the queue belongs to the saved-queue layer; it hooks in here. */
+  // ---- the saved queue ----
+
+  /** Saves the queue 2 s after the last of a burst of changes. */
   scheduleSave(): void {
-    this.onSave?.();
+    if (this.queue.value.length === 0) return;
+    this.deps.clock.clearTimeout(this._saveTimer);
+    this._saveTimer = this.deps.clock.setTimeout(() => {
+      this._saveTimer = undefined;
+      this.saveQueue();
+    }, SAVE_DELAY_MS);
   }
-  onSave: (() => void) | undefined;
+
+  saveQueue(): void {
+    const prefs = this._prefs;
+    if (!prefs || this.queue.value.length === 0) return;
+    const position = this.pendingRestore?.position ?? (this._engine ? this._engine.state.position : 0);
+    const saved = SavedQueue.of(this.queue.value, this.index.value, position);
+    if (saved) prefs.setString(SAVED_QUEUE_KEY, JSON.stringify(saved.toJson()));
+    else prefs.remove(SAVED_QUEUE_KEY);
+  }
+
+  /** Puts the saved queue back as a paused queue that waits for play; start-up does not wait for it. */
+  async restoreQueue(): Promise<void> {
+    const prefs = this._prefs;
+    const text = prefs?.getString(SAVED_QUEUE_KEY);
+    const rebuild = this.deps.rebuild;
+    if (!text || !rebuild || this.queue.value.length > 0) return;
+    try {
+      const saved = SavedQueue.fromJson(JSON.parse(text));
+      if (!saved) return;
+      const restored = saved.restore(await rebuild(saved.refs));
+      if (!restored || this.queue.value.length > 0) return;
+      // All of it at once: a failure above leaves no half-made queue.
+      this.pendingRestore = restored;
+      this.restoredPending.set(true);
+      this.index.set(restored.index);
+      this.queue.set(restored.items);
+    } catch (e) {
+      log(`quorvane saved queue not restored: ${errorText(e)}`);
+    }
+  }
 
   // ---- reports ----
 
@@ -490,6 +533,7 @@ export class Playback {
     this.audioDetails.set(undefined);
     this.tracksChosen.clear();
     this.subtitlesAdded.clear();
+    this._tracks.reset();
     const music = !items.some((i) => i.isVideo);
     // One object per entry, so each entry has its own identity (and uid) even when an item repeats.
     const seen = new Set<PlayItem>();
@@ -535,11 +579,10 @@ export class Playback {
       this._ticker = this.deps.clock.setInterval(() => {
         this._reportProgress();
         void this.keepControls();
-        this.onTick?.();
+        this.saveQueue();
       }, TICK_MS);
     }
   }
-  onTick: (() => void) | undefined;
 
   private async _streamOptions(music: boolean): Promise<void> {
     const engine = this.player;
@@ -565,7 +608,8 @@ export class Playback {
 
   private async _stop(): Promise<void> {
     this._logControl('stop');
-    this._endReport(this.index.value, this._engine ? this._engine.state.position : 0);
+    // A restored queue that waits for play has played nothing yet.
+    this._endReport(this.index.value, this._engine && !this.pendingRestore ? this._engine.state.position : 0);
     this.deps.clock.clearInterval(this._ticker);
     this._ticker = undefined;
     this.setSleepTimer(undefined);
@@ -577,6 +621,7 @@ export class Playback {
     this.audioDetails.set(undefined);
     this._resume = undefined;
     if (this._engine) await this._engine.stop();
+    this._tracks.reset();
     this.entryIds = [];
     this.queue.set([]);
     this.index.set(0);

@@ -6,6 +6,7 @@ import type { MediaEngine } from '../../platform/engine/media_engine';
 import type { Platform } from '../../platform/context';
 import { privateFolder } from '../../platform/folders';
 import { TrackCache } from '../track_cache/track_cache';
+import { TrackLookup } from '../track_lookup';
 import { Mpris } from './mpris';
 import { Playback } from './playback';
 import { bridgePlayback, PlayItemHandles } from './playback_bridge';
@@ -40,6 +41,8 @@ export async function startPlayback(
     engine,
     cache: TrackCache.instance,
     tempDir: temp,
+    http: platform.http,
+    rebuild: (refs) => TrackLookup.rebuild(refs),
   });
   mpris.bind(playback);
   await mpris.start();

@@ -1,0 +1,95 @@
+// Screenshots of the Jellyfin home, folder browser, library grid, item details and the item actions'
+// sheets, light and dark, 390 and 1280 wide: `npm run shots:browse -- [folder]`.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { browseKit } from '../e2e/browse_kit';
+
+const out = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'talvoran-browse-shots-'));
+mkdirSync(out, { recursive: true });
+const SIZES = [
+  { name: '390', width: 390, height: 844 },
+  { name: '1280', width: 1280, height: 800 },
+];
+
+async function shoot(page: Page, state: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: join(out, `${state}-${scheme}-${size.name}.png`) });
+    }
+  }
+  await page.setViewportSize(SIZES[0]);
+}
+
+const kit = await browseKit();
+const page = kit.page;
+const heading = (name: string) => page.getByRole('heading', { name });
+try {
+  await heading('Fake Jellyfin').waitFor();
+  await page.getByRole('button', { name: /^Music/ }).getByText('12 tracks').waitFor();
+  await shoot(page, 'home');
+  await page.getByRole('button', { name: 'More' }).click();
+  await shoot(page, 'home-menu');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: /^Movies/ }).click();
+  await page.getByTestId('poster-grid').getByText('Film 000').waitFor();
+  await shoot(page, 'library');
+  await page.getByRole('button', { name: 'Sort' }).click();
+  await shoot(page, 'library-sort');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('poster-grid').getByRole('button', { name: /Harbour Nights/ }).click();
+  await heading('Harbour Nights').waitFor();
+  await shoot(page, 'details-movie');
+  await page.getByRole('button', { name: 'Resume 1:02:07' }).click();
+  await page.getByTestId('resume-sheet').waitFor();
+  await shoot(page, 'resume-sheet');
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByTestId('item-sheet').waitFor();
+  await shoot(page, 'sheet-movie');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: /^Shows/ }).click();
+  await page.getByTestId('poster-grid').getByRole('button', { name: /Lighthouse Keepers/ }).click();
+  await page.getByRole('button', { name: 'Resume S1E2' }).waitFor();
+  await shoot(page, 'details-series');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: /^Home videos/ }).click();
+  await page.getByTestId('browser-tile').first().waitFor();
+  await shoot(page, 'browser-grid');
+  await page.keyboard.press('Escape');
+
+  await page.getByRole('button', { name: /^Mixed/ }).click();
+  await page.getByText('Loose songs').click();
+  await page.getByText('Low Tide').waitFor();
+  await shoot(page, 'browser-songs');
+  await page.getByText('Low Tide').click({ button: 'right' });
+  await page.getByTestId('item-sheet').waitFor();
+  await shoot(page, 'sheet-song');
+  await page.getByRole('button', { name: 'Add to playlist' }).click();
+  await page.getByTestId('playlist-sheet').getByText('Evening').waitFor();
+  await shoot(page, 'playlist-picker');
+  await page.getByRole('button', { name: 'New playlist' }).click();
+  await page.getByLabel('Name').fill('Night drive');
+  await shoot(page, 'playlist-name');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await page.getByText('Loose songs').click({ button: 'right' });
+  await page.getByRole('button', { name: 'Download all' }).click();
+  await page.getByRole('dialog', { name: /Download 3 items/ }).waitFor();
+  await shoot(page, 'download-all');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  console.log(`Screenshots in ${out}`);
+} finally {
+  await kit.close();
+}

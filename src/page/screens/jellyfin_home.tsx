@@ -1,0 +1,182 @@
+// The first screen of an opened Jellyfin server: its libraries with their counts, search, settings and
+// a menu to the folders, downloads, sharing (for the server's administrators), photo backup and back to
+// every server.
+import Backup from '@mui/icons-material/Backup';
+import CloudDownload from '@mui/icons-material/CloudDownload';
+import Dns from '@mui/icons-material/Dns';
+import FolderOpen from '@mui/icons-material/FolderOpen';
+import MoreVert from '@mui/icons-material/MoreVert';
+import Search from '@mui/icons-material/Search';
+import Settings from '@mui/icons-material/Settings';
+import Share from '@mui/icons-material/Share';
+import Refresh from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { JellyfinItem } from '../../common/jellyfin_item';
+import { countLabel, libraryKind, TRACKS_KIND } from '../../common/library_kind';
+import { useNavigator, useRouteOverlay } from '../app/navigator';
+import { failureText } from '../lib/failure_text';
+import { shownList, useJellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
+import { useAppearance } from '../lib/use_appearance';
+import { LibrariesView, SectionTitle } from '../widgets/look_stand_ins';
+import { TopBar } from '../widgets/top_bar';
+import { SettingsScreen } from './settings_screen';
+import { DownloadsScreen } from './downloads_screen';
+import { JellyfinBrowser } from './jellyfin_browser';
+import { BackupScreen } from './stand_in';
+import { SearchScreen, ShareScreen } from './music_stand_ins';
+
+type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
+
+function MoreMenu({ client, serverName, admin }: { client: JellyfinRef; serverName: string; admin: boolean }) {
+  const navigator = useNavigator();
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useRouteOverlay(anchor !== null, () => setAnchor(null));
+  const entry = (icon: ReactNode, text: string, run: () => void) => (
+    <MenuItem
+      key={text}
+      onClick={() => {
+        setAnchor(null);
+        run();
+      }}
+    >
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText>{text}</ListItemText>
+    </MenuItem>
+  );
+  return (
+    <>
+      <Tooltip title="More">
+        <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {[
+          entry(<FolderOpen />, 'Folders', () => void navigator.push(<JellyfinBrowser client={client} title={serverName} />)),
+          entry(<CloudDownload />, 'Downloads', () => void navigator.push(<DownloadsScreen />)),
+          admin && entry(<Share />, 'Share with friends', () => void navigator.push(<ShareScreen client={client} />)),
+          entry(<Backup />, 'Photo backup', () => void navigator.push(<BackupScreen serverName={serverName} />)),
+          entry(<Dns />, 'All servers', () => navigator.pop()),
+        ]}
+      </Menu>
+    </>
+  );
+}
+
+/** The count text of a library, or undefined for none. */
+export function countText(library: JellyfinItem, answer: { count: number; tracks: boolean } | null): string | undefined {
+  if (!answer) return undefined;
+  return countLabel(answer.count, answer.tracks ? TRACKS_KIND : libraryKind(library.collectionType));
+}
+
+export function JellyfinHome({ handle, serverName, accountId }: { handle: string; serverName: string; accountId: string }) {
+  const [client] = useState<JellyfinRef>(() => ({ handle, accountId }));
+  const [libraries, setLibraries] = useState<Libraries>({ s: 'loading' });
+  const [counts, setCounts] = useState<Record<string, string>>({});
+  const [admin, setAdmin] = useState(false);
+  const live = useRef(true);
+  const load = useRef<() => Promise<void>>(async () => undefined);
+  const refresh = useCallback(() => void load.current(), []);
+  const [actions, layers] = useJellyfinActions(client, refresh);
+  const { host } = actions;
+  const appearance = useAppearance();
+
+  load.current = async () => {
+    setLibraries({ s: 'loading' });
+    try {
+      const list = shownList(await host.query('jellyfin.views', { handle }));
+      if (!live.current) return;
+      setLibraries({ s: 'done', list });
+      for (const library of list.items)
+        void host
+          .query('jellyfin.count', { handle, libraryId: library.id, ...(library.collectionType ? { collectionType: library.collectionType } : {}) })
+          .then((answer) => {
+            const text = countText(library, answer);
+            if (text !== undefined && live.current) setCounts((c) => ({ ...c, [library.id]: text }));
+          })
+          .catch(() => undefined);
+    } catch (e) {
+      if (live.current) setLibraries({ s: 'failed', text: failureText(e) });
+    }
+  };
+
+  useEffect(() => {
+    live.current = true;
+    void load.current();
+    host.query('jellyfin.isAdmin', { handle }).then(
+      (yes) => live.current && setAdmin(yes),
+      () => undefined,
+    );
+    return () => {
+      live.current = false;
+    };
+  }, [host, handle]);
+
+  const navigator = useNavigator();
+  return (
+    <>
+      <TopBar
+        title={serverName}
+        actions={
+          <>
+            <Tooltip title="Refresh">
+              <IconButton aria-label="Refresh" onClick={refresh}>
+                <Refresh />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Search">
+              <IconButton aria-label="Search" onClick={() => void navigator.push(<SearchScreen client={client} />)}>
+                <Search />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Settings">
+              <IconButton aria-label="Settings" onClick={() => void navigator.push(<SettingsScreen />)}>
+                <Settings />
+              </IconButton>
+            </Tooltip>
+            <MoreMenu client={client} serverName={serverName} admin={admin} />
+          </>
+        }
+      />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
+        {libraries.s === 'loading' && <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />}
+        {libraries.s === 'failed' && (
+          <Box sx={{ p: 3, textAlign: 'center' }}>
+            <Typography>{libraries.text}</Typography>
+            <Button variant="contained" sx={{ mt: 2 }} onClick={refresh}>
+              Retry
+            </Button>
+          </Box>
+        )}
+        {libraries.s === 'done' &&
+          (libraries.list.items.length === 0 ? (
+            <Typography sx={{ p: 4, textAlign: 'center' }}>No libraries on this server</Typography>
+          ) : (
+            <Box sx={{ maxWidth: 960, mx: 'auto' }}>
+              <SectionTitle title="Libraries" />
+              <LibrariesView
+                layout={appearance.libraries}
+                libraryItems={libraries.list.items.map((i) => ({ id: i.id, name: i.name, collectionType: i.collectionType }))}
+                counts={counts}
+                onOpen={(entry) => {
+                  const list = libraries.list;
+                  void actions.openItem(list, list.items.findIndex((i) => i.id === entry.id));
+                }}
+              />
+            </Box>
+          ))}
+      </Box>
+      {layers}
+    </>
+  );
+}

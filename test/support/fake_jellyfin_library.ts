@@ -1,0 +1,138 @@
+// A browsable library for the fake Jellyfin server: a tree of items the browsing routes answer from
+// (views, children, counts, pages of a library in an order, details, seasons and episodes, continue
+// watching, playlists) and streams of real media, so the browsing screens and plays can be driven end
+// to end.
+import { readFileSync } from 'node:fs';
+import type { BaseItemDto, MediaSourceInfo, UserItemDataDto } from '@jellyfin/sdk/lib/generated-client/models';
+import type { FakeJellyfin, RecordedRequest, Reply } from './fake_jellyfin';
+import { FakePlayback } from './fake_jellyfin_playback';
+
+export interface LibraryNode extends Omit<BaseItemDto, 'Type' | 'UserData'> {
+  Type?: BaseItemDto['Type'] | (string & {});
+  UserData?: Partial<UserItemDataDto>;
+  /** The item this one sits in; absent for a view. */
+  parent?: string;
+}
+
+const TICKS = 10_000_000;
+
+export const ticks = (seconds: number) => seconds * TICKS;
+
+export function videoSource(id: string, width = 1280, name = `${width}p`): MediaSourceInfo {
+  return {
+    Id: id,
+    Name: name,
+    Protocol: 'File',
+    Container: 'mp4',
+    SupportsDirectPlay: true,
+    SupportsDirectStream: true,
+    MediaStreams: [{ Type: 'Video', Width: width, Height: Math.round((width * 9) / 16), Codec: 'h264', Index: 0 }],
+  };
+}
+
+export class FakeLibrary {
+  readonly nodes = new Map<string, LibraryNode>();
+  readonly playback: FakePlayback;
+  /** Playlists made through the API, by name. */
+  readonly madePlaylists: { name: string; ids: string[]; mediaType: string }[] = [];
+  /** What "/Items" of a library reports as its total when more than it holds. */
+  claimedTotal: number | undefined;
+  private _order = 0;
+  private _audio: Uint8Array | undefined;
+  private _video: Uint8Array | undefined;
+
+  constructor(private readonly _fake: FakeJellyfin) {
+    this.playback = new FakePlayback(_fake);
+  }
+
+  add(...nodes: LibraryNode[]): this {
+    for (const n of nodes) this.nodes.set(n.Id!, { DateCreated: new Date(Date.UTC(2024, 0, 1) + this._order++ * 60_000).toISOString(), ...n });
+    return this;
+  }
+
+  children(parent: string | undefined): LibraryNode[] {
+    return [...this.nodes.values()].filter((n) => n.parent === parent);
+  }
+
+  descendants(parent: string): LibraryNode[] {
+    const out: LibraryNode[] = [];
+    for (const child of this.children(parent)) out.push(child, ...this.descendants(child.Id!));
+    return out;
+  }
+
+  /** Media files for the streams (made with ffmpeg by the caller). */
+  media(audioFile: string, videoFile: string): this {
+    this._audio = readFileSync(audioFile);
+    this._video = readFileSync(videoFile);
+    return this;
+  }
+
+  /** Installs the routes; again after the server's `reset`. */
+  install(): this {
+    const fake = this._fake;
+    this.playback.install();
+    fake.on('GET', '/UserViews', () => ({ json: { Items: this.children(undefined).map(dto), TotalRecordCount: this.children(undefined).length } }));
+    fake.on('GET', '/Items', (req) => this._items(req));
+    fake.on('GET', /^\/Items\/[^/]+$/, (req) => {
+      const node = this.nodes.get(decodeURIComponent(req.path.split('/')[2]));
+      return node ? { json: dto(node) } : { status: 404 };
+    });
+    fake.on('GET', /^\/Shows\/[^/]+\/Seasons$/, (req) => ({
+      json: { Items: this.children(decodeURIComponent(req.path.split('/')[2])).filter((n) => n.Type === 'Season').map(dto) },
+    }));
+    fake.on('GET', /^\/Shows\/[^/]+\/Episodes$/, (req) => ({
+      json: { Items: this.children(req.query.seasonId).filter((n) => n.Type === 'Episode').map(dto) },
+    }));
+    fake.on('GET', '/UserItems/Resume', (req) => ({
+      json: { Items: this.descendants(req.query.parentId).filter((n) => (n.UserData?.PlaybackPositionTicks ?? 0) > 0 && !n.UserData?.Played).map(dto) },
+    }));
+    fake.on('GET', '/Shows/NextUp', () => ({ json: { Items: [] } }));
+    fake.on('POST', '/Playlists', (req) => {
+      const body = JSON.parse(req.body) as { Name: string; Ids: string[]; MediaType: string };
+      this.madePlaylists.push({ name: body.Name, ids: body.Ids, mediaType: body.MediaType });
+      return { json: { Id: `pl-${this.madePlaylists.length}` } };
+    });
+    fake.on('POST', /^\/Playlists\/[^/]+\/Items$/, () => ({ status: 204 }));
+    fake.on('GET', /^\/Audio\/[^/]+\/stream$/, () => this._stream(this._audio, 'audio/wav'));
+    fake.on('GET', /^\/Videos\/[^/]+\/stream$/, () => this._stream(this._video, 'video/mp4'));
+    for (const n of this.nodes.values()) if (n.MediaType === 'Video') this.playback.videos.set(n.Id!, { sources: [videoSource(`src-${n.Id}`)] });
+    return this;
+  }
+
+  private _stream(body: Uint8Array | undefined, type: string): Reply {
+    return body ? { bytes: body, headers: { 'Content-Type': type, 'Content-Length': String(body.length) } } : { status: 404 };
+  }
+
+  private _items(req: RecordedRequest): Reply {
+    const q = req.query;
+    let items: LibraryNode[];
+    if (q.ids !== undefined) {
+      const ids = q.ids.split(',');
+      items = ids.flatMap((id) => (this.nodes.has(id) ? [this.nodes.get(id)!] : []));
+    } else if (q.parentId === undefined) {
+      items = [...this.nodes.values()];
+    } else {
+      items = q.recursive === 'true' ? this.descendants(q.parentId) : this.children(q.parentId);
+    }
+    if (q.includeItemTypes !== undefined) {
+      const types = new Set(q.includeItemTypes.split(','));
+      items = items.filter((i) => types.has(i.Type ?? ''));
+    }
+    if (q.mediaTypes !== undefined) {
+      const media = new Set(q.mediaTypes.split(','));
+      items = items.filter((i) => !i.IsFolder && media.has(i.MediaType ?? ''));
+    }
+    if (q.sortBy?.startsWith('DateCreated')) items = [...items].sort((a, b) => (a.DateCreated ?? '').localeCompare(b.DateCreated ?? ''));
+    else if (q.sortBy === 'SortName') items = [...items].sort((a, b) => (a.Name ?? '').localeCompare(b.Name ?? ''));
+    if (q.sortOrder === 'Descending') items = [...items].reverse();
+    const start = Number(q.startIndex ?? 0);
+    const limit = q.limit === undefined ? items.length : Number(q.limit);
+    const total = this.claimedTotal !== undefined && q.startIndex !== undefined ? this.claimedTotal : items.length;
+    return { json: { Items: items.slice(start, start + limit).map(dto), TotalRecordCount: total, StartIndex: start } };
+  }
+}
+
+function dto(n: LibraryNode): BaseItemDto {
+  const { parent: _parent, ...rest } = n;
+  return rest as BaseItemDto;
+}
