@@ -14,6 +14,7 @@ import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playba
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 import { jellyfinRouter } from './jellyfin_router';
 import { actionsRouter, type ActionsRouterDeps } from './actions_router';
+import { updateRouter, type UpdateDeps } from './update_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -31,6 +32,7 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   player?: PlayerDeps;
   /** The browsing screens' loads and the item actions. */
   items?: ActionsRouterDeps;
+  update?: UpdateDeps;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -61,6 +63,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     ...mixRouter(deps.mix ?? unavailable<MixDeps>('instant mix')),
+    ...updateRouter(deps.update ?? unavailable<UpdateDeps>('update')),
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
