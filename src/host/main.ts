@@ -231,6 +231,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       control: playerControlOf(playback.playback, playback.handles),
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
     },
+    music: { opened, prefs: platform.prefs },
     items: {
       opened,
       actions: new ItemActions({

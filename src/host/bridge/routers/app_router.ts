@@ -13,6 +13,7 @@ import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playba
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 import { jellyfinRouter } from './jellyfin_router';
 import { actionsRouter, type ActionsRouterDeps } from './actions_router';
+import { musicRouter, type MusicRouterDeps } from './music_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -29,6 +30,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   player?: PlayerDeps;
   /** The browsing screens' loads and the item actions. */
   items?: ActionsRouterDeps;
+  /** The music library screen's views. */
+  music?: MusicRouterDeps;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -63,6 +66,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
     jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
+    music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
