@@ -28,6 +28,7 @@ import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
 import { Downloads } from './services/downloads/downloads_store';
 import { TrackLookup } from './services/track_lookup';
+import type { LrcLibOptions } from './api/lrclib_client';
 import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
@@ -39,6 +40,7 @@ import { DesktopClipboard, type Clipboard } from './platform/clipboard';
 import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
+import { Pip } from './services/playback/pip';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 import { playerControlOf } from './bridge/routers/player_router';
 import { ItemActions } from './services/item_actions';
@@ -61,6 +63,8 @@ export interface AppOptions {
   /** Where server discovery asks; tests point it at a loopback responder. */
   discovery?: DiscoveryOptions;
   clipboard?: Clipboard;
+  /** Where lyrics are looked up beside the servers; tests point it at a loopback fake. */
+  lrclib?: LrcLibOptions;
 }
 
 export interface App {
@@ -138,7 +142,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   made.add('download manager', () => downloadManager.stop());
   Downloads.use({ ...platform, manager: downloadManager, music });
   made.add('downloads', () => Downloads.instance.close());
-  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance });
+  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance, lrclib: options.lrclib });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });
@@ -188,7 +192,14 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 7. The downloads store.
     { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
-    { name: 'picture-in-picture', run: () => undefined },
+    {
+      name: 'picture-in-picture',
+      run: () => {
+        const pip = Pip.use(channels);
+        pip.init();
+        pip.onClosed = () => playback?.playback.stop();
+      },
+    },
     // 9. The controller's notices become snack bars.
     { name: 'notices', run: () => void playback?.playback.onNotice((text) => events.notice(text)) },
   ];
@@ -222,6 +233,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       clock: platform.clock,
       clipboard: options.clipboard ?? new DesktopClipboard(),
       discovery: options.discovery,
+    },
+    mix: playback && {
+      playback: () => playback?.playback,
+      handles: playback.handles,
+      opened,
+      mixOf: (ref) => TrackLookup.instantMix(ref),
     },
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,

@@ -29,22 +29,25 @@ function reserve(sink: Sink, count: number): Uint8Array {
   return sink.bytes;
 }
 
+/** Writes the byte form of code unit `c` at `at`, "." "_" and "-" as spaces; returns where it ends. */
+function put(bytes: Uint8Array, at: number, c: number): number {
+  if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
+  else if (c < 0x800) {
+    bytes[at++] = 0xc0 | (c >> 6);
+    bytes[at++] = 0x80 | (c & 63);
+  } else {
+    bytes[at++] = 0xe0 | (c >> 12);
+    bytes[at++] = 0x80 | ((c >> 6) & 63);
+    bytes[at++] = 0x80 | (c & 63);
+  }
+  return at;
+}
+
 /** Appends the byte form of `text` from `from` to `to`, with ".", "_" and "-" as spaces. */
 function encode(text: string, sink: Sink, from = 0, to = text.length): void {
   const bytes = reserve(sink, (to - from) * 3);
   let at = sink.length;
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
-    else if (c < 0x800) {
-      bytes[at++] = 0xc0 | (c >> 6);
-      bytes[at++] = 0x80 | (c & 63);
-    } else {
-      bytes[at++] = 0xe0 | (c >> 12);
-      bytes[at++] = 0x80 | ((c >> 6) & 63);
-      bytes[at++] = 0x80 | (c & 63);
-    }
-  }
+  for (let i = from; i < to; i++) at = put(bytes, at, text.charCodeAt(i));
   sink.length = at;
 }
 
@@ -88,15 +91,7 @@ function encodeLower(text: string, sink: Sink, from: number, to: number): void {
       encode((from === 0 && to === text.length ? text : text.slice(from, to)).toLowerCase(), sink);
       return;
     }
-    if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
-    else if (c < 0x800) {
-      bytes[at++] = 0xc0 | (c >> 6);
-      bytes[at++] = 0x80 | (c & 63);
-    } else {
-      bytes[at++] = 0xe0 | (c >> 12);
-      bytes[at++] = 0x80 | ((c >> 6) & 63);
-      bytes[at++] = 0x80 | (c & 63);
-    }
+    at = put(bytes, at, c);
   }
   sink.length = at;
 }
@@ -146,6 +141,7 @@ export class TextIndex {
   private readonly _tmp: Int32Array;
   private readonly _found: Int32Array;
   private readonly _placeScratch: Uint8Array[] = [];
+  private readonly _entryScratch: Int32Array;
 
   /** `write` gives each text, once; `textAt` is the short form for texts at hand whole. */
   static of(size: number, textAt: (i: number) => string): TextIndex {
@@ -313,6 +309,7 @@ export class TextIndex {
     this._acc = new Int32Array(words);
     this._tmp = new Int32Array(words);
     this._found = new Int32Array(size);
+    this._entryScratch = new Int32Array(size);
   }
 
   /**
@@ -445,21 +442,10 @@ export class TextIndex {
   private _places(id: number, j: number): Uint8Array {
     if (this._isBits[id] === 1) return this._firsts;
     const out = (this._placeScratch[j] ??= new Uint8Array(this.size));
-    const gaps = this._gaps;
+    const texts = this._entries(id);
     const firsts = this._firsts;
-    let at = this._offsets[id];
-    let f = this._firstAt[id];
-    let i = -1;
-    for (let left = this._counts[id]; left > 0; left--) {
-      let b = gaps[at++];
-      let gap = b & 0x7f;
-      for (let shift = 7; b >= 0x80; shift += 7) {
-        b = gaps[at++];
-        gap |= (b & 0x7f) << shift;
-      }
-      i += gap;
-      out[i] = firsts[f++];
-    }
+    const f = this._firstAt[id];
+    for (let k = 0; k < texts.length; k++) out[texts[k]] = firsts[f + k];
     return out;
   }
 
@@ -468,25 +454,34 @@ export class TextIndex {
     out.fill(0);
     for (let l = 0; l < lists.length; l++) {
       const id = lists[l];
-      const from = this._offsets[id];
       if (this._isBits[id] === 1) {
         const bits = this._bits;
+        const from = this._offsets[id];
         for (let w = 0; w < out.length; w++) out[w] |= bits[from + w];
         continue;
       }
-      const gaps = this._gaps;
-      let at = from;
-      let i = -1;
-      for (let left = this._counts[id]; left > 0; left--) {
-        let b = gaps[at++];
-        let gap = b & 0x7f;
-        for (let shift = 7; b >= 0x80; shift += 7) {
-          b = gaps[at++];
-          gap |= (b & 0x7f) << shift;
-        }
-        i += gap;
-        out[i >>> 5] |= 1 << (i & 31);
-      }
+      const texts = this._entries(id);
+      for (let k = 0; k < texts.length; k++) out[texts[k] >>> 5] |= 1 << (texts[k] & 31);
     }
+  }
+
+  /** The texts of gap list `id`, ascending, in scratch good until the next call. */
+  private _entries(id: number): Int32Array {
+    const gaps = this._gaps;
+    const out = this._entryScratch;
+    let at = this._offsets[id];
+    let i = -1;
+    const count = this._counts[id];
+    for (let k = 0; k < count; k++) {
+      let b = gaps[at++];
+      let gap = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = gaps[at++];
+        gap |= (b & 0x7f) << shift;
+      }
+      i += gap;
+      out[k] = i;
+    }
+    return out.subarray(0, count);
   }
 }
