@@ -81,4 +81,40 @@ describe('the music library screen', () => {
     await openMusic();
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Albums');
   });
+
+  it('makes a playlist, fills it from an album, empties it and deletes it', async () => {
+    await page.getByRole('button', { name: 'Back' }).click();
+    await openMusic();
+    await tab(/^Playlists/).click();
+    await page.getByText('New playlist').click();
+    await page.getByLabel('Name').fill('Road trip');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText('"Road trip" made. Long-press tracks or albums to add them.').waitFor();
+    await page.getByText('Road trip', { exact: true }).waitFor();
+    await tab(/^Albums/).click();
+    await page.getByRole('button', { name: /Album 02/ }).click({ button: 'right' });
+    await page.getByTestId('playlist-sheet').getByText('Road trip', { exact: true }).click();
+    await expect.poll(() => kit.library.entries.get('pl-1')?.length).toBe(3);
+    await tab(/^Playlists/).click();
+    await page.getByText('Road trip', { exact: true }).click();
+    await page.getByRole('heading', { name: 'Road trip', level: 2 }).waitFor();
+    await page.getByText('3 tracks · 9 min').waitFor();
+    for (const name of ['Song 4', 'Song 5', 'Song 6']) {
+      await page.getByText(name, { exact: true }).click({ button: 'right' });
+      await page.getByTestId('item-sheet').getByRole('button', { name: 'Remove from playlist' }).click();
+      await page.getByText(name, { exact: true }).waitFor({ state: 'detached' });
+    }
+    await page.getByText('Empty. Long-press a track or an album and choose "Add to playlist".').waitFor();
+    expect(await page.getByRole('button', { name: 'Play', exact: true }).isDisabled()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Add to playlist' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'More' }).click();
+    await page.getByRole('menuitem', { name: 'Delete playlist' }).click();
+    await page.getByText('"Road trip". The music itself stays on the server.').waitFor();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await tab(/^Playlists/).waitFor();
+    await page.getByText('Evening').waitFor();
+    expect(await page.getByText('Road trip', { exact: true }).count()).toBe(0);
+    expect(kit.library.nodes.has('pl-1')).toBe(false);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
 });

@@ -370,7 +370,30 @@ export interface MusicFolderPage {
   tracks: ItemList;
 }
 
+/** A playlist of the list, with the first names of the entries a query found in it. */
+export interface PlaylistRow {
+  item: ItemView;
+  has: string[] | null;
+}
+
 type MusicQuery = { view: string; query: string; sorts: MusicSorts };
+
+/** A Subsonic artist, album or song as the page sees it: never an address (the cover id names its picture route). */
+export interface SubsonicEntryView {
+  id: string;
+  title: string;
+  subtitle?: string;
+  coverArt?: string;
+}
+
+/** The Subsonic home's lists: album shelves by the server's list types, and the starred songs. */
+export interface SubsonicHomeView {
+  newest: SubsonicEntryView[];
+  recent: SubsonicEntryView[];
+  frequent: SubsonicEntryView[];
+  starred: SubsonicEntryView[];
+  songs: SubsonicEntryView[];
+}
 
 /** Queries and mutations: input and output of each path. A failing call rejects with the text to show. */
 export interface HostCalls {
@@ -537,10 +560,29 @@ export interface HostCalls {
   'music.folder': { input: { view: string; path: string }; output: MusicFolderPage };
   'music.folderTracks': { input: { view: string; path: string }; output: ItemList };
   'music.folderHits': { input: { view: string; query: string }; output: MusicFolderRow[] };
-  'music.playlists': { input: { view: string; query: string }; output: ItemView[] };
+  'music.playlists': { input: { view: string; query: string }; output: PlaylistRow[] };
   'music.tabName': { input: void; output: string };
   'music.setTabName': { input: { name: 'Home' | 'Artists' | 'Albums' | 'Tracks' | 'Folders' | 'Playlists' }; output: void };
 
+  // Track lists and playlists of a Jellyfin account.
+  'music.playlistItems': { input: { handle: string; id: string }; output: ItemList };
+  /** An artist's tracks album by album. */
+  'music.artistTracks': { input: { handle: string; id: string }; output: ItemList };
+  'music.favoriteTracks': { input: { handle: string }; output: ItemList };
+  'music.removeFromPlaylist': { input: { handle: string; playlistId: string; entryIds: string[] }; output: void };
+  'music.deletePlaylist': { input: { handle: string; playlistId: string }; output: void };
+
+  // The Subsonic browser.
+  'subsonic.artists': { input: { handle: string }; output: SubsonicEntryView[] };
+  'subsonic.randomSongs': { input: { handle: string }; output: SubsonicEntryView[] };
+  'subsonic.albums': { input: { handle: string; artistId: string }; output: SubsonicEntryView[] };
+  'subsonic.songs': { input: { handle: string; albumId: string }; output: SubsonicEntryView[] };
+  /** Only a failed "newest" list fails it; the others are left out. */
+  'subsonic.home': { input: { handle: string }; output: SubsonicHomeView };
+  /** Starts the songs (by id, as sent) as the queue from `index`. */
+  'subsonic.play': { input: { handle: string; ids: string[]; index: number }; output: void };
+  /** Play items for the queue menu; one song comes with its entry, the seed of an instant mix. */
+  'subsonic.playItems': { input: { handle: string; ids: string[] }; output: { uids: string[]; mixSeed?: QueueEntryView } };
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };

@@ -93,7 +93,7 @@ describe('the music view', () => {
     const sorts = SORTS[0];
     expect(await view.summary('bootlegs', sorts)).toMatchObject({ counts: [0, 0, 0, 0, 1] });
     view.wantContents();
-    expect((await view.playlistHits('track 1')).map((v) => v.json.Id)).toEqual(['pl-1']);
+    expect(await view.playlistHits('track 1')).toMatchObject([{ item: { json: { Id: 'pl-1' } }, has: ['Track 1'] }]);
     expect(await view.summary('bootlegs', sorts)).toMatchObject({ counts: [0, 0, 0, 0, 1, 0] });
     expect(await view.summary('harbour', sorts)).toMatchObject({ counts: [0, 2, 2, 3, 2, 1] });
   });

@@ -10,7 +10,6 @@ import { AlbumSort, ArtistSort, sortAlbums, sortArtists, sortTracks, TrackSort }
 import { findInMusic, findPlaylists, type Hit, type MusicHits, type PlaylistEntries } from '../../common/library/search_index';
 import type {
   ItemList,
-  ItemView,
   MusicAlbumRow,
   MusicArtistRow,
   MusicFolderPage,
@@ -21,6 +20,7 @@ import type {
   MusicSorts,
   MusicSummary,
   MusicTab,
+  PlaylistRow,
 } from '../../common/protocol';
 import { ApiException } from '../api/api_exception';
 import { describeError } from '../api/describe_error';
@@ -344,12 +344,15 @@ export class MusicView {
   }
 
   /** The playlists, or those the query finds in their names or entries once the entries are loaded. */
-  async playlistHits(query: string): Promise<ItemView[]> {
+  async playlistHits(query: string): Promise<PlaylistRow[]> {
     const playlists = await this._playlists;
-    if (query === '') return this.registry.views(playlists);
+    if (query === '') return playlists.map((p) => ({ item: this.registry.view(p), has: null }));
     this.wantContents();
     const contents = await this._contents!;
-    return this.registry.views(findPlaylists(contents, query).map((h) => h.value));
+    return findPlaylists(contents, query).map((h) => ({
+      item: this.registry.view(h.value),
+      has: h.tracks.length > 0 ? h.tracks.slice(0, 3).map((t) => t.name) : null,
+    }));
   }
 }
 

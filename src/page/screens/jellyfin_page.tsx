@@ -6,8 +6,8 @@ import { ItemDetailsScreen } from './item_details_screen';
 import { JellyfinBrowser } from './jellyfin_browser';
 import { LibraryScreen } from './library_screen';
 import { MusicLibraryScreen } from './music_library_screen';
-import { PlaylistsScreen } from './music_stand_ins';
-import { ItemTrackListScreen } from './track_list_screen';
+import { PlaylistsScreen } from './playlists_screen';
+import { AlbumTrackList, ArtistTrackList, PlaylistTrackList } from './track_list_screen';
 
 export { PhotoViewer } from './music_stand_ins';
 
@@ -19,9 +19,9 @@ export function jellyfinPage(client: JellyfinRef, item: JellyfinItem): ReactNode
   if (type === 'Series' || type === 'Movie') return <ItemDetailsScreen client={client} item={item} />;
   if (isLibrary(item) && collection === 'music') return <MusicLibraryScreen client={client} library={item} />;
   if (isLibrary(item) && collection === 'playlists') return <PlaylistsScreen client={client} title={item.name} />;
-  if (type === 'Playlist') return <ItemTrackListScreen client={client} item={item} kind="playlist" />;
-  if (type === 'MusicAlbum') return <ItemTrackListScreen client={client} item={item} kind="album" />;
-  if (type === 'MusicArtist') return <ItemTrackListScreen client={client} item={item} kind="artist" />;
+  if (type === 'Playlist') return <PlaylistTrackList client={client} item={item} />;
+  if (type === 'MusicAlbum') return <AlbumTrackList client={client} item={item} />;
+  if (type === 'MusicArtist') return <ArtistTrackList client={client} item={item} />;
   const poster = isLibrary(item) ? posterTypes(collection) : undefined;
   if (poster !== undefined) return <LibraryScreen client={client} library={item} posterType={poster} />;
   return <JellyfinBrowser client={client} title={item.name} id={item.id} />;

@@ -4,7 +4,6 @@ import Album from '@mui/icons-material/Album';
 import Folder from '@mui/icons-material/Folder';
 import Person from '@mui/icons-material/Person';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import QueueMusic from '@mui/icons-material/QueueMusic';
 import Shuffle from '@mui/icons-material/Shuffle';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
@@ -30,9 +29,11 @@ import type {
   MusicSorts,
   MusicSummary,
 } from '../../common/protocol';
+import { showSnackBar } from '../app/messenger';
 import { useNavigator } from '../app/navigator';
+import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
-import { itemOf, listOfItems, shownList, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
+import { itemOf, shownList, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { addToPlaylist } from '../lib/playlist_picker';
 import { useElementSize } from '../lib/use_size';
 import { AlphabetBar } from '../widgets/alphabet_bar';
@@ -43,7 +44,8 @@ import { NetImage } from '../widgets/net_image';
 import { TrackTile } from '../widgets/track_tile';
 import { NoteTile } from '../widgets/vinyl_art';
 import { _Empty, _Failed } from './music_library_screen';
-import { ItemTrackListScreen, TrackListScreen } from './track_list_screen';
+import { PlaylistList } from './playlists_screen';
+import { FavoritesTrackList, TrackListScreen } from './track_list_screen';
 
 export interface TabContext {
   view: string;
@@ -112,16 +114,27 @@ function open(ctx: TabContext, navigator: ReturnType<typeof useNavigator>, page:
   void navigator.push(page).then(() => ctx.refreshPlaylists());
 }
 
-function groupScreen(ctx: TabContext, title: string, load: () => Promise<MusicGroupList>, fallbackSubtitle?: string) {
-  let group: Promise<MusicGroupList> | undefined;
-  const once = () => (group ??= load());
-  return (
+/** Opens the tracks of an artist or album the view holds; refreshing gives the same list again. */
+async function openGroup(ctx: TabContext, navigator: ReturnType<typeof useNavigator>, load: () => Promise<MusicGroupList>, byAlbum: boolean) {
+  let group: MusicGroupList;
+  try {
+    group = await load();
+  } catch (e) {
+    showSnackBar(failureText(e));
+    return;
+  }
+  const list = shownList(group.tracks);
+  open(
+    ctx,
+    navigator,
     <TrackListScreen
       client={ctx.client}
-      title={title}
-      subtitle={fallbackSubtitle}
-      load={async () => shownList((await once()).tracks)}
-    />
+      title={group.title}
+      subtitle={group.subtitle}
+      cover={group.cover ? itemOf(group.cover) : undefined}
+      byAlbum={byAlbum}
+      load={async () => list}
+    />,
   );
 }
 
@@ -208,7 +221,7 @@ export function HomeTab({ ctx }: { ctx: TabContext }) {
             account={account}
             row={row}
             query=""
-            onTap={() => open(ctx, navigator, groupScreen(ctx, row.title, () => host.query('music.homeAlbum', { view: ctx.view, key: row.key }), row.line))}
+            onTap={() => void openGroup(ctx, navigator, () => host.query('music.homeAlbum', { view: ctx.view, key: row.key }), false)}
             onLongPress={() =>
               void addToPlaylist(ctx.actions, [], async () =>
                 shownList((await host.query('music.homeAlbum', { view: ctx.view, key: row.key })).tracks).items.slice(),
@@ -253,20 +266,7 @@ export function HomeTab({ ctx }: { ctx: TabContext }) {
         tracks('Most played', mostPlayed, () =>
           open(ctx, navigator, <TrackListScreen client={ctx.client} title="Most played" subtitle={ctx.library.name} load={async () => mostPlayed} />),
         )}
-      {favorites.items.length > 0 &&
-        tracks('Favorites', favorites, () =>
-          open(
-            ctx,
-            navigator,
-            <TrackListScreen
-              client={ctx.client}
-              title="Favorites"
-              subtitle="Tracks you marked with ♥"
-              load={async () => favorites}
-              emptyText={'No favorites yet. Tap ♥ in the player, or long-press a track and choose "Add to favorites".'}
-            />,
-          ),
-        )}
+      {favorites.items.length > 0 && tracks('Favorites', favorites, () => open(ctx, navigator, <FavoritesTrackList client={ctx.client} />))}
       {home.recentlyPlayed.length === 0 && mostPlayed.items.length === 0 && (
         <Typography variant="body2" color="text.secondary" sx={{ p: 3 }}>
           Play some music: what you listen to most shows up here.
@@ -331,7 +331,7 @@ export function ArtistsTab({ ctx }: { ctx: TabContext }) {
               row={row}
               query={ctx.query}
               right={letters ? 20 : 0}
-              onTap={() => open(ctx, navigator, groupScreen(ctx, row.name, () => group(i), 'Artist'))}
+              onTap={() => void openGroup(ctx, navigator, () => group(i), true)}
               onLongPress={() =>
                 void addToPlaylist(ctx.actions, [], async () => shownList((await group(i)).tracks).items.slice()).finally(ctx.refreshPlaylists)
               }
@@ -391,7 +391,7 @@ export function AlbumsTab({ ctx }: { ctx: TabContext }) {
                     account={ctx.client.accountId}
                     row={row}
                     query={ctx.query}
-                    onTap={() => open(ctx, navigator, groupScreen(ctx, row.title, () => group(i), row.line))}
+                    onTap={() => void openGroup(ctx, navigator, () => group(i), false)}
                     onLongPress={() =>
                       void addToPlaylist(ctx.actions, [], async () => shownList((await group(i)).tracks).items.slice()).finally(ctx.refreshPlaylists)
                     }
@@ -552,59 +552,7 @@ export function FoldersTab({ ctx }: { ctx: TabContext }) {
 
 export function PlaylistsTab({ ctx }: { ctx: TabContext }) {
   const host = useHost();
-  const navigator = useNavigator();
-  const [state, setState] = useState<{ items: JellyfinItem[] } | { failed: unknown } | undefined>(undefined);
-  const [retry, setRetry] = useState(0);
-  useEffect(() => {
-    let live = true;
-    setState(undefined);
-    host.query('music.playlists', { view: ctx.view, query: ctx.query }).then(
-      (views) => live && setState({ items: views.map(itemOf) }),
-      (e: unknown) => live && setState({ failed: e }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [host, ctx.view, ctx.query, ctx.playlistsGeneration, retry]);
-  if (!state) return <Spinner />;
-  if ('failed' in state) return <_Failed error={state.failed} onRetry={() => { ctx.refreshPlaylists(); setRetry((r) => r + 1); }} />;
-  if (state.items.length === 0) return <_Empty query={ctx.query} />;
-  const list = listOfItems(state.items);
-  return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={state.items.length}
-      itemContent={(i) => {
-        const p = state.items[i];
-        const count = p.childCount;
-        return (
-          <PlaylistRow
-            account={ctx.client.accountId}
-            item={p}
-            query={ctx.query}
-            line={count === undefined ? 'Playlist' : count === 1 ? '1 track' : `${count} tracks`}
-            onTap={() => open(ctx, navigator, <ItemTrackListScreen client={ctx.client} item={p} kind="playlist" />)}
-            onLongPress={() => void ctx.actions.itemActions(list, i).finally(ctx.refreshPlaylists)}
-          />
-        );
-      }}
-    />
-  );
-}
-
-function PlaylistRow({ account, item, query, line, onTap, onLongPress }: { account: string; item: JellyfinItem; query: string; line: string; onTap: () => void; onLongPress: () => void }) {
-  const press = useLongPress(onLongPress);
-  return (
-    <ListItemButton onClick={onTap} {...press} sx={{ gap: 2, minHeight: 64 }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: '8px', overflow: 'hidden', flex: 'none' }}>
-        <NetImage src={itemPictureRoute(account, item, { use: 'primary', height: 112 })} placeholder={QueueMusic} iconSize={24} />
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <HighlightedText text={item.name} query={query} maxLines={1} />
-        <Typography variant="body2" color="text.secondary" noWrap>
-          {line}
-        </Typography>
-      </Box>
-    </ListItemButton>
-  );
+  const { view, query } = ctx;
+  const loader = useCallback(() => host.query('music.playlists', { view, query }), [host, view, query]);
+  return <PlaylistList client={ctx.client} loader={loader} generation={ctx.playlistsGeneration} query={query} onChanged={ctx.refreshPlaylists} />;
 }

@@ -5,7 +5,8 @@ import type { Preferences } from '../../platform/preferences';
 import { MUSIC_TAB_LABELS, MUSIC_TAB_PREF, MusicViews } from '../../services/music_views';
 import type { OpenedAccounts } from '../../services/opened_accounts';
 import { procedure, router } from '../trpc';
-import { handle, itemId, registryOf } from './jellyfin_router';
+import { groupByArtist } from '../../../common/library/music_groups';
+import { handle, itemId, itemIds, registryOf } from './jellyfin_router';
 import { shownFailure } from './shown_failure';
 
 export interface MusicRouterDeps {
@@ -74,6 +75,33 @@ export function musicRouter(deps: MusicRouterDeps) {
     playlists: procedure
       .input(z.object({ view, query: z.string().max(1000).transform((q) => q.trim()) }))
       .query(({ input }) => shownFailure(() => views.get(input.view).playlistHits(input.query))),
+    playlistItems: procedure.input(z.object({ handle, id: itemId })).query(({ input }) =>
+      shownFailure(async () => {
+        const r = registryOf(deps.opened, input.handle);
+        return r.list(await r.client.playlistItems(input.id));
+      }),
+    ),
+    artistTracks: procedure.input(z.object({ handle, id: itemId })).query(({ input }) =>
+      shownFailure(async () => {
+        const r = registryOf(deps.opened, input.handle);
+        const groups = groupByArtist(await r.client.artistTracks(input.id));
+        return r.list(groups.flatMap((g) => g.tracks));
+      }),
+    ),
+    favoriteTracks: procedure.input(z.object({ handle })).query(({ input }) =>
+      shownFailure(async () => {
+        const r = registryOf(deps.opened, input.handle);
+        return r.list(await r.client.favoriteTracks());
+      }),
+    ),
+    removeFromPlaylist: procedure
+      .input(z.object({ handle, playlistId: itemId, entryIds: itemIds.min(1) }))
+      .mutation(({ input }) =>
+        shownFailure(() => registryOf(deps.opened, input.handle).client.removeFromPlaylist(input.playlistId, input.entryIds)),
+      ),
+    deletePlaylist: procedure
+      .input(z.object({ handle, playlistId: itemId }))
+      .mutation(({ input }) => shownFailure(() => registryOf(deps.opened, input.handle).client.deletePlaylist(input.playlistId))),
     tabName: procedure.query(() => deps.prefs.getString(MUSIC_TAB_PREF) ?? ''),
     setTabName: procedure
       .input(z.object({ name: z.enum(MUSIC_TAB_LABELS) }))
