@@ -234,6 +234,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       clipboard: options.clipboard ?? new DesktopClipboard(),
       discovery: options.discovery,
     },
+    mix: playback && {
+      playback: () => playback?.playback,
+      handles: playback.handles,
+      opened,
+      mixOf: (ref) => TrackLookup.instantMix(ref),
+    },
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,
     play: playback && ((items, index, startAt) => playback!.playback.start(items, index, false, startAt)),
