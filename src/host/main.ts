@@ -185,7 +185,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       name: 'playback',
       run: async () => {
         const raise = () => events.emitDurable({ type: 'openWindow' });
-        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise, music);
         playback = made.use('media controls', started, (p) => p.mpris.close());
       },
     },
@@ -268,6 +268,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     player: playback && {
       control: playerControlOf(playback.playback, playback.handles),
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
+    },
+    music: { opened, prefs: platform.prefs },
+    subsonic: {
+      opened,
+      playback: () => playback?.playback,
+      uidOf: playback && ((item) => playback!.handles.uidOf(item)),
     },
     items: {
       opened,
