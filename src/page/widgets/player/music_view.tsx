@@ -448,7 +448,7 @@ function SpeedButton() {
     <>
       <Tooltip title="Speed">
         <Button
-          aria-label="Speed"
+          aria-label={`Speed ${speedLabel(rate)}`}
           aria-haspopup="menu"
           color={rate === 1 ? 'inherit' : 'primary'}
           onClick={(e) => setAnchor(e.currentTarget)}
