@@ -217,6 +217,7 @@ export class LinuxDownloadManager implements DownloadManager {
     this._unwatch?.();
     for (const c of this._running.values()) c.abort('stopped');
     await Promise.allSettled([...this._runs]);
+    await this._list.idle();
     await this._o.notifier?.stop();
   }
 
@@ -249,7 +250,9 @@ export class LinuxDownloadManager implements DownloadManager {
 
   private async _setStatus(record: TaskRecord, status: TaskStatus, error?: string): Promise<void> {
     record.status = status;
-    await this._persist().catch((e: unknown) => log(`quorvane download manager: task list not saved: ${errorText(e)}`));
+    // A running or retrying task reads as queued at the next start anyway: only other states wait for the disk.
+    const saving = this._persist().catch((e: unknown) => log(`quorvane download manager: task list not saved: ${errorText(e)}`));
+    if (status !== 'running' && status !== 'waitingToRetry') await saving;
     this._emitStatus(record, error);
     this._notes.status(record.task, status);
   }
@@ -424,7 +427,8 @@ export class LinuxDownloadManager implements DownloadManager {
       res.discard();
       await this._reject(res.status, part);
     }
-    await this._persist().catch(() => undefined);
+    // The size and the validator help a resume after a crash; the transfer does not wait for them.
+    void this._persist().catch(() => undefined);
     await this._write(record, res, part, have, signal, watchdog);
     const size = (await sizeOf(part)) ?? 0;
     if (record.expectedSize >= 0 && size !== record.expectedSize) {
