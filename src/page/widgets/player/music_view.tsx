@@ -376,7 +376,8 @@ function Transport({ hasPrevious, hasNext }: { hasPrevious: boolean; hasNext: bo
 /** A tooltip that also works on a disabled button. */
 function Tip({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Tooltip title={title}>
+    // Kept inside the route, so a tooltip left under the pointer goes when a page covers the view.
+    <Tooltip title={title} slotProps={{ popper: { disablePortal: true } }}>
       <span>{children}</span>
     </Tooltip>
   );
@@ -435,7 +436,7 @@ function SpeedButton() {
   useRouteOverlay(anchor !== null, () => setAnchor(null));
   return (
     <>
-      <Tooltip title="Speed">
+      <Tooltip title="Speed" slotProps={{ popper: { disablePortal: true } }}>
         <Button
           aria-label={`Speed ${speedLabel(rate)}`}
           aria-haspopup="menu"
