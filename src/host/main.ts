@@ -175,7 +175,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       name: 'playback',
       run: async () => {
         const raise = () => events.emitDurable({ type: 'openWindow' });
-        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise, music);
         playback = made.use('media controls', started, (p) => p.mpris.close());
       },
     },
