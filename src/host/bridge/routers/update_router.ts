@@ -20,7 +20,6 @@ export function offerView(info: AppUpdateInfo): UpdateOffer {
 }
 
 export function updateRouter(deps: UpdateDeps) {
-  const { offers } = deps;
   const build = z.object({ build: z.number().int() });
   return {
     update: router({
@@ -33,7 +32,7 @@ export function updateRouter(deps: UpdateDeps) {
         shownFailure(async () => {
           const info = await deps.update.check({ asked: true });
           if (!info) return null;
-          offers.set(info.build, info);
+          deps.offers.set(info.build, info);
           return offerView(info);
         }),
       ),
@@ -41,7 +40,7 @@ export function updateRouter(deps: UpdateDeps) {
       /** Opens the offered build's package in the browser; the address comes back for the page's note. */
       download: procedure.input(build).mutation(({ input }) =>
         shownFailure(async () => {
-          const info = offers.get(input.build);
+          const info = deps.offers.get(input.build);
           if (!info) return { opened: false, address: '' };
           return { opened: await deps.view(info.apk), address: info.apk };
         }),
