@@ -65,6 +65,7 @@ export function _Progress({ value }: { value: number }) {
   return (
     <Box
       role="progressbar"
+      aria-label="Progress"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
