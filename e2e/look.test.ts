@@ -118,3 +118,18 @@ describe('the widget gallery', () => {
     expect(other.status).toBe(403);
   });
 });
+
+describe('accessibility of the widgets', () => {
+  it.each(['light', 'dark'] as const)('has no serious or critical axe violation in %s', async (brightness) => {
+    await app!.look.store.set(app!.look.store.current.value.copyWith({ brightness, backdrop: 'theme' }));
+    await page.waitForTimeout(400);
+    // Run through the debugger, so the page's own script policy stays as it is.
+    await page.evaluate(readFileSync(join(process.cwd(), 'node_modules', 'axe-core', 'axe.min.js'), 'utf8'));
+    const violations = await page.evaluate(async () => {
+      const axe = (globalThis as unknown as { axe: { run(o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
+      const r = await axe.run({ resultTypes: ['violations'] });
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+    });
+    expect(violations).toEqual([]);
+  });
+});

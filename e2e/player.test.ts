@@ -62,6 +62,24 @@ describe('the player', () => {
     expect(await page.getByTestId('remaining').innerText()).toMatch(/^\u2212\d:\d\d$/);
   });
 
+  it('shows the lyrics from LRCLIB, follows the song and seeks to a clicked line', async () => {
+    await page.getByRole('button', { name: 'Lyrics' }).click();
+    await settled('lyrics-sheet');
+    await page.getByText('Lyrics from LRCLIB').waitFor();
+    await expect.poll(() => page.locator('[data-current]').innerText()).toBe('and comes back slow');
+    await page.getByText('Low tide, low tide').click();
+    await expect.poll(() => page.locator('[data-current]').innerText()).toBe('Low tide, low tide');
+    expect(await page.getByTestId('elapsed').innerText()).toMatch(/^2:1\d$/);
+    expect(kit.lrclib.requests.filter((r) => r.path === '/api/get' || r.path === '/api/search').length).toBeGreaterThan(0);
+    const asked = kit.lrclib.requests.length;
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Lyrics' }).click();
+    await page.getByText('Lyrics from LRCLIB').waitFor();
+    expect(kit.lrclib.requests.length).toBe(asked);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('lyrics-sheet').count()).toBe(0);
+  });
+
   it('reorders by the handle, removes a row and jumps by a click in the queue sheet', async () => {
     await page.getByRole('button', { name: 'Queue' }).click();
     await settled('queue-sheet');

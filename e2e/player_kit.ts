@@ -11,6 +11,7 @@ import { DownloadEntry, encodeIndex, type DownloadEntryFields } from '../src/com
 import { startApp, type App } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
 import { findBrowser } from '../src/host/services/app_window';
+import { FakeLrcLib, lrclibRecord } from '../test/support/fake_lrclib';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
 
 const run = promisify(execFile);
@@ -35,6 +36,7 @@ function entry(id: string, fields: Partial<DownloadEntryFields>): DownloadEntry 
 
 export interface PlayerKit {
   app: App;
+  lrclib: FakeLrcLib;
   browser: Browser;
   root: string;
   page(width: number, height: number, dark?: boolean): Promise<Page>;
@@ -67,13 +69,24 @@ export async function playerKit(): Promise<PlayerKit> {
   );
   writeFileSync(join(dir, 'downloads.json'), encodeIndex(entries), { mode: 0o600 });
 
-  const app = (await startApp({ folders, noWindow: true, engineArgs: ['--ao=null', '--vo=null'] }))!;
+  const lrclib = await FakeLrcLib.start();
+  lrclib.records = [
+    lrclibRecord({
+      id: 1,
+      trackName: 'Low Tide',
+      artistName: 'North Quay',
+      duration: 180,
+      syncedLyrics: '[00:00.50]The water leaves the stones\n[00:20.00]\n[01:30.00]and comes back slow\n[02:10.00]Low tide, low tide',
+    }),
+  ];
+  const app = (await startApp({ folders, noWindow: true, engineArgs: ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl } }))!;
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   return {
     app,
+    lrclib,
     browser,
     root,
     async page(width, height, dark = false) {
@@ -87,6 +100,7 @@ export async function playerKit(): Promise<PlayerKit> {
     async close() {
       await browser.close();
       await app.stop();
+      await lrclib.close();
       rmSync(root, { recursive: true, force: true });
     },
   };

@@ -35,7 +35,12 @@ const looks: [string, Partial<AppearanceFields>][] = [
   ['light-flat', { brightness: 'light', glass: false }],
   ['dark-flat', { brightness: 'dark', glass: false, backdrop: 'aurora' }],
   ['black-flat', { brightness: 'black', glass: false }],
+  ['light-picture', { brightness: 'light', backdrop: 'picture' }],
+  ['dark-picture-soft', { brightness: 'dark', backdrop: 'picture', blur: true, show: 0.8 }],
+  ['dark-desktop', { brightness: 'dark', backdrop: 'wallpaper' }],
 ];
+// The picture backdrops need a picture in place first.
+await app.look.store.pickPicture(readFileSync(makePicture(join(root, 'backdrop.png'), 1600, 1000, 'gradients')), 'backdrop.png');
 try {
   for (const width of [390, 1280]) {
     const page = await browser.newPage({ viewport: { width, height: width < 600 ? 844 : 900 } });
@@ -43,7 +48,7 @@ try {
     await page.goto(`${app.bridge.origin}/?account=${encodeURIComponent(id)}`);
     await page.getByTestId('gallery').waitFor();
     for (const [name, fields] of looks) {
-      await app.look.store.set(Appearance.defaults.copyWith(fields));
+      await app.look.store.set(app.look.store.current.value.copyWith({ ...Appearance.defaults.fields, picture: undefined, ...fields }));
       await page.waitForTimeout(600);
       await page.screenshot({ path: join(out, `gallery-${name}-${width}.png`) });
       for (const [part, top] of [['2', 700], ['3', 1500]] as const) {

@@ -28,6 +28,7 @@ import { MusicQuality } from './services/music_quality';
 import { TrackCache } from './services/track_cache/track_cache';
 import { Downloads } from './services/downloads/downloads_store';
 import { TrackLookup } from './services/track_lookup';
+import type { LrcLibOptions } from './api/lrclib_client';
 import { LinuxDownloadManager } from './platform/download_manager/linux_download_manager';
 import { DbusNotifier } from './platform/download_manager/notifier';
 import { registerDownloadImages } from './bridge/routers/downloads_router';
@@ -61,6 +62,8 @@ export interface AppOptions {
   /** Where server discovery asks; tests point it at a loopback responder. */
   discovery?: DiscoveryOptions;
   clipboard?: Clipboard;
+  /** Where lyrics are looked up beside the servers; tests point it at a loopback fake. */
+  lrclib?: LrcLibOptions;
 }
 
 export interface App {
@@ -138,7 +141,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   made.add('download manager', () => downloadManager.stop());
   Downloads.use({ ...platform, manager: downloadManager, music });
   made.add('downloads', () => Downloads.instance.close());
-  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance });
+  TrackLookup.use({ ...platform, music, downloads: () => Downloads.instance, lrclib: options.lrclib });
   const events = new HostEvents();
   const mirrors = new MirrorRegistry();
   const startup = new ObservableValue<StartupState>({ phase: 'starting' });

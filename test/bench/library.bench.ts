@@ -7,7 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Benchmark, BenchResult } from '../../scripts/bench_types';
 import { buildMusicFolders } from '../../src/common/library/music_folders';
-import { musicLibrary } from '../../src/common/library/music_home';
+import { growMusicLibrary, musicLibrary, type MusicLibrary } from '../../src/common/library/music_home';
 import { SearchIndex } from '../../src/common/library/search_index';
 import { SearchKind } from '../../src/common/library/search_filters';
 import type { JellyfinItem } from '../support/library_items';
@@ -107,6 +107,29 @@ function grouping(size: number, target: number): Benchmark {
   };
 }
 
+function grow(size: number, target: number): Benchmark {
+  return {
+    name: `library grow ${label(size)} tracks by one track (vs grouping the whole list anew)`,
+    async run(): Promise<BenchResult> {
+      const { tracks } = library(size);
+      const reserve = 40;
+      const base = tracks.slice(0, tracks.length - reserve);
+      let lib: MusicLibrary<JellyfinItem> = musicLibrary(base, isFavorite);
+      let next = base.length;
+      const ours = () => {
+        // Each turn a track the library does not hold yet, as a server's change would bring.
+        lib = growMusicLibrary(lib, [tracks[next++]], isFavorite);
+        sink += lib.albums.length;
+      };
+      const baseline = () => {
+        sink += musicLibrary(tracks, isFavorite).albums.length;
+      };
+      const { warmUp, runs } = turns(size);
+      return measure(ours, baseline, target, warmUp, Math.min(runs, 7));
+    },
+  };
+}
+
 function search(size: number, query: string, target: number): Benchmark {
   return {
     name: `library search ${label(size)} tracks, ${query.length}-letter query "${query}" (vs scan of lower-cased titles)`,
@@ -188,6 +211,7 @@ function ofSize(size: number, targets: { search: number; folders: number }): Ben
   return [
     memory(size, 2),
     grouping(size, 1.5),
+    grow(size, 0.05),
     indexBuild(size, 3),
     ...QUERIES.map((q) => search(size, q, targets.search)),
     folders(size, targets.folders),

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CssBaseline from '@mui/material/CssBaseline';
-import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
 import Album from '@mui/icons-material/Album';
 import { ThemeProvider } from '@mui/material/styles';
@@ -109,11 +108,13 @@ function Gallery() {
         <Box sx={{ px: 2 }}>
           <HighlightedText text="Abbey Road" query="road" maxLines={1} variant="h6" />
         </Box>
-        <List>
+        <Box role="list">
           {tracks.map((t) => (
-            <TrackTile key={t.id} account={account} item={t} query="road" onTap={() => undefined} />
+            <Box role="listitem" key={t.id}>
+              <TrackTile account={account} item={t} query="road" onTap={() => undefined} />
+            </Box>
           ))}
-        </List>
+        </Box>
         <SectionTitle title={`Reloadable list ${letter}`} />
         <Box sx={{ display: 'flex', height: 260, px: 2, gap: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>

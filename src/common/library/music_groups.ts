@@ -146,6 +146,8 @@ export function findAlbums<T extends ItemLike>(
 /** One album while it is built, with what the library's views need of it read in the same pass. */
 export interface AlbumBuild<T extends ItemLike> {
   key: string;
+  /** Its first track in the given order, which names it. */
+  first: T;
   /** Its tracks in the given order, then in album order once `group` is made. */
   tracks: T[];
   /** The first album artist among the tracks. */
@@ -168,6 +170,8 @@ export interface AlbumBuild<T extends ItemLike> {
 interface ArtistBuild<T extends ItemLike> {
   name: string;
   albums: AlbumBuild<T>[];
+  /** Its group as last made. */
+  group: ArtistGroup<T> | undefined;
 }
 
 export interface GroupedTracks<T extends ItemLike> {
@@ -187,9 +191,59 @@ export function groupTracks<T extends ItemLike>(
   withArtists: boolean,
   visit?: (item: T, album: AlbumBuild<T>) => void,
 ): GroupedTracks<T> {
-  const byKey = new Map<string, AlbumBuild<T>>();
-  const buckets = new Map<string, ArtistBuild<T>>();
-  for (const t of tracks) {
+  return new Grouping<T>(withArtists).add(tracks, visit);
+}
+
+/**
+ * A grouping kept with what it was made from, so that tracks added to the end of the list later
+ * regroup only the albums and artists they join: the result equals grouping the longer list anew, up
+ * to the order of exact ties. Groups already handed out never change; the changed ones are new.
+ */
+export class Grouping<T extends ItemLike> {
+  private readonly _byKey = new Map<string, AlbumBuild<T>>();
+  private readonly _buckets = new Map<string, ArtistBuild<T>>();
+  private _albums: AlbumGroup<T>[] = [];
+  private _artists: ArtistGroup<T>[] = [];
+
+  constructor(private readonly _withArtists: boolean) {}
+
+  /** Adds `tracks`, which follow those added before; gives the whole grouping. */
+  add(tracks: readonly T[], visit?: (item: T, album: AlbumBuild<T>) => void): GroupedTracks<T> {
+    const builds = new Set<AlbumBuild<T>>();
+    for (const t of tracks) {
+      const build = this._track(t);
+      builds.add(build);
+      visit?.(t, build);
+    }
+
+    // The albums that changed, made anew from all their tracks.
+    const oldAlbums = new Set<AlbumGroup<T>>();
+    const buckets = new Set<ArtistBuild<T>>();
+    const albums: Named<AlbumGroup<T>>[] = [];
+    for (const build of builds) {
+      if (build.group) oldAlbums.add(build.group);
+      const artist = build.albumArtist ?? (build.mixed ? VARIOUS_ARTISTS : build.firstArtist);
+      const group = makeAlbum(build.key, build.tracks, artist, build.first);
+      build.group = group;
+      albums.push({ group, name: nameKey(group.title) });
+      for (const bucket of build.artists) buckets.add(bucket);
+    }
+    this._albums = merged(this._albums, oldAlbums, albums, (g) => g.title);
+
+    const oldArtists = new Set<ArtistGroup<T>>();
+    const artists: Named<ArtistGroup<T>>[] = [];
+    // At first every artist, in the order of their first tracks, which exact ties keep.
+    for (const bucket of this._artists.length === 0 ? this._buckets.values() : buckets) {
+      if (bucket.group) oldArtists.add(bucket.group);
+      const group = artistGroup(bucket);
+      bucket.group = group;
+      artists.push({ group, name: nameKey(bucket.name) });
+    }
+    this._artists = merged(this._artists, oldArtists, artists, (g) => g.name);
+    return { albums: this._albums, artists: this._artists };
+  }
+
+  private _track(t: T): AlbumBuild<T> {
     const albumArtist = t.albumArtist;
     const artist = albumArtist ?? t.artists[0] ?? UNKNOWN_ARTIST;
     let key = t.albumId;
@@ -197,10 +251,11 @@ export function groupTracks<T extends ItemLike>(
       const album = t.album;
       key = album !== undefined ? `name:${album}|${artist}` : LOOSE_PREFIX + artist;
     }
-    let build = byKey.get(key);
+    let build = this._byKey.get(key);
     if (build === undefined) {
       build = {
         key,
+        first: t,
         tracks: [],
         albumArtist,
         firstArtist: artist,
@@ -213,74 +268,92 @@ export function groupTracks<T extends ItemLike>(
         played: undefined,
         group: undefined,
       };
-      byKey.set(key, build);
+      this._byKey.set(key, build);
     } else {
       build.albumArtist ??= albumArtist;
-      if (artist !== build.firstArtist) build.mixed = true;
+      if (artist !== build.firstArtist && !build.mixed) {
+        build.mixed = true;
+        // The tracks before this one all have the first artist; of their order only the first counts
+        // (it names that artist's part), and a group made before holds them in album order.
+        const given = build.tracks.slice();
+        const at = given.indexOf(build.first);
+        [given[0], given[at]] = [given[at], given[0]];
+        build.given = given;
+        build.givenArtists = given.map(() => build!.firstArtist);
+      }
+      // A group handed out keeps its own list.
+      if (build.group !== undefined && build.tracks === build.group.tracks)
+        build.tracks = build.tracks.slice();
     }
     build.tracks.push(t);
-    if (withArtists) {
+    if (this._withArtists) {
       const year = t.year;
       if (year !== undefined && (build.year === undefined || year > build.year)) build.year = year;
-      let bucket = buckets.get(artist);
-      if (bucket === undefined) buckets.set(artist, (bucket = { name: artist, albums: [] }));
+      let bucket = this._buckets.get(artist);
+      if (bucket === undefined)
+        this._buckets.set(artist, (bucket = { name: artist, albums: [], group: undefined }));
       // An album lies under very few artists: look there, not among an artist's many albums.
       if (build.artists[0] !== bucket && !build.artists.includes(bucket)) {
         build.artists.push(bucket);
         bucket.albums.push(build);
       }
       if (build.mixed) {
-        if (build.given === undefined) {
-          // The tracks before this one all had the first artist.
-          build.given = build.tracks.slice();
-          build.givenArtists = build.tracks.map(() => build.firstArtist);
-          build.givenArtists[build.givenArtists.length - 1] = artist;
-        } else {
-          build.given.push(t);
-          build.givenArtists!.push(artist);
-        }
+        build.given!.push(t);
+        build.givenArtists!.push(artist);
       }
     }
-    visit?.(t, build);
+    return build;
   }
-
-  const albums: { group: AlbumGroup<T>; title: NameKey }[] = [];
-  for (const build of byKey.values()) {
-    const artist = build.albumArtist ?? (build.mixed ? VARIOUS_ARTISTS : build.firstArtist);
-    const group = makeAlbum(build.key, build.tracks, artist);
-    build.group = group;
-    albums.push({ group, title: nameKey(group.title) });
-  }
-  albums.sort((a, b) => byNameKey(a.title, b.title));
-
-  const artists: { group: ArtistGroup<T>; name: NameKey }[] = [];
-  for (const bucket of buckets.values()) {
-    const keyed = bucket.albums.map((build) => {
-      const group = build.mixed ? albumOfArtist(build, bucket.name) : build.group!;
-      return {
-        group,
-        title: nameKey(group.title),
-        loose: group.loose ? 1 : 0,
-        year: (build.mixed ? group.year : build.year) ?? NO_YEAR_LAST,
-      };
-    });
-    keyed.sort((a, b) => a.loose - b.loose || a.year - b.year || byNameKey(a.title, b.title));
-    artists.push({
-      group: new ArtistGroup(
-        bucket.name,
-        keyed.map((k) => k.group),
-      ),
-      name: nameKey(bucket.name),
-    });
-  }
-  artists.sort((a, b) => byNameKey(a.name, b.name));
-
-  return { albums: albums.map((a) => a.group), artists: artists.map((a) => a.group) };
 }
 
-/** The group of `tracks` (in the given order) under `key`; sorts `tracks` into album order. */
-function makeAlbum<T extends ItemLike>(key: string, tracks: T[], artist: string): AlbumGroup<T> {
-  const title = key.startsWith(LOOSE_PREFIX) ? OTHER_TRACKS : (tracks[0].album ?? UNKNOWN_ALBUM);
+interface Named<G> {
+  group: G;
+  name: NameKey;
+}
+
+/** `list`, sorted by name, without `removed` and with `added` put in their places by name. */
+function merged<G>(
+  list: readonly G[],
+  removed: ReadonlySet<G>,
+  added: Named<G>[],
+  name: (g: G) => string,
+): G[] {
+  added.sort((a, b) => byNameKey(a.name, b.name));
+  if (list.length === 0) return added.map((a) => a.group);
+  const out: G[] = [];
+  let k = 0;
+  for (const g of list) {
+    if (removed.has(g)) continue;
+    if (k < added.length) {
+      const key = nameKey(name(g));
+      while (k < added.length && byNameKey(added[k].name, key) < 0) out.push(added[k++].group);
+    }
+    out.push(g);
+  }
+  while (k < added.length) out.push(added[k++].group);
+  return out;
+}
+
+function artistGroup<T extends ItemLike>(bucket: ArtistBuild<T>): ArtistGroup<T> {
+  const keyed = bucket.albums.map((build) => {
+    const group = build.mixed ? albumOfArtist(build, bucket.name) : build.group!;
+    return {
+      group,
+      title: nameKey(group.title),
+      loose: group.loose ? 1 : 0,
+      year: (build.mixed ? group.year : build.year) ?? NO_YEAR_LAST,
+    };
+  });
+  keyed.sort((a, b) => a.loose - b.loose || a.year - b.year || byNameKey(a.title, b.title));
+  return new ArtistGroup(
+    bucket.name,
+    keyed.map((k) => k.group),
+  );
+}
+
+/** The group of `tracks` under `key`, titled after the first track given; sorts `tracks` into album order. */
+function makeAlbum<T extends ItemLike>(key: string, tracks: T[], artist: string, first: T): AlbumGroup<T> {
+  const title = key.startsWith(LOOSE_PREFIX) ? OTHER_TRACKS : (first.album ?? UNKNOWN_ALBUM);
   sortInAlbumOrder(tracks);
   return new AlbumGroup(key, title, artist, tracks);
 }
@@ -288,7 +361,7 @@ function makeAlbum<T extends ItemLike>(key: string, tracks: T[], artist: string)
 /** The part of a mixed album that one artist's own grouping makes. */
 function albumOfArtist<T extends ItemLike>(build: AlbumBuild<T>, artist: string): AlbumGroup<T> {
   const own = build.given!.filter((_, i) => build.givenArtists![i] === artist);
-  return makeAlbum(build.key, own, albumArtistOf(own));
+  return makeAlbum(build.key, own, albumArtistOf(own), own[0]);
 }
 
 function albumArtistOf(tracks: readonly ItemLike[]): string {

@@ -3,7 +3,7 @@
 
 import { firstSorted, newerTime, timeOf } from './compare';
 import type { ItemLike } from './item_like';
-import { groupTracks, type AlbumBuild, type AlbumGroup, type ArtistGroup } from './music_groups';
+import { Grouping, type AlbumBuild, type AlbumGroup, type ArtistGroup } from './music_groups';
 
 const SHELF_SIZE = 20;
 
@@ -68,6 +68,25 @@ export interface MusicLibrary<T extends ItemLike = ItemLike> {
   home: MusicHome<T>;
 }
 
+/** What a music library keeps to grow without grouping everything again. */
+interface Kept<T extends ItemLike> {
+  grouping: Grouping<T>;
+  /** The library last made from `grouping`: only that one can grow from it. */
+  latest: { library: MusicLibrary<T> | undefined };
+  tracks: readonly T[];
+  /** The albums on either album shelf, the candidates of the most played shelf. */
+  shelved: AlbumBuild<T>[];
+  counted: Counted<T>[];
+}
+
+interface Counted<T> {
+  item: T;
+  count: number;
+  last: number | undefined;
+}
+
+const kept = new WeakMap<MusicLibrary<ItemLike>, Kept<ItemLike>>();
+
 /**
  * `groupByAlbum`, `groupByArtist` and `musicHome` of one track list, as the music library screen
  * needs them, in one pass: each track is read once, in list order, instead of once per view and then
@@ -77,36 +96,112 @@ export function musicLibrary<T extends ItemLike>(
   tracks: readonly T[],
   isFavorite: (item: T) => boolean,
 ): MusicLibrary<T> {
-  const builds: AlbumBuild<T>[] = [];
+  return grown(undefined, tracks, tracks, [], isFavorite);
+}
+
+/**
+ * The music library of the same tracks followed by `added`, from one made before (`musicLibrary` or
+ * this), regrouping only the albums and artists the new tracks join; the groups of the others are the
+ * same objects as before. Equal to `musicLibrary` of the whole list, up to the order of exact ties.
+ */
+export function growMusicLibrary<T extends ItemLike>(
+  library: MusicLibrary<T>,
+  added: readonly T[],
+  isFavorite: (item: T) => boolean,
+): MusicLibrary<T> {
+  const before = kept.get(library as MusicLibrary<ItemLike>) as Kept<T> | undefined;
+  if (before === undefined) throw new TypeError('not a library made by musicLibrary');
+  const tracks = [...before.tracks, ...added];
+  // A library that has grown already is grown again from the start.
+  if (before.latest.library !== library) return musicLibrary(tracks, isFavorite);
+  return grown(before, added, tracks, library.home.favorites, isFavorite);
+}
+
+/** The library with its favourites shelf made again, after the favourite test changed. */
+export function withFavorites<T extends ItemLike>(
+  library: MusicLibrary<T>,
+  tracks: readonly T[],
+  isFavorite: (item: T) => boolean,
+): MusicLibrary<T> {
   const favorites: T[] = [];
-  const counted: { item: T; count: number; last: number | undefined }[] = [];
-  const { albums, artists } = groupTracks(tracks, true, (item, build) => {
-    if (build.tracks.length === 1) builds.push(build);
+  for (const t of tracks) {
+    if (favorites.length === SHELF_SIZE) break;
+    if (isFavorite(t)) favorites.push(t);
+  }
+  const out = { ...library, home: { ...library.home, favorites } };
+  const before = kept.get(library as MusicLibrary<ItemLike>);
+  if (before) {
+    kept.set(out as MusicLibrary<ItemLike>, before);
+    if (before.latest.library === library) before.latest.library = out as MusicLibrary<ItemLike>;
+  }
+  return out;
+}
+
+function grown<T extends ItemLike>(
+  before: Kept<T> | undefined,
+  added: readonly T[],
+  tracks: readonly T[],
+  favoritesBefore: readonly T[],
+  isFavorite: (item: T) => boolean,
+): MusicLibrary<T> {
+  const grouping = before?.grouping ?? new Grouping<T>(true);
+  const touched = new Set<AlbumBuild<T>>(before?.shelved);
+  const favorites = favoritesBefore.slice();
+  const counted: Counted<T>[] = before ? before.counted.slice() : [];
+  const { albums, artists } = grouping.add(added, (item, build) => {
+    touched.add(build);
     const loose = build.key.startsWith('none:');
     const count = item.playCount;
     const last = loose && count < 1 ? undefined : timeOf(item.lastPlayed);
     if (count >= 1) counted.push({ item, count, last });
     if (!loose) {
-      const added = timeOf(item.dateCreated);
-      if (added !== undefined && (build.added === undefined || added > build.added)) build.added = added;
+      const time = timeOf(item.dateCreated);
+      if (time !== undefined && (build.added === undefined || time > build.added)) build.added = time;
       if (last !== undefined && (build.played === undefined || last > build.played)) build.played = last;
     }
     if (favorites.length < SHELF_SIZE && isFavorite(item)) favorites.push(item);
   });
-  const real = builds.filter((b) => !b.key.startsWith('none:'));
-  const added = real.filter((b) => b.added !== undefined);
-  const played = real.filter((b) => b.played !== undefined);
-  const home: MusicHome<T> = {
-    recentlyAdded: firstSorted(added, (a, b) => b.added! - a.added!, SHELF_SIZE).map((b) => b.group!),
-    favorites,
-    mostPlayed: firstSorted(
-      counted,
-      (a, b) => b.count - a.count || newerTime(a.last, b.last),
-      SHELF_SIZE,
-    ).map((k) => k.item),
-    recentlyPlayed: firstSorted(played, (a, b) => b.played! - a.played!, SHELF_SIZE).map((b) => b.group!),
+  // Albums not touched keep their dates, so the shelves' next entries are among those before and the
+  // albums touched now.
+  const real = [...touched].filter((b) => !b.key.startsWith('none:'));
+  const byAdded = firstSorted(
+    real.filter((b) => b.added !== undefined),
+    (a, b) => b.added! - a.added!,
+    SHELF_SIZE,
+  );
+  const byPlayed = firstSorted(
+    real.filter((b) => b.played !== undefined),
+    (a, b) => b.played! - a.played!,
+    SHELF_SIZE,
+  );
+  const mostPlayed = firstSorted(
+    counted,
+    (a, b) => b.count - a.count || newerTime(a.last, b.last),
+    SHELF_SIZE,
+  );
+  const library: MusicLibrary<T> = {
+    albums,
+    artists,
+    home: {
+      recentlyAdded: byAdded.map((b) => b.group!),
+      favorites,
+      mostPlayed: mostPlayed.map((k) => k.item),
+      recentlyPlayed: byPlayed.map((b) => b.group!),
+    },
   };
-  return { albums, artists, home };
+  const latest = before?.latest ?? { library: undefined };
+  latest.library = library;
+  kept.set(
+    library as MusicLibrary<ItemLike>,
+    {
+      grouping,
+      latest,
+      tracks,
+      shelved: [...new Set([...byAdded, ...byPlayed])],
+      counted: mostPlayed,
+    } as unknown as Kept<ItemLike>,
+  );
+  return library;
 }
 
 /** The non-empty shelves, in the order the music home shows them. */

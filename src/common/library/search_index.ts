@@ -209,49 +209,91 @@ interface Groups<T extends ItemLike> {
   folderScopes: Scopes<FolderGroup<T>, T>;
 }
 
+/**
+ * Items prepared for searching: their texts indexed, their ids numbered (equal ids share a number, so
+ * that a group's track counts as matched when an item of its id matched).
+ */
+class IndexedItems<T extends ItemLike> {
+  readonly text: TextIndex;
+  /** The number of each item's id. */
+  readonly slots: Int32Array;
+  private readonly _idSlot = new Map<string, number>();
+  /** One past the last id number: the slot of tracks that are not indexed, never matched. */
+  private readonly _noSlot: number;
+  /** Scratch, reused since a search runs per keystroke: which id numbers matched, as flags and as a list. */
+  private readonly _matched: Uint8Array;
+  private readonly _matchedSlots: Int32Array;
+
+  constructor(
+    readonly items: readonly T[],
+    visit?: (item: T, i: number) => void,
+  ) {
+    const idSlot = this._idSlot;
+    this.slots = new Int32Array(items.length);
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      const id = item.id;
+      let slot = idSlot.get(id);
+      if (slot === undefined) idSlot.set(id, (slot = idSlot.size));
+      this.slots[i] = slot;
+      visit?.(item, i);
+    }
+    // Made here, not kept per item: the index holds them all in its own form.
+    this.text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
+    this._noSlot = idSlot.size;
+    this._matched = new Uint8Array(this._noSlot + 1);
+    this._matchedSlots = new Int32Array(this._noSlot);
+  }
+
+  scopes<V>(values: readonly V[], names: readonly string[], tracks: readonly (readonly T[])[]): Scopes<V, T> {
+    const noSlot = this._noSlot;
+    const idSlot = this._idSlot;
+    return new Scopes<V, T>(values, names, tracks, (t) => idSlot.get(t.id) ?? noSlot, noSlot + 1);
+  }
+
+  /**
+   * The items whose text holds every word, ascending, and the id numbers among them as flags and as a
+   * list; all three are scratch, good until the next call.
+   */
+  match(words: readonly string[]): { found: Int32Array; ids: Int32Array; matched: Uint8Array } {
+    const found = this.text.matching(words);
+    const matched = this._matched;
+    matched.fill(0);
+    const list = this._matchedSlots;
+    let count = 0;
+    for (let k = 0; k < found.length; k++) {
+      const s = this.slots[found[k]];
+      if (matched[s] === 0) {
+        matched[s] = 1;
+        list[count++] = s;
+      }
+    }
+    return { found, ids: list.subarray(0, count), matched };
+  }
+}
+
 export class SearchIndex<T extends ItemLike = ItemLike> {
   readonly items: readonly T[];
   readonly playlists: readonly PlaylistEntries<T>[];
 
-  private readonly _text: TextIndex;
+  private readonly _indexed: IndexedItems<T>;
   /** Each item's "Type", numbered; `_typeCode` maps a type to its number. */
   private readonly _types: Uint32Array;
   private readonly _typeCode = new Map<string, number>();
-  /** The number of each item's id; equal ids share one. */
-  private readonly _slots: Int32Array;
-  /** Item id to id number. */
-  private readonly _idSlot = new Map<string, number>();
-  /** One past the last id number: the slot of entries that are not indexed, never matched. */
-  private readonly _noSlot: number;
-  /** Scratch of `find`, reused since a search runs per keystroke: which id numbers matched, as flags and as a list. */
-  private readonly _matched: Uint8Array;
-  private readonly _matchedSlots: Int32Array;
   private readonly _playlistScopes: Scopes<T, T>;
   private _groups: Groups<T> | undefined;
 
   constructor(items: readonly T[], playlists: readonly PlaylistEntries<T>[]) {
     this.items = items;
     this.playlists = playlists;
-    const idSlot = this._idSlot;
-    this._slots = new Int32Array(items.length);
     this._types = new Uint32Array(items.length);
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      const id = item.id;
-      let slot = idSlot.get(id);
-      if (slot === undefined) idSlot.set(id, (slot = idSlot.size));
-      this._slots[i] = slot;
+    this._indexed = new IndexedItems(items, (item, i) => {
       const type = item.type;
       let code = this._typeCode.get(type);
       if (code === undefined) this._typeCode.set(type, (code = this._typeCode.size));
       this._types[i] = code;
-    }
-    // Made here, not kept per item: the index holds them all in its own form.
-    this._text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
-    this._noSlot = idSlot.size;
-    this._matched = new Uint8Array(this._noSlot + 1);
-    this._matchedSlots = new Int32Array(this._noSlot);
-    this._playlistScopes = this._scopes(
+    });
+    this._playlistScopes = this._indexed.scopes(
       playlists.map((p) => p.playlist),
       playlists.map((p) => p.playlist.name),
       playlists.map((p) => p.items),
@@ -283,29 +325,15 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
       artists,
       albums,
       folders,
-      artistScopes: this._scopes(
-        artists,
-        artists.map((a) => a.name),
-        artists.map((a) => a.tracks),
-      ),
-      albumScopes: this._scopes(
-        albums,
-        albums.map((a) => `${a.title} ${a.artist}`),
-        albums.map((a) => a.tracks),
-      ),
-      folderScopes: this._scopes(
+      artistScopes: artistScopes(this._indexed, artists),
+      albumScopes: albumScopes(this._indexed, albums),
+      folderScopes: this._indexed.scopes(
         folders,
         folders.map((f) => f.name),
         folders.map((f) => f.tracks),
       ),
     };
     return this._groups;
-  }
-
-  private _scopes<V>(values: readonly V[], names: readonly string[], tracks: readonly (readonly T[])[]) {
-    const noSlot = this._noSlot;
-    const idSlot = this._idSlot;
-    return new Scopes<V, T>(values, names, tracks, (t) => idSlot.get(t.id) ?? noSlot, noSlot + 1);
   }
 
   find(query: string, kind: SearchKind): LocalHits<T> {
@@ -322,7 +350,7 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
       const code = this._typeCode.get(type);
       if (code !== undefined) wanted[code] = 1;
     }
-    const found = this._text.matching(words);
+    const { found, ids, matched } = this._indexed.match(words);
     const types = this._types;
     let wantedCount = 0;
     for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
@@ -336,23 +364,7 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
       hits.items = list;
     }
     const all = kind.id === 'all';
-    const inGroups = all || kind.id === 'artists' || kind.id === 'albums' || kind.id === 'folders';
-    if (!inGroups && kind.id !== 'playlists') return hits;
-
-    // The id numbers matched, each once.
-    const matched = this._matched;
-    matched.fill(0);
-    const slots = this._matchedSlots;
-    let count = 0;
-    for (let k = 0; k < found.length; k++) {
-      const s = this._slots[found[k]];
-      if (matched[s] === 0) {
-        matched[s] = 1;
-        slots[count++] = s;
-      }
-    }
-    const ids = slots.subarray(0, count);
-    if (inGroups) {
+    if (all || kind.id === 'artists' || kind.id === 'albums' || kind.id === 'folders') {
       const g = this._grouped();
       if (all || kind.id === 'artists') hits.artists = g.artistScopes.hits(words, ids, matched);
       if (all || kind.id === 'albums') hits.albums = g.albumScopes.hits(words, ids, matched);
@@ -361,6 +373,48 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
     if (all || kind.id === 'playlists') hits.playlists = this._playlistScopes.hits(words, ids, matched);
     return hits;
   }
+}
+
+function artistScopes<T extends ItemLike>(items: IndexedItems<T>, artists: readonly ArtistGroup<T>[]) {
+  return items.scopes(
+    artists,
+    artists.map((a) => a.name),
+    artists.map((a) => a.tracks),
+  );
+}
+
+function albumScopes<T extends ItemLike>(items: IndexedItems<T>, albums: readonly AlbumGroup<T>[]) {
+  return items.scopes(
+    albums,
+    albums.map((a) => `${a.title} ${a.artist}`),
+    albums.map((a) => a.tracks),
+  );
+}
+
+/**
+ * The music library's lists made searchable, on first search: a screen searches the same lists on
+ * every keystroke, and the library's lists never change (every list here is made anew, not edited).
+ */
+const musicTracks = new WeakMap<readonly ItemLike[], IndexedItems<ItemLike>>();
+const musicGroups = new WeakMap<
+  readonly unknown[],
+  { items: IndexedItems<ItemLike>; scopes: Scopes<unknown, ItemLike> }
+>();
+
+function cachedScopes<V, T extends ItemLike>(
+  list: readonly V[],
+  items: IndexedItems<T>,
+  make: () => Scopes<V, T>,
+): Scopes<V, T> {
+  const known = musicGroups.get(list);
+  if (known && known.items === (items as unknown as IndexedItems<ItemLike>))
+    return known.scopes as unknown as Scopes<V, T>;
+  const scopes = make();
+  musicGroups.set(list, {
+    items: items as unknown as IndexedItems<ItemLike>,
+    scopes: scopes as unknown as Scopes<unknown, ItemLike>,
+  });
+  return scopes;
 }
 
 /** The hit rule, with matched tracks recognised by their id. */
@@ -391,19 +445,20 @@ export function findInMusic<T extends ItemLike>(
       tracks: tracks.slice(),
     };
   }
-  const found = tracks.filter((t) => holdsAll(plainItemText(t), words));
-  const ids = new Set(found.map((t) => t.id));
-  const isMatched = (t: T) => ids.has(t.id);
-  const out: MusicHits<T> = { albums: [], artists: [], tracks: found };
-  for (const a of artists) {
-    const hit = hitOf(a, a.name, a.tracks, words, isMatched);
-    if (hit) out.artists.push(hit);
+  let items = musicTracks.get(tracks) as IndexedItems<T> | undefined;
+  if (items?.items.length !== tracks.length) {
+    items = new IndexedItems(tracks);
+    musicTracks.set(tracks, items as unknown as IndexedItems<ItemLike>);
   }
-  for (const a of albums) {
-    const hit = hitOf(a, `${a.title} ${a.artist}`, a.tracks, words, isMatched);
-    if (hit) out.albums.push(hit);
-  }
-  return out;
+  const indexed = items;
+  const { found, ids, matched } = indexed.match(words);
+  const list = new Array<T>(found.length);
+  for (let k = 0; k < found.length; k++) list[k] = tracks[found[k]];
+  return {
+    albums: cachedScopes(albums, indexed, () => albumScopes(indexed, albums)).hits(words, ids, matched),
+    artists: cachedScopes(artists, indexed, () => artistScopes(indexed, artists)).hits(words, ids, matched),
+    tracks: list,
+  };
 }
 
 /** Playlists by their name, else by their entries' own texts. */

@@ -3,7 +3,6 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Slider from '@mui/material/Slider';
@@ -12,7 +11,6 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import useMediaQuery from '@mui/material/useMediaQuery';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
 import Apps from '@mui/icons-material/Apps';
 import Check from '@mui/icons-material/Check';
@@ -374,38 +372,27 @@ export function AppearancePicker({ choose }: { choose?: () => Promise<File | und
   );
 }
 
-/** The sheet: a bottom drawer up to 640 wide on narrow windows, a dialog on wide ones. */
+/** The sheet: a bottom drawer up to 640 wide, which may take the window's whole height. */
 export function AppearanceSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const wide = useMediaQuery('(min-width: 600px)');
   // Escape closes the sheet only, not the page below it.
   const onKeyDown = (e: KeyboardEvent) => {
     if (e.key === 'Escape') e.preventDefault();
   };
-  const body = (
-    <Box sx={{ overflowY: 'auto', pb: 2 }}>
-      <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.5, mb: 1, display: wide ? 'none' : 'block' }} />
-      <Typography variant="subtitle1" component="h2" sx={{ px: 2, pt: wide ? 2 : 0, pb: 1.5, fontWeight: 500 }}>
-        Appearance
-      </Typography>
-      <AppearancePicker />
-    </Box>
-  );
-  if (wide) {
-    return (
-      <Dialog open={open} onClose={onClose} onKeyDown={onKeyDown} aria-label="Appearance" fullWidth maxWidth="sm" scroll="paper">
-        {body}
-      </Dialog>
-    );
-  }
   return (
     <Drawer
       anchor="bottom"
       open={open}
       onClose={onClose}
       onKeyDown={onKeyDown}
-      slotProps={{ paper: { 'aria-label': 'Appearance', sx: { maxWidth: 640, mx: 'auto', maxHeight: '100%' } } as object }}
+      slotProps={{ paper: { 'aria-label': 'Appearance', role: 'dialog', sx: { maxWidth: 640, width: '100%', mx: 'auto', maxHeight: '100%' } } as object }}
     >
-      {body}
+      <Box sx={{ overflowY: 'auto', pb: 2 }}>
+        <Box aria-hidden sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: 'text.disabled', mx: 'auto', mt: 1.5, mb: 1 }} />
+        <Typography variant="subtitle1" component="h2" sx={{ px: 2, pb: 1.5, fontWeight: 500 }}>
+          Appearance
+        </Typography>
+        <AppearancePicker />
+      </Box>
     </Drawer>
   );
 }

@@ -98,7 +98,7 @@ export function LibraryTile({ item, index, onTap, count }: TileProps) {
   const Icon = kind.icon;
   return (
     <Pressable scale={0.96}>
-      <GlassPane radius={20} tint={withOpacity(container, 0.55)} fallback={container} onTap={onTap} label={count ? `${item.name}, ${count}` : item.name}>
+      <GlassPane radius={20} tint={withOpacity(container, 0.55)} fallback={container} onTap={onTap}>
         <Box sx={{ position: 'relative', height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', color: css(content), overflow: 'hidden' }}>
           <Icon aria-hidden sx={{ position: 'absolute', fontSize: 96, right: -14, bottom: -18, color: css(withOpacity(content, 0.1)) }} />
           <IconOrb icon={Icon} size={40} color={blend(container, content, 0.22)} iconColor={content} plainColor={withOpacity(content, 0.12)} />

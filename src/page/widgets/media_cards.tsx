@@ -65,7 +65,7 @@ export function _Progress({ value }: { value: number }) {
   return (
     <Box
       role="progressbar"
-      aria-label="Progress"
+      aria-label="Watched so far"
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(value * 100)}
@@ -84,14 +84,13 @@ interface CardProps {
   onLongPress?: () => void;
 }
 
-/** The card's press target: click, Enter or Space, and the desktop's long presses. */
-function CardButton({ onTap, onLongPress, label, children, width }: { onTap?: () => void; onLongPress?: () => void; label: string; children: ReactNode; width: number }) {
+/** The card's press target: click, Enter or Space, and the desktop's long presses; named by its texts. */
+function CardButton({ onTap, onLongPress, children, width }: { onTap?: () => void; onLongPress?: () => void; children: ReactNode; width: number }) {
   const press = useLongPress(onLongPress);
   return (
     <ButtonBase
       onClick={onTap}
       {...press}
-      aria-label={label}
       sx={{ width, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: '12px', flex: 'none' }}
     >
       {children}
@@ -114,7 +113,7 @@ export function PosterCard({ item, account, onTap, onLongPress, width, square = 
     onTap?.();
   };
   return (
-    <CardButton onTap={tap} onLongPress={onLongPress} label={item.name} width={width}>
+    <CardButton onTap={tap} onLongPress={onLongPress} width={width}>
       <Box ref={picture} data-testid="poster" sx={{ position: 'relative', width: '100%', aspectRatio: square ? '1' : '2 / 3', borderRadius: '12px', overflow: 'hidden' }}>
         <NetImage src={itemPictureRoute(account, item, { use: 'primary', height })} placeholder={itemTypeIcon(item)} />
         <Box sx={{ position: 'absolute', top: 6, right: 6 }}>
@@ -148,7 +147,7 @@ export function WideCard({ item, account, onTap, onLongPress, width = 240 }: Car
   const { title, second } = wideLines(item);
   const src = itemPictureRoute(account, item, { use: 'wide', width: 480 }) ?? itemPictureRoute(account, item, { use: 'primary', height: 360 });
   return (
-    <CardButton onTap={onTap} onLongPress={onLongPress} label={title} width={width}>
+    <CardButton onTap={onTap} onLongPress={onLongPress} width={width}>
       <Box sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', borderRadius: '12px', overflow: 'hidden' }}>
         <NetImage src={src} placeholder={itemTypeIcon(item)} />
         {progress !== undefined && <_Progress value={progress} />}

@@ -1,9 +1,9 @@
 // The download manager of the desktop host. Its task list is a JSON file written through a temporary
 // file, so tasks outlive a crash and go on at the next start; each file grows in "<name>.part" with
 // Range requests after a break, and takes its name only once it has the length the server announced.
-import { copyFile, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import type { Clock, TimerHandle } from '../clock';
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity';
 import type { HttpClient, HttpResponse } from '../http_client';
 import { errorText, log } from '../log';
@@ -19,7 +19,9 @@ import {
   type TaskStatus,
   type TaskUpdate,
 } from './download_manager';
+import { findInMusic, moveIntoMusic } from './music_folder';
 import { silentNotifier, type Notifier } from './notifier';
+import { contentRange, diskMessage, FinalFailure, isSafeSegment, PassingFailure, sizeOf, Watchdog } from './transfer';
 import { GroupNotifications } from './group_notifications';
 import { parseTaskList, type TaskRecord } from './task_list';
 
@@ -49,79 +51,6 @@ export interface LinuxDownloadManagerOptions {
   idleTimeoutMs?: number;
   /** Tasks that may pause wait for a connection instead of failing without one. */
   connectivity?: Connectivity;
-}
-
-/** Aborts when nothing arrived for `ms` on the clock. */
-class Watchdog {
-  private readonly _controller = new AbortController();
-  private _timer: TimerHandle | undefined;
-  fired = false;
-
-  constructor(
-    private readonly _clock: Clock,
-    private readonly _ms: number,
-  ) {
-    this.feed();
-  }
-
-  get signal(): AbortSignal {
-    return this._controller.signal;
-  }
-
-  feed(): void {
-    this._clock.clearTimeout(this._timer);
-    this._timer = this._clock.setTimeout(() => {
-      this.fired = true;
-      this._controller.abort(new Error('idle'));
-    }, this._ms);
-  }
-
-  stop(): void {
-    this._clock.clearTimeout(this._timer);
-  }
-}
-
-/** A failure that no retry mends. */
-class FinalFailure extends Error {
-  constructor(
-    message: string,
-    readonly status: TaskStatus = 'failed',
-  ) {
-    super(message);
-  }
-}
-
-/** The server's answer ended, was cut or was of a kind worth trying again. */
-class PassingFailure extends Error {}
-
-const SAFE_SEGMENT = /^(?!\.{1,2}$)[^/\0]{1,255}$/;
-
-function isSafeSegment(s: string): boolean {
-  return SAFE_SEGMENT.test(s);
-}
-
-function diskMessage(e: unknown): string | undefined {
-  const code = (e as { code?: string } | null)?.code;
-  if (code === 'ENOSPC') return 'the disk is full';
-  if (code === 'EDQUOT') return 'the disk quota is used up';
-  if (code === 'EROFS') return 'the disk is read-only';
-  if (code === 'EACCES' || code === 'EPERM') return 'the folder may not be written';
-  return undefined;
-}
-
-async function sizeOf(path: string): Promise<number | undefined> {
-  try {
-    return (await stat(path)).size;
-  } catch {
-    return undefined;
-  }
-}
-
-/** "bytes a-b/total" as its start and total (-1 when "*"). */
-function contentRange(value: string | undefined): { start: number; total: number } | undefined {
-  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(value?.trim() ?? '');
-  if (!m) return undefined;
-  return { start: Number(m[1]), total: m[2] === '*' ? -1 : Number(m[2]) };
 }
 
 export class LinuxDownloadManager implements DownloadManager {
@@ -275,52 +204,12 @@ export class LinuxDownloadManager implements DownloadManager {
       .map((r) => ({ task: r.task, status: r.status }));
   }
 
-  async moveToMusic(path: string, folder: string): Promise<string | undefined> {
-    try {
-      const dir = this._musicFolder(folder);
-      await mkdir(dir, { recursive: true });
-      const target = join(dir, basename(path));
-      if ((await sizeOf(target)) !== undefined) return undefined;
-      try {
-        await rename(path, target);
-      } catch (e) {
-        if ((e as { code?: string }).code !== 'EXDEV') throw e;
-        // Another file system: a copy, flushed under a passing name, then the rename and the removal.
-        const passing = join(dir, `.${basename(path)}.moving`);
-        await copyFile(path, passing);
-        const handle = await open(passing, 'r+');
-        try {
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await rename(passing, target);
-        await syncFolder(dir);
-        await unlink(path);
-      }
-      await syncFolder(dir);
-      return target;
-    } catch (e) {
-      log(`quorvane download manager: ${basename(path)} not moved into Music: ${errorText(e)}`);
-      return undefined;
-    }
+  moveToMusic(path: string, folder: string): Promise<string | undefined> {
+    return moveIntoMusic(this._o.music, path, folder);
   }
 
-  async pathInMusic(name: string, folder: string): Promise<string | undefined> {
-    if (!isSafeSegment(name)) return undefined;
-    const path = join(this._musicFolder(folder), name);
-    try {
-      return (await stat(path)).isFile() ? path : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  /** A folder below Music from "/"-separated parts, none of which may lead out of it. */
-  private _musicFolder(folder: string): string {
-    const parts = folder.split('/');
-    if (!parts.every(isSafeSegment)) throw new Error(`"${folder}" is no folder inside Music`);
-    return join(this._o.music, ...parts);
+  pathInMusic(name: string, folder: string): Promise<string | undefined> {
+    return findInMusic(this._o.music, name, folder);
   }
 
   async stop(): Promise<void> {

@@ -24,6 +24,8 @@ export interface EngineTrack {
   lang?: string;
   title?: string;
   codec?: string;
+  /** Audio only: the channel count the file declares. */
+  channels?: number;
   selected: boolean;
   external: boolean;
 }

@@ -73,6 +73,7 @@ function parseTracks(value: EngineValue | undefined): EngineTrack[] {
       ...(typeof t.lang === 'string' ? { lang: t.lang } : {}),
       ...(typeof t.title === 'string' ? { title: t.title } : {}),
       ...(typeof t.codec === 'string' ? { codec: t.codec } : {}),
+      ...(typeof t['demux-channel-count'] === 'number' ? { channels: t['demux-channel-count'] } : {}),
       selected: t.selected === true,
       external: t.external === true,
     });

@@ -9,6 +9,7 @@ import type { PlayItem } from '../../models/play_item';
 import type { TrackRef } from '../../models/track_ref';
 import type { HostChannels } from '../../platform/channels/host_channels';
 import type { Clock, TimerHandle } from '../../platform/clock';
+import type { HttpClient } from '../../platform/http_client';
 import type { EngineEntry, EngineEvent, EngineState, MediaEngine } from '../../platform/engine/media_engine';
 import { initialEngineState } from '../../platform/engine/media_engine';
 import { errorText, log } from '../../platform/log';
@@ -55,6 +56,8 @@ export interface PlaybackDeps {
   /** The app's temporary folder, for the engine's stream cache. */
   tempDir: string;
   random?: () => number;
+  /** Fetches subtitle files of the server for the engine. */
+  http?: HttpClient;
   /** Play items again for stored references (by reference key), for the saved queue. */
   rebuild?: (refs: readonly TrackRef[]) => Promise<Map<string, PlayItem>>;
 }
@@ -296,7 +299,11 @@ export class Playback {
             this.mediaItem.set({ ...item, duration: this.lengthOf(event.value) });
           }
           void this.soundLayer.logSound();
+          void this._tracks.readAudioInfo();
         }
+        break;
+      case 'tracks':
+        this._tracks.applyTrackChoice(event.tracks);
         break;
       case 'rate':
       case 'buffering':
@@ -526,6 +533,7 @@ export class Playback {
     this.audioDetails.set(undefined);
     this.tracksChosen.clear();
     this.subtitlesAdded.clear();
+    this._tracks.reset();
     const music = !items.some((i) => i.isVideo);
     // One object per entry, so each entry has its own identity (and uid) even when an item repeats.
     const seen = new Set<PlayItem>();
@@ -613,6 +621,7 @@ export class Playback {
     this.audioDetails.set(undefined);
     this._resume = undefined;
     if (this._engine) await this._engine.stop();
+    this._tracks.reset();
     this.entryIds = [];
     this.queue.set([]);
     this.index.set(0);

@@ -56,6 +56,7 @@ function trackView(t: EngineTrack): TrackView {
     ...(t.title !== undefined ? { title: t.title } : {}),
     ...(t.lang !== undefined ? { language: t.lang } : {}),
     ...(t.codec !== undefined ? { codec: t.codec } : {}),
+    ...(t.channels !== undefined ? { channels: t.channels } : {}),
     external: t.external,
   };
 }

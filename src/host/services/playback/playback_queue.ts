@@ -12,8 +12,16 @@ import { SHUFFLE_KEY } from './playback_keys';
 export function unshuffled<T>(current: readonly T[], earlier: readonly T[]): T[] {
   const at = new Map<T, number>();
   earlier.forEach((e, i) => at.set(e, i));
-  const known = current.filter((e) => at.has(e)).sort((a, b) => at.get(a)! - at.get(b)!);
-  return [...known, ...current.filter((e) => !at.has(e))];
+  // Each element to its slot in one pass; an element found twice falls back to a stable sort.
+  const slots: Array<T | undefined> = new Array<T | undefined>(earlier.length);
+  const rest: T[] = [];
+  for (const e of current) {
+    const i = at.get(e);
+    if (i === undefined) rest.push(e);
+    else if (slots[i] === undefined) slots[i] = e;
+    else return [...current.filter((x) => at.has(x)).sort((a, b) => at.get(a)! - at.get(b)!), ...current.filter((x) => !at.has(x))];
+  }
+  return [...slots.filter((e): e is T => e !== undefined), ...rest];
 }
 
 /** Position rule of a move: `from` goes to `to`, those between shift by one. */

@@ -41,6 +41,7 @@ export async function startPlayback(
     engine,
     cache: TrackCache.instance,
     tempDir: temp,
+    http: platform.http,
     rebuild: (refs) => TrackLookup.rebuild(refs),
   });
   mpris.bind(playback);

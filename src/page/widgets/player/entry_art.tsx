@@ -1,13 +1,9 @@
-// The artwork of a queue entry from its image route, with a placeholder while there is none or it
-// fails to load.
-import MusicNoteIcon from '@mui/icons-material/MusicNote';
+// A queue entry's artwork in a rounded box of the player's sizes, the note tile where it has none.
 import Box from '@mui/material/Box';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { QueueEntryView } from '../../../common/protocol';
-
-export function queueArtUrl(uid: string, width?: number): string {
-  return `/img/queue/${encodeURIComponent(uid)}${width ? `?w=${width}` : ''}`;
-}
+import { artworkImage } from '../artwork_image';
+import { NoteTile } from '../vinyl_art';
 
 /** A square of `size` (or filling its box) with rounded corners. */
 export function EntryArt({
@@ -23,34 +19,18 @@ export function EntryArt({
   fallback?: ReactNode;
   width?: number;
 }) {
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const showPicture = entry.hasArt && failed !== entry.uid;
   return (
     <Box
       sx={{
+        position: 'relative',
         width: size ?? '100%',
         height: size ?? '100%',
         flex: 'none',
         borderRadius: `${radius}px`,
         overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: showPicture ? undefined : 'primary.main',
-        color: 'primary.contrastText',
       }}
     >
-      {showPicture ? (
-        <Box
-          component="img"
-          src={queueArtUrl(entry.uid, width)}
-          alt=""
-          onError={() => setFailed(entry.uid)}
-          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      ) : (
-        (fallback ?? <MusicNoteIcon sx={{ fontSize: size ? size / 2 : 24 }} />)
-      )}
+      {artworkImage(entry, fallback ?? <NoteTile size={size ? Math.round(size / 2) : 24} />, width)}
     </Box>
   );
 }

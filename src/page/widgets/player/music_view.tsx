@@ -1,6 +1,5 @@
 // The music view: the current song's cover, title and artist, the seek bar, the audio format, the
 // transport controls and the extras (favourite, equalizer, speed, sleep timer, lyrics).
-import AlbumIcon from '@mui/icons-material/Album';
 import EqualizerIcon from '@mui/icons-material/Equalizer';
 import FavoriteIcon from '@mui/icons-material/Favorite';
 import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
@@ -43,7 +42,10 @@ import type { QueueEntryView } from '../../../common/protocol';
 import { useNavigator, useRouteOverlay } from '../../app/navigator';
 import { useHostMirror } from '../../lib/host_context';
 import { useCalls, useQueue } from '../../lib/playback';
-import { EntryArt, queueArtUrl } from './entry_art';
+import { artworkImage } from '../artwork_image';
+import { showAppearanceSheet } from '../appearance_picker';
+import { VinylArt } from '../vinyl_art';
+import { EntryArt } from './entry_art';
 import { neighbours } from './neighbours';
 import { role } from './roles';
 import { MusicSeekBar } from './seek_bar';
@@ -95,29 +97,33 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}
       >
         <TopBar index={index} length={length} item={item} onQueue={() => onSheet('queue')} />
-        {landscape ? (
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 3, pb: 2 }}>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{cover}</Box>
-            <Box
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                overflowY: 'auto',
-                display: 'flex',
-                flexDirection: 'column',
-                justifyContent: 'center',
-              }}
-            >
-              {controls}
-            </Box>
+        {/* One tree for both layouts, so menus and sheets stay open when the window changes shape. */}
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: landscape ? 'row' : 'column',
+            gap: landscape ? 3 : 0,
+            pb: 2,
+          }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', py: landscape ? 0 : 1 }}>
+            {cover}
           </Box>
-        ) : (
-          <>
-            <Box sx={{ flex: 1, minHeight: 0, display: 'flex', py: 1 }}>{cover}</Box>
+          <Box
+            sx={{
+              flex: landscape ? 1 : 'none',
+              minWidth: 0,
+              overflowY: landscape ? 'auto' : 'visible',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+            }}
+          >
             {controls}
-            <Box sx={{ height: 16 }} />
-          </>
-        )}
+          </Box>
+        </Box>
       </Box>
     </Box>
   );
@@ -126,7 +132,6 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
 /** Behind everything: the cover's colours as a soft wash, a gradient without a cover. */
 function Background({ item }: { item: QueueEntryView }) {
   const theme = useTheme();
-  const [failed, setFailed] = useState<string | undefined>(undefined);
   // The app's backdrop shows through.
   if (theme.seeThrough) return null;
   const surface = role(theme, 'surface', 'surface');
@@ -143,23 +148,10 @@ function Background({ item }: { item: QueueEntryView }) {
           bgcolor: surface,
         }}
       >
-        {failed !== item.uid && (
-          <Box
-            component="img"
-            src={queueArtUrl(item.uid, 12)}
-            alt=""
-            onError={() => setFailed(item.uid)}
-            // Decoded 12 wide and stretched: reads as a wash of the cover's colours without a blur.
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              willChange: 'transform',
-            }}
-          />
-        )}
+        {/* Decoded 12 wide and stretched: reads as a wash of the cover's colours without a blur. */}
+        <Box sx={{ position: 'absolute', inset: 0, willChange: 'transform' }}>
+          {artworkImage(item, null, 12)}
+        </Box>
         <Box sx={{ position: 'absolute', inset: 0, bgcolor: role(theme, 'surface', 'surface', 0.62) }} />
       </Box>
     );
@@ -216,7 +208,7 @@ function TopBar({
         </span>
       </Tooltip>
       <Tooltip title="Appearance">
-        <IconButton aria-label="Appearance" onClick={() => neighbours.openAppearance()}>
+        <IconButton aria-label="Appearance" onClick={() => showAppearanceSheet()}>
           <PaletteIcon />
         </IconButton>
       </Tooltip>
@@ -274,26 +266,14 @@ function Cover({ item }: { item: QueueEntryView }) {
                 elevation={16}
                 sx={{ width: '100%', height: '100%', borderRadius: '24px', overflow: 'hidden' }}
               >
-                <EntryArt entry={item} radius={24} width={1200} fallback={<Vinyl spinning={playing} />} />
+                <EntryArt entry={item} radius={24} width={1200} fallback={<VinylArt spinning={playing} />} />
               </Paper>
             ) : (
-              <Vinyl spinning={playing} />
+              <VinylArt spinning={playing} />
             )}
           </motion.div>
         </AnimatePresence>
       </Box>
-    </Box>
-  );
-}
-
-/** Stands in for the drawn record until the shared one is there. */
-function Vinyl({ spinning }: { spinning: boolean }) {
-  return (
-    <Box
-      sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-      data-spinning={spinning}
-    >
-      <AlbumIcon color="primary" sx={{ width: '80%', height: '80%' }} />
     </Box>
   );
 }
