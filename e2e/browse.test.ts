@@ -42,10 +42,10 @@ afterAll(async () => {
 describe('the Jellyfin home', () => {
   it('opens the only server with its libraries and their counts, music counted by its tracks', async () => {
     await page.getByRole('heading', { name: 'Fake Jellyfin' }).waitFor();
-    await page.getByRole('button', { name: 'Movies, 9 movies' }).waitFor();
-    await page.getByRole('button', { name: 'Shows, 1 show' }).waitFor();
-    await page.getByRole('button', { name: 'Music, 12 tracks' }).waitFor();
-    await page.getByRole('button', { name: 'Home videos, 3 files' }).waitFor();
+    await page.getByRole('button', { name: /^Movies\s*9 movies$/ }).waitFor();
+    await page.getByRole('button', { name: /^Shows\s*1 show$/ }).waitFor();
+    await page.getByRole('button', { name: /^Music\s*12 tracks$/ }).waitFor();
+    await page.getByRole('button', { name: /^Home videos\s*3 files$/ }).waitFor();
     await page.getByRole('button', { name: 'Mixed', exact: true }).waitFor();
     expect(await seriousViolations(page)).toEqual([]);
   });
