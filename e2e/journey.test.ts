@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { App } from '../src/host/main';
 import { FakeClipboard } from '../src/host/platform/clipboard';
 import { AccountStore } from '../src/host/services/account_store';
+import { axeViolations } from '../test/support/axe_check';
 import { launchBrowser, openApp, type OpenedApp } from '../test/support/window_harness';
 import { FAKE_PASSWORD, FAKE_SERVER_ID, FAKE_SERVER_NAME, FAKE_USER, FakeJellyfin } from '../test/support/fake_jellyfin';
 import { FakeSubsonic } from '../test/support/fake_subsonic';
@@ -67,6 +68,7 @@ afterAll(async () => {
 describe('the first journey', () => {
   it('welcomes, finds the server on the network and keeps the fields after a wrong password', async () => {
     await page.getByText('Your home media, everywhere').waitFor();
+    expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Add your server' }).click();
     const address = page.getByLabel('Server address');
     await expect.poll(() => address.inputValue()).toBe(jellyfin.baseUrl);
@@ -77,6 +79,7 @@ describe('the first journey', () => {
     await page.getByRole('alert').filter({ hasText: 'Wrong username or password' }).waitFor();
     expect(await page.getByLabel('Username').inputValue()).toBe(FAKE_USER);
     expect(await page.getByLabel('Password').inputValue()).toBe('wrong');
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('signs in and lists the server online without opening it', async () => {
@@ -116,6 +119,7 @@ describe('the first journey', () => {
     expect(new Set(colours).size).toBe(2);
     // Opened last, with two servers listed.
     expect(await card(FAKE_SERVER_NAME).getByText('Last opened').count()).toBe(1);
+    expect(await axeViolations(page)).toEqual([]);
   });
 
   it('shows a stopped server as not reachable when the window comes back', async () => {
@@ -143,6 +147,7 @@ describe('the first journey', () => {
     await page.getByRole('button', { name: /^Delete saved songs 0 MB of 1\.0 GB at most/ }).waitFor();
     await page.getByRole('switch', { name: 'Lyrics from LRCLIB' }).uncheck();
     await expect.poll(() => app!.platform.prefs.getBool('lyrics_lrclib')).toBe(false);
+    expect(await axeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Add a server' }).waitFor();
   });

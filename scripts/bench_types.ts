@@ -26,3 +26,25 @@ export async function medianMs(fn: () => unknown, runs = 7): Promise<number> {
   times.sort((a, b) => a - b);
   return times[Math.floor(times.length / 2)];
 }
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Runs ours and the baseline in turns, after one warm-up each; medians of both. */
+export async function alternate(
+  ours: () => Promise<number>,
+  baseline: () => Promise<number>,
+  runs = 21,
+): Promise<[number, number]> {
+  await ours();
+  await baseline();
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    a.push(await ours());
+    b.push(await baseline());
+  }
+  return [median(a), median(b)];
+}

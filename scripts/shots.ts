@@ -1,11 +1,16 @@
 // Screenshots of the home, add-server, settings and equalizer screens in their states, light and dark,
 // 390 and 1280 wide: `npm run shots -- [folder]` (default: a folder in the temporary folder).
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { JellyfinItem } from '../src/common/jellyfin_item';
+import { JellyfinClient } from '../src/host/api/jellyfin_client';
+import { NO_MUSIC_CAP } from '../src/host/models/music_cap';
 import { FakeClipboard } from '../src/host/platform/clipboard';
-import { FAKE_PASSWORD, FAKE_SERVER_ID, FAKE_SERVER_NAME, FAKE_USER, FakeJellyfin } from '../test/support/fake_jellyfin';
+import { AccountStore } from '../src/host/services/account_store';
+import { makeAudio } from '../test/support/media_fixtures';
+import { FAKE_PASSWORD, FAKE_SERVER_ID, FAKE_SERVER_NAME, FAKE_USER, FakeJellyfin, fakeItem } from '../test/support/fake_jellyfin';
 import { FakeSubsonic } from '../test/support/fake_subsonic';
 import { DiscoveryResponder } from '../test/support/discovery_responder';
 import { launchBrowser, openApp } from '../test/support/window_harness';
@@ -98,6 +103,10 @@ try {
   await page.getByText('Movies', { exact: true }).waitFor();
   await shoot(page, 'jellyfin-home');
   await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Appearance' }).click();
+  await page.getByRole('dialog').waitFor();
+  await shoot(page, 'home-appearance-sheet');
+  await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.getByText('Open-source licenses').waitFor();
   await shoot(page, 'settings');
@@ -110,6 +119,28 @@ try {
   await shoot(page, 'licenses');
   await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
+  // The equalizer, reached from the music view of a playing song.
+  const wav = readFileSync(await makeAudio({ seconds: 60 }));
+  jellyfin.on('GET', /^\/Audio\/[^/]+\/stream$/, { bytes: wav, headers: { 'Content-Type': 'audio/wav' } });
+  const store = new AccountStore(app.platform.secure);
+  const account = (await store.load()).find((a) => a.kind === 'jellyfin')!;
+  const client = new JellyfinClient(account, await store.deviceId(), { music: NO_MUSIC_CAP });
+  const song = fakeItem('song-0', { Name: 'Low Tide', AlbumArtist: 'The Band', RunTimeTicks: 600_000_000 });
+  await app.playback!.start([client.toPlayItem(new JellyfinItem(song as never))], 0);
+  await page.getByRole('button', { name: 'Open the player: Low Tide' }).click();
+  await page.getByRole('button', { name: 'Equalizer', exact: true }).click();
+  await page.getByRole('button', { name: 'Flat' }).waitFor();
+  await shoot(page, 'equalizer-off');
+  await page.getByRole('button', { name: 'Bass boost' }).click();
+  await page.getByRole('button', { name: 'Bass boost', pressed: true }).waitFor();
+  await shoot(page, 'equalizer-preset');
+  await page.getByRole('slider', { name: '1k Hz' }).focus();
+  await page.keyboard.press('ArrowUp');
+  await page.getByRole('button', { name: 'Custom' }).waitFor();
+  await shoot(page, 'equalizer-custom');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await app.playback!.stop();
   // A store that cannot be read.
   await app.platform.secure.write('accounts', 'not json');
   await page.reload();

@@ -211,13 +211,6 @@ export interface OpenedAccount {
   serverName: string;
 }
 
-/** The library views of an opened Jellyfin account, as rows. */
-export interface LibraryRow {
-  id: string;
-  name: string;
-  collectionType?: string;
-}
-
 /**
  * A Jellyfin item as the page sees it: the server's fields the screens read (for JellyfinItem), the
  * picture fields pictures are chosen from, and the favourite as the host knows it for this run. Never
@@ -270,6 +263,12 @@ export interface InviteView {
   server: string;
 }
 
+/** Where an instant mix comes from: a queue entry's track, or an item of an opened Jellyfin account. */
+export type MixSource = { entry: string } | { handle: string; itemId: string };
+
+/** How a mix went: its failure's text, nothing similar found, or the songs now queued. */
+export type MixAnswer = { kind: 'failed'; message: string } | { kind: 'empty' } | { kind: 'started'; count: number };
+
 /** A newer build of the app. */
 export interface UpdateOffer {
   version: string;
@@ -310,10 +309,11 @@ export interface HostCalls {
     input: { kind: ServerKind; address: string; username: string; password: string };
     output: { ok: true } | { ok: false; message: string };
   };
-  'accounts.libraries': { input: { handle: string }; output: LibraryRow[] };
   'discovery.find': { input: void; output: FoundServer[] };
   'clipboard.text': { input: void; output: string };
   'invites.fromClipboard': { input: void; output: InviteView | null };
+  /** Plays the seed (a queue entry uid), when given, then the mix; a current seed plays on where it is. */
+  'mix.start': { input: { source: MixSource; seedUid?: string }; output: MixAnswer };
   'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
   'settings.setVideoCap': { input: { which: 'wifi' | 'mobile'; value: number }; output: void };
   'settings.music': { input: void; output: { kbps: number; label: string } };

@@ -40,6 +40,7 @@ import { DesktopClipboard, type Clipboard } from './platform/clipboard';
 import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
+import { Pip } from './services/playback/pip';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 import { playerControlOf } from './bridge/routers/player_router';
 import { ItemActions } from './services/item_actions';
@@ -174,7 +175,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       name: 'playback',
       run: async () => {
         const raise = () => events.emitDurable({ type: 'openWindow' });
-        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise);
+        const started = await startPlayback(platform, () => engine!, playbackMirrors, raise, music);
         playback = made.use('media controls', started, (p) => p.mpris.close());
       },
     },
@@ -191,7 +192,14 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 7. The downloads store.
     { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
-    { name: 'picture-in-picture', run: () => undefined },
+    {
+      name: 'picture-in-picture',
+      run: () => {
+        const pip = Pip.use(channels);
+        pip.init();
+        pip.onClosed = () => playback?.playback.stop();
+      },
+    },
     // 9. The controller's notices become snack bars.
     { name: 'notices', run: () => void playback?.playback.onNotice((text) => events.notice(text)) },
   ];
@@ -225,6 +233,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       clock: platform.clock,
       clipboard: options.clipboard ?? new DesktopClipboard(),
       discovery: options.discovery,
+    },
+    mix: playback && {
+      playback: () => playback?.playback,
+      handles: playback.handles,
+      opened,
+      mixOf: (ref) => TrackLookup.instantMix(ref),
     },
     settings: { prefs: platform.prefs, trackCache: () => TrackCache.instance, root: ROOT },
     downloads: Downloads.instance,

@@ -110,7 +110,7 @@ class Scopes<V, T extends ItemLike> {
   }
 
   /** The hits among these groups, in group order, for the matched id numbers. */
-  hits(words: readonly string[], slots: Int32Array, matched: Uint8Array): Hit<V, T>[] {
+  hits(words: readonly string[], slots: Int32Array, matched: Int32Array): Hit<V, T>[] {
     const named = this._named;
     const counts = this._counts;
     named.fill(0);
@@ -128,14 +128,12 @@ class Scopes<V, T extends ItemLike> {
           out.push({ value: values[g], tracks: [] });
           continue;
         }
-        const from = starts[g];
-        const to = starts[g + 1];
-        let found = 0;
-        for (let k = from; k < to; k++) found += matched[ids[k]];
-        if (found === 0) continue;
-        const list = new Array<T>(found);
-        for (let k = from, f = 0; f < found; k++) if (matched[ids[k]] === 1) list[f++] = tracks[k];
-        out.push({ value: values[g], tracks: list });
+        const list: T[] = [];
+        for (let k = starts[g], to = starts[g + 1]; k < to; k++) {
+          const id = ids[k];
+          if (((matched[id >>> 5] >>> (id & 31)) & 1) === 1) list.push(tracks[k]);
+        }
+        if (list.length > 0) out.push({ value: values[g], tracks: list });
       }
       return out;
     }
@@ -220,8 +218,11 @@ class IndexedItems<T extends ItemLike> {
   private readonly _idSlot = new Map<string, number>();
   /** One past the last id number: the slot of tracks that are not indexed, never matched. */
   private readonly _noSlot: number;
-  /** Scratch, reused since a search runs per keystroke: which id numbers matched, as flags and as a list. */
-  private readonly _matched: Uint8Array;
+  /**
+   * Scratch, reused since a search runs per keystroke: which id numbers matched, as a bit each (small
+   * enough to stay in the processor's cache while groups are read) and as a list.
+   */
+  private readonly _matched: Int32Array;
   private readonly _matchedSlots: Int32Array;
 
   constructor(
@@ -241,7 +242,7 @@ class IndexedItems<T extends ItemLike> {
     // Made here, not kept per item: the index holds them all in its own form.
     this.text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
     this._noSlot = idSlot.size;
-    this._matched = new Uint8Array(this._noSlot + 1);
+    this._matched = new Int32Array((this._noSlot >>> 5) + 1);
     this._matchedSlots = new Int32Array(this._noSlot);
   }
 
@@ -255,7 +256,7 @@ class IndexedItems<T extends ItemLike> {
    * The items whose text holds every word, ascending, and the id numbers among them as flags and as a
    * list; all three are scratch, good until the next call.
    */
-  match(words: readonly string[]): { found: Int32Array; ids: Int32Array; matched: Uint8Array } {
+  match(words: readonly string[]): { found: Int32Array; ids: Int32Array; matched: Int32Array } {
     const found = this.text.matching(words);
     const matched = this._matched;
     matched.fill(0);
@@ -263,8 +264,9 @@ class IndexedItems<T extends ItemLike> {
     let count = 0;
     for (let k = 0; k < found.length; k++) {
       const s = this.slots[found[k]];
-      if (matched[s] === 0) {
-        matched[s] = 1;
+      const bit = 1 << (s & 31);
+      if ((matched[s >>> 5] & bit) === 0) {
+        matched[s >>> 5] |= bit;
         list[count++] = s;
       }
     }
@@ -352,8 +354,9 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
     }
     const { found, ids, matched } = this._indexed.match(words);
     const types = this._types;
-    let wantedCount = 0;
-    for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
+    // Every type wanted, as when the index holds tracks alone: all found items count.
+    let wantedCount = wanted.every((w) => w === 1) ? found.length : 0;
+    if (wantedCount === 0) for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
     if (wantedCount > 0) {
       const items = this.items;
       const list = new Array<T>(wantedCount);

@@ -56,7 +56,7 @@ export function writeItemText(
 
 /**
  * Items never change, so the plain text of each is made once and kept for as long as the item lives:
- * the music library and folder searches run on every keystroke over lists of 100,000 tracks.
+ * the folder and playlist searches test the texts of whole folders and playlists on every keystroke.
  */
 const plainItemTexts = new WeakMap<ItemLike, string>();
 

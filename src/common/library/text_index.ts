@@ -2,12 +2,13 @@
 // (lower-cased, ".", "_" and "-" read as spaces) as bytes, one to three per UTF-16 code unit in the
 // manner of UTF-8, and every run of three bytes in it is listed with the texts that hold it. A word of
 // three bytes is found by its run's list alone, a shorter one by the lists of the runs it begins, a
-// longer one by the lists of a few of its runs and then looked for in the candidates' bytes. The byte
-// form of a code unit begins with a byte no other position can hold, so a word's bytes stand in a
-// text's bytes exactly where the word stands in the text: the answers are those of `String.includes`.
+// longer one by the lists of runs that cover it: a candidate holds it where those runs first stand
+// where the word puts them, else its bytes are read. The byte form of a code unit begins with a byte
+// no other position can hold, so a word's bytes stand in a text's bytes exactly where the word stands
+// in the text: the answers are those of `String.includes`.
 //
 // A list is a bit per text when that is smaller, else the gaps between its texts as variable-length
-// numbers; at a million library texts the lists hold fewer bytes than the texts themselves.
+// numbers.
 
 /** After each text, twice, so that its last bytes begin runs of three too; a query word holds none. */
 const SEPARATOR = 10;
@@ -29,22 +30,25 @@ function reserve(sink: Sink, count: number): Uint8Array {
   return sink.bytes;
 }
 
+/** Writes the byte form of code unit `c` at `at`, "." "_" and "-" as spaces; returns where it ends. */
+function put(bytes: Uint8Array, at: number, c: number): number {
+  if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
+  else if (c < 0x800) {
+    bytes[at++] = 0xc0 | (c >> 6);
+    bytes[at++] = 0x80 | (c & 63);
+  } else {
+    bytes[at++] = 0xe0 | (c >> 12);
+    bytes[at++] = 0x80 | ((c >> 6) & 63);
+    bytes[at++] = 0x80 | (c & 63);
+  }
+  return at;
+}
+
 /** Appends the byte form of `text` from `from` to `to`, with ".", "_" and "-" as spaces. */
 function encode(text: string, sink: Sink, from = 0, to = text.length): void {
   const bytes = reserve(sink, (to - from) * 3);
   let at = sink.length;
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
-    else if (c < 0x800) {
-      bytes[at++] = 0xc0 | (c >> 6);
-      bytes[at++] = 0x80 | (c & 63);
-    } else {
-      bytes[at++] = 0xe0 | (c >> 12);
-      bytes[at++] = 0x80 | ((c >> 6) & 63);
-      bytes[at++] = 0x80 | (c & 63);
-    }
-  }
+  for (let i = from; i < to; i++) at = put(bytes, at, text.charCodeAt(i));
   sink.length = at;
 }
 
@@ -88,15 +92,7 @@ function encodeLower(text: string, sink: Sink, from: number, to: number): void {
       encode((from === 0 && to === text.length ? text : text.slice(from, to)).toLowerCase(), sink);
       return;
     }
-    if (c < 0x80) bytes[at++] = c === 0x2e || c === 0x5f || c === 0x2d ? 0x20 : c;
-    else if (c < 0x800) {
-      bytes[at++] = 0xc0 | (c >> 6);
-      bytes[at++] = 0x80 | (c & 63);
-    } else {
-      bytes[at++] = 0xe0 | (c >> 12);
-      bytes[at++] = 0x80 | ((c >> 6) & 63);
-      bytes[at++] = 0x80 | (c & 63);
-    }
+    at = put(bytes, at, c);
   }
   sink.length = at;
 }
@@ -114,7 +110,7 @@ export class TextIndex {
   readonly size: number;
   /** Every text's bytes, each text followed by two separators. */
   private readonly _bytes: Uint8Array;
-  /** Where each text starts in `_text`, and one more entry past the end. */
+  /** Where each text starts in `_bytes`, and one more entry past the end. */
   private readonly _starts: Int32Array;
   /** Each byte's number among the n bytes in use, -1 for bytes no text holds. */
   private readonly _code: Int16Array;
@@ -146,6 +142,7 @@ export class TextIndex {
   private readonly _tmp: Int32Array;
   private readonly _found: Int32Array;
   private readonly _placeScratch: Uint8Array[] = [];
+  private readonly _entryScratch: Int32Array;
 
   /** `write` gives each text, once; `textAt` is the short form for texts at hand whole. */
   static of(size: number, textAt: (i: number) => string): TextIndex {
@@ -313,6 +310,7 @@ export class TextIndex {
     this._acc = new Int32Array(words);
     this._tmp = new Int32Array(words);
     this._found = new Int32Array(size);
+    this._entryScratch = new Int32Array(size);
   }
 
   /**
@@ -445,21 +443,10 @@ export class TextIndex {
   private _places(id: number, j: number): Uint8Array {
     if (this._isBits[id] === 1) return this._firsts;
     const out = (this._placeScratch[j] ??= new Uint8Array(this.size));
-    const gaps = this._gaps;
+    const texts = this._entries(id);
     const firsts = this._firsts;
-    let at = this._offsets[id];
-    let f = this._firstAt[id];
-    let i = -1;
-    for (let left = this._counts[id]; left > 0; left--) {
-      let b = gaps[at++];
-      let gap = b & 0x7f;
-      for (let shift = 7; b >= 0x80; shift += 7) {
-        b = gaps[at++];
-        gap |= (b & 0x7f) << shift;
-      }
-      i += gap;
-      out[i] = firsts[f++];
-    }
+    const f = this._firstAt[id];
+    for (let k = 0; k < texts.length; k++) out[texts[k]] = firsts[f + k];
     return out;
   }
 
@@ -468,25 +455,34 @@ export class TextIndex {
     out.fill(0);
     for (let l = 0; l < lists.length; l++) {
       const id = lists[l];
-      const from = this._offsets[id];
       if (this._isBits[id] === 1) {
         const bits = this._bits;
+        const from = this._offsets[id];
         for (let w = 0; w < out.length; w++) out[w] |= bits[from + w];
         continue;
       }
-      const gaps = this._gaps;
-      let at = from;
-      let i = -1;
-      for (let left = this._counts[id]; left > 0; left--) {
-        let b = gaps[at++];
-        let gap = b & 0x7f;
-        for (let shift = 7; b >= 0x80; shift += 7) {
-          b = gaps[at++];
-          gap |= (b & 0x7f) << shift;
-        }
-        i += gap;
-        out[i >>> 5] |= 1 << (i & 31);
-      }
+      const texts = this._entries(id);
+      for (let k = 0; k < texts.length; k++) out[texts[k] >>> 5] |= 1 << (texts[k] & 31);
     }
+  }
+
+  /** The texts of gap list `id`, ascending, in scratch good until the next call. */
+  private _entries(id: number): Int32Array {
+    const gaps = this._gaps;
+    const out = this._entryScratch;
+    let at = this._offsets[id];
+    let i = -1;
+    const count = this._counts[id];
+    for (let k = 0; k < count; k++) {
+      let b = gaps[at++];
+      let gap = b & 0x7f;
+      for (let shift = 7; b >= 0x80; shift += 7) {
+        b = gaps[at++];
+        gap |= (b & 0x7f) << shift;
+      }
+      i += gap;
+      out[k] = i;
+    }
+    return out.subarray(0, count);
   }
 }

@@ -84,12 +84,23 @@ export class BridgeServer {
       },
       keepAlive: { enabled: true, pingMs: 30_000, pongWaitMs: 10_000 },
       // Made once per page connection: what a page holds (opened accounts) goes when it detaches.
-      createContext: ({ res }) => ({
-        onDetach: (fn: () => void) => {
-          if (res.readyState >= res.CLOSING) fn();
-          else res.once('close', fn);
-        },
-      }),
+      createContext: ({ res }) => {
+        const onClose = new Set<() => void>();
+        res.once('close', () => {
+          for (const fn of onClose) fn();
+          onClose.clear();
+        });
+        return {
+          onDetach: (fn: () => void) => {
+            if (res.readyState >= res.CLOSING) {
+              fn();
+              return () => undefined;
+            }
+            onClose.add(fn);
+            return () => onClose.delete(fn);
+          },
+        };
+      },
     });
     this._writeLaunchFile();
   }

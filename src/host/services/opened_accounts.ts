@@ -20,6 +20,8 @@ export type OpenedClient =
 interface Held {
   opened: OpenedClient;
   http: UndiciHttpClient;
+  /** Stops whatever would release it later (the page's detach). */
+  forget?: () => void;
 }
 
 export const GONE_ACCOUNT_TEXT = 'This server is no longer saved';
@@ -63,6 +65,13 @@ export class OpenedAccounts {
     return { handle, opened };
   }
 
+  /** `forget` runs when the handle is released, so the releaser set up for it can go. */
+  onRelease(handle: string, forget: () => void): void {
+    const held = this._held.get(handle);
+    if (held) held.forget = forget;
+    else forget();
+  }
+
   get(handle: string): OpenedClient {
     const held = this._held.get(handle);
     if (!held) throw new ApiException(GONE_ACCOUNT_TEXT);
@@ -73,6 +82,7 @@ export class OpenedAccounts {
     const held = this._held.get(handle);
     if (!held) return;
     this._held.delete(handle);
+    held.forget?.();
     held.http.close().catch(() => undefined);
   }
 

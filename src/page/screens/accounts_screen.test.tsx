@@ -64,10 +64,9 @@ describe('AccountsScreen', () => {
 
   it('opens the last opened account once, at once, and shows its badge on return', async () => {
     const host = mount({
-      'accounts.load': () => ({ accounts: [view('a', 'Den'), view('b', 'Attic')], lastOpened: 'b' }),
+      'accounts.load': () => ({ accounts: [view('a', 'Den'), { ...view('b', 'Attic'), kind: 'subsonic' }], lastOpened: 'b' }),
       'accounts.answers': () => true,
-      'accounts.open': ({ id }) => ({ handle: '0'.repeat(32), kind: 'jellyfin', serverName: id === 'b' ? 'Attic' : 'Den' }),
-      'accounts.libraries': () => [],
+      'accounts.open': ({ id }) => ({ handle: '0'.repeat(32), kind: 'subsonic', serverName: id === 'b' ? 'Attic' : 'Den' }),
       'accounts.release': () => undefined,
     });
     await waitFor(() => expect(navigatorKey.current?.length).toBe(2));

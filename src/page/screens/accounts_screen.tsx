@@ -30,6 +30,7 @@ import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { useLifecycle } from '../lib/lifecycle';
+import { showAppearanceSheet } from '../widgets/appearance_picker';
 import { AddAccountScreen } from './add_account_screen';
 import { AddCard, OwnServerCard, ServerCard } from './server_cards';
 import { JellyfinHome } from './jellyfin_home';
@@ -58,6 +59,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
   /** Each check of the servers is newer than the last; older answers are dropped. */
   const generation = useRef(0);
   const opening = useRef(false);
+  const lastOpenedRef = useRef<string | null>(null);
 
   const checkAll = useCallback(
     (list: readonly AccountView[]) => {
@@ -87,7 +89,6 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
       if (opening.current) return;
       opening.current = true;
       try {
-        setLastOpened(account.id);
         let opened;
         try {
           opened = await host.mutate('accounts.open', { id: account.id });
@@ -95,6 +96,8 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           showSnackBar(failureText(e));
           return;
         }
+        // Shown at the next redraw (when the user comes back), not with one of its own.
+        lastOpenedRef.current = account.id;
         const release = () => void host.mutate('accounts.release', { handle: opened.handle }).catch(() => undefined);
         if (!mounted.current) return release();
         const page =
@@ -105,6 +108,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           );
         void navigator.push(page, { instant }).then(() => {
           release();
+          if (mounted.current) setLastOpened(lastOpenedRef.current);
           recheck();
         });
       } finally {
@@ -140,20 +144,17 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
       if (mounted.current) setLoadFailure(failureText(e));
       return;
     }
-    let last = loaded.lastOpened;
+    lastOpenedRef.current = loaded.lastOpened;
     if (!startTried.current) {
       startTried.current = true;
       const start = pickStartAccount(loaded.accounts, loaded.lastOpened);
-      if (start) {
-        await open(start, true);
-        last = start.id;
-      }
+      if (start) await open(start, true);
     }
     if (!mounted.current) return;
     accountsRef.current = loaded.accounts;
     setLoadFailure(undefined);
     setAccounts(loaded.accounts);
-    setLastOpened(last);
+    setLastOpened(lastOpenedRef.current);
     checkAll(loaded.accounts);
     await inviteFromClipboard();
   };
@@ -224,7 +225,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           )}
           <Stack direction="row" spacing={1} sx={{ my: 2 }}>
             <Chip icon={<CloudOff />} label="Downloads" onClick={() => void navigator.push(<DownloadsScreen />)} />
-            <Chip icon={<Palette />} label="Appearance" onClick={() => void navigator.push(<SettingsScreen />)} />
+            <Chip icon={<Palette />} label="Appearance" onClick={showAppearanceSheet} />
           </Stack>
           {loadFailure !== undefined && (
             <Alert

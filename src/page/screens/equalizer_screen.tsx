@@ -17,10 +17,19 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { REPLAY_GAIN_MODES, type ReplayGainMode, type SoundSettingsView } from '../../common/protocol';
 import { BANDS, bandLabel, gainLabel, PRESETS, presetOf, REPLAY_GAIN_LABELS } from '../../common/sound';
+import type { Theme } from '@mui/material/styles';
+import { css } from '../app/colors';
 import { showSnackBar } from '../app/messenger';
 import { failureText } from '../lib/failure_text';
 import { useHost, useHostMirror } from '../lib/host_context';
 import { PageBody, TopBar } from '../widgets/top_bar';
+
+/** A chosen chip: the secondary container, as choice chips are. */
+const chosen = (t: Theme) => ({
+  bgcolor: css(t.m3.roles.secondaryContainer),
+  color: css(t.m3.roles.onSecondaryContainer),
+  '&:hover': { bgcolor: css(t.m3.roles.secondaryContainer) },
+});
 
 export function EqualizerScreen() {
   const host = useHost();
@@ -104,13 +113,13 @@ export function EqualizerScreen() {
             <Chip
               key={name}
               label={name}
-              color={name === preset ? 'primary' : 'default'}
               variant={name === preset ? 'filled' : 'outlined'}
               aria-pressed={name === preset}
               onClick={() => setSound({ ...sound, enabled: true, gains: [...gains] })}
+              sx={name === preset ? chosen : undefined}
             />
           ))}
-          {preset === undefined && <Chip label="Custom" color="primary" aria-pressed onClick={() => undefined} />}
+          {preset === undefined && <Chip label="Custom" aria-pressed onClick={() => undefined} sx={chosen} />}
         </Box>
         <Box
           data-testid="bands"
@@ -137,7 +146,7 @@ export function EqualizerScreen() {
           ))}
         </Box>
         <Divider sx={{ my: 2 }} />
-        <ListItem disableGutters>
+        <ListItem component="div" disableGutters>
           <ListItemText primary="Volume levelling" secondary="Evens out loud and quiet tracks using their ReplayGain tags" />
         </ListItem>
         <ToggleButtonGroup

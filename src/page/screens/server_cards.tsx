@@ -21,28 +21,18 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import type { AccountView } from '../../common/protocol';
 import { blend, css, withOpacity, type Argb } from '../app/colors';
 import { useGlassLook } from '../app/theme';
 import { GlassPane, IconOrb } from '../widgets/glass_pane';
+import { libraryColors } from '../widgets/library_tiles';
 import { useLongPress } from '../widgets/long_press';
+import { Pressable } from '../widgets/pressable';
 
 export const ONLINE_DOT = 0xff2eb872;
 export const OFFLINE_DOT = 0xffe5484d;
-
-const CARD_ROLES = [
-  ['primaryContainer', 'onPrimaryContainer'],
-  ['secondaryContainer', 'onSecondaryContainer'],
-  ['tertiaryContainer', 'onTertiaryContainer'],
-] as const;
-
-/** The container colour of the index-th card and the colour for content on it. */
-function cardColors(theme: Theme, index: number): { container: Argb; content: Argb } {
-  const [container, content] = CARD_ROLES[index % CARD_ROLES.length];
-  return { container: theme.m3.roles[container], content: theme.m3.roles[content] };
-}
 
 /** The host of a base address; the whole address when it does not parse. */
 export function hostOf(baseUrl: string): string {
@@ -85,7 +75,7 @@ function Card({
   const press = useLongPress(onMenu);
   const glass = useGlassLook().enabled;
   return (
-    <Box sx={{ position: 'relative', transition: 'transform 120ms', '&:active': { transform: 'scale(0.96)' } }}>
+    <Pressable>
       <GlassPane radius={28} tint={tint} fallback={fallback}>
         <Box
           sx={{
@@ -99,7 +89,7 @@ function Card({
           <Box sx={{ position: 'relative', pointerEvents: 'none', '& button': { pointerEvents: 'auto' } }}>{children}</Box>
         </Box>
       </GlassPane>
-    </Box>
+    </Pressable>
   );
 }
 
@@ -116,7 +106,7 @@ export interface ServerCardProps {
 export function ServerCard({ account, index, online, lastOpened, onOpen, onBackup, onRemove }: ServerCardProps) {
   const theme = useTheme();
   const [menu, setMenu] = useState(false);
-  const { container, content } = cardColors(theme, index);
+  const [container, content] = libraryColors(theme, index);
   const KindIcon = account.kind === 'jellyfin' ? VideoLibrary : LibraryMusic;
   const kindWord = account.kind === 'jellyfin' ? 'Jellyfin' : 'Navidrome';
   const status = statusOf(online);

@@ -10,7 +10,6 @@ import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import Wifi from '@mui/icons-material/Wifi';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -25,6 +24,7 @@ import { showSnackBar } from '../app/messenger';
 import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
+import { AppearancePicker } from '../widgets/appearance_picker';
 import { PageBody, TopBar } from '../widgets/top_bar';
 import { ChoiceDialog, type Choice, type ChoiceRequest } from './choice_dialog';
 import { LicensesScreen } from './licenses_screen';
@@ -84,14 +84,14 @@ function Row({ icon, title, subtitle, onClick }: { icon: ReactNode; title: strin
 
 function SwitchRow({ icon, title, subtitle, on, onChange }: { icon: ReactNode; title: string; subtitle: string; on: boolean; onChange: (v: boolean) => void }) {
   return (
-    <ListItem secondaryAction={<Switch edge="end" checked={on} onChange={(_e, v) => onChange(v)} slotProps={{ input: { 'aria-label': title } }} />}>
+    <ListItem component="div" secondaryAction={<Switch edge="end" checked={on} onChange={(_e, v) => onChange(v)} slotProps={{ input: { 'aria-label': title } }} />}>
       <ListItemIcon>{icon}</ListItemIcon>
       <ListItemText primary={title} secondary={subtitle} sx={{ pr: 6 }} />
     </ListItem>
   );
 }
 
-export function SettingsScreen({ picker }: { picker?: ReactNode }) {
+export function SettingsScreen() {
   const host = useHost();
   const navigator = useNavigator();
   const [caps, setCaps] = useState<Caps | undefined>(undefined);
@@ -188,9 +188,9 @@ export function SettingsScreen({ picker }: { picker?: ReactNode }) {
         </Box>
       ) : (
         <PageBody>
-          <List disablePadding>
+          <Box>
             <Heading>Appearance</Heading>
-            {picker}
+            <AppearancePicker />
             <Heading>Video quality</Heading>
             <Row icon={<Wifi />} title="On Wi-Fi" subtitle={caps.wifi.label} onClick={() => void pickCap('wifi', 'Video quality on Wi-Fi')} />
             <Row
@@ -251,7 +251,7 @@ export function SettingsScreen({ picker }: { picker?: ReactNode }) {
             )}
             <Row icon={<Description />} title="Open-source licenses" subtitle="The free software Talvoran is built with" onClick={() => void openLicenses()} />
             <Box sx={{ height: 16 }} />
-          </List>
+          </Box>
         </PageBody>
       )}
       <ChoiceDialog request={dialog} />

@@ -12,11 +12,8 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternateOutlined from '@mui/icons-material/AddPhotoAlternateOutlined';
-import Apps from '@mui/icons-material/Apps';
 import Check from '@mui/icons-material/Check';
-import GridView from '@mui/icons-material/GridView';
 import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
-import ViewList from '@mui/icons-material/ViewList';
 import Wallpaper from '@mui/icons-material/Wallpaper';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
@@ -39,6 +36,7 @@ import type { HostClient } from '../lib/host_client';
 import { useHost } from '../lib/host_context';
 import { useAppearance } from '../lib/use_appearance';
 import { BackdropLayer } from './app_backdrop';
+import { LAYOUT_ICONS } from './library_tiles';
 
 /** The largest side of a picked picture; larger ones are scaled down before the upload. */
 export const PICK_MAX_SIDE = 2400;
@@ -112,7 +110,6 @@ export async function _choose(host: HostClient, a: Appearance, backdrop: Backdro
   await set(host, a.copyWith({ backdrop }));
 }
 
-const LAYOUT_ICONS = { tiles: GridView, list: ViewList, circles: Apps } as const;
 
 /** A 64-wide choice with its label below, one button announced with its selected state. */
 function ChoiceButton({ onTap, label, selected, testid, radius, children }: { onTap: () => void; label: string; selected: boolean; testid: string; radius: number; children: ReactNode }) {

@@ -227,7 +227,7 @@ export function LibrariesView({
   );
 }
 
-const LAYOUT_ICONS: Record<LibraryLayout, SvgIconComponent> = { tiles: GridView, list: ViewList, circles: Apps };
+export const LAYOUT_ICONS: Record<LibraryLayout, SvgIconComponent> = { tiles: GridView, list: ViewList, circles: Apps };
 
 export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) {
   const host = useHost();

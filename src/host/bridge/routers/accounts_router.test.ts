@@ -12,7 +12,6 @@ import { accountsRouter } from './accounts_router';
 let fake: FakeJellyfin;
 beforeAll(async () => {
   fake = await FakeJellyfin.start();
-  fake.on('GET', '/UserViews', { json: { Items: [{ Id: 'm', Name: 'Music', CollectionType: 'music' }] } });
 });
 afterAll(() => fake.close());
 
@@ -21,9 +20,12 @@ function setUp() {
   const opened = new OpenedAccounts(store, systemClock, NO_MUSIC_CAP);
   const detach: (() => void)[] = [];
   const calls = router(accountsRouter({ store, opened, clock: systemClock, clipboard: new FakeClipboard('copied text') })).createCaller({
-    onDetach: (fn) => detach.push(fn),
+    onDetach: (fn) => {
+      detach.push(fn);
+      return () => detach.splice(detach.indexOf(fn), 1);
+    },
   });
-  return { store, opened, calls, detach: () => detach.forEach((fn) => fn()) };
+  return { store, opened, calls, detachers: detach, detach: () => [...detach].forEach((fn) => fn()) };
 }
 
 describe('accounts calls', () => {
@@ -52,16 +54,21 @@ describe('accounts calls', () => {
   });
 
   it('opens an account into a client that goes when the page detaches', async () => {
-    const { calls, store, opened, detach } = setUp();
+    const { calls, store, opened, detach, detachers } = setUp();
     await calls.accounts.signIn({ kind: 'jellyfin', address: fake.baseUrl, username: FAKE_USER, password: FAKE_PASSWORD });
     const [account] = await store.load();
     const { handle, kind, serverName } = await calls.accounts.open({ id: account.id });
     expect([kind, serverName]).toEqual(['jellyfin', 'Fake Jellyfin']);
-    expect(await calls.accounts.libraries({ handle })).toEqual([{ id: 'm', name: 'Music', collectionType: 'music' }]);
+    expect(opened.get(handle).account.id).toBe(account.id);
     await expect.poll(() => store.lastOpened()).toBe(account.id);
     detach();
     expect(opened.size).toBe(0);
-    await expect(calls.accounts.libraries({ handle })).rejects.toThrow(GONE_ACCOUNT_TEXT);
+    // A handle the screen releases itself leaves nothing waiting for the detach.
+    const again = await calls.accounts.open({ id: account.id });
+    expect(detachers).toHaveLength(1);
+    await calls.accounts.release({ handle: again.handle });
+    expect(detachers).toHaveLength(0);
+    expect(() => opened.get(handle)).toThrow(GONE_ACCOUNT_TEXT);
     await expect(calls.accounts.open({ id: 'gone' })).rejects.toThrow(GONE_ACCOUNT_TEXT);
   });
 

@@ -1,7 +1,7 @@
 // The home and add-server screens' host steps: one server step a call. Tokens and passwords never go
 // back to the page; the password arrives only in signIn's input and is dropped after the call.
 import { z } from 'zod';
-import type { AccountView, FoundServer, InviteView, LibraryRow } from '../../../common/protocol';
+import type { AccountView, FoundServer, InviteView } from '../../../common/protocol';
 import { normalizeBaseUrl } from '../../api/base_url';
 import { describeError } from '../../api/describe_error';
 import { discoverJellyfin, type DiscoveryOptions } from '../../api/discovery';
@@ -69,7 +69,7 @@ export function accountsRouter(deps: AccountsDeps) {
       open: procedure.input(z.object({ id })).mutation(({ input, ctx }) =>
         shownFailure(async () => {
           const { handle: h, opened } = await deps.opened.open(input.id);
-          ctx.onDetach(() => deps.opened.release(h));
+          deps.opened.onRelease(h, ctx.onDetach(() => deps.opened.release(h)));
           return { handle: h, kind: opened.kind, serverName: opened.account.serverName };
         }),
       ),
@@ -91,17 +91,6 @@ export function accountsRouter(deps: AccountsDeps) {
             return { ok: false, message: describeError(e) };
           }
         }),
-      libraries: procedure.input(z.object({ handle })).query(({ input }) =>
-        shownFailure(async (): Promise<LibraryRow[]> => {
-          const opened = deps.opened.get(input.handle);
-          if (opened.kind !== 'jellyfin') return [];
-          return (await opened.client.views()).map((v) => ({
-            id: v.id,
-            name: v.name,
-            collectionType: v.collectionType,
-          }));
-        }),
-      ),
     }),
     discovery: router({
       find: procedure.query(async (): Promise<FoundServer[]> => {

@@ -7,6 +7,7 @@ import type { HostChannels } from '../../platform/channels/host_channels';
 import { buildLookRouter, type LookDeps } from './look_router';
 import { accountsRouter, type AccountsDeps } from './accounts_router';
 import { settingsRouter, type SettingsDeps } from './settings_router';
+import { mixRouter, type MixDeps } from './mix_router';
 import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
 import { errorText, log } from '../../platform/log';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
@@ -23,6 +24,7 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   /** Absent in bridges made without the app's services (tests of the bridge itself). */
   accounts?: AccountsDeps;
   settings?: SettingsDeps;
+  mix?: MixDeps;
   /** Absent until the playback controller runs: the calls answer as with nothing to play. */
   playback?: PlaybackBridge;
   /** The player screens' host parts; absent until the controller runs. */
@@ -58,6 +60,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     look: buildLookRouter(() => deps.look),
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
+    ...mixRouter(deps.mix ?? unavailable<MixDeps>('instant mix')),
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),

@@ -1,5 +1,6 @@
 // The media controls on a private session bus, driven by playerctl.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { initPlayback } from '../../../../test/support/playback_kit';
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,10 +8,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import dbus from 'dbus-next';
 import { PlayItem } from '../../models/play_item';
-import { HostChannels } from '../../platform/channels/host_channels';
 import { FakeEngine } from '../../platform/engine/fake_engine';
-import { FakeClock } from '../../platform/fake_clock';
-import { FakePreferences } from '../../platform/preferences';
 import type { HttpClient } from '../../platform/http_client';
 import { Mpris, MPRIS_NAME, type MprisBus } from './mpris';
 import { Playback } from './playback';
@@ -40,14 +38,7 @@ describe('MPRIS', () => {
     address = await new Promise<string>((resolve) =>
       daemon.stdout!.once('data', (d: Buffer) => resolve(d.toString().split('\n')[0].trim())),
     );
-    pb = await Playback.init({
-      clock: new FakeClock(),
-      prefs: new FakePreferences(),
-      channels: new HostChannels(),
-      engine: () => engine,
-      cache: { start: async () => true, urlFor: () => undefined, follow: () => undefined },
-      tempDir: dir,
-    });
+    pb = await initPlayback(engine, { tempDir: dir });
     asked = [];
     const http = {
       request: async (req: { headers?: Record<string, string> }) => {

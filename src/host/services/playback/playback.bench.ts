@@ -3,7 +3,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Benchmark, BenchResult } from '../../../../scripts/bench_types';
+import { alternate, type Benchmark, type BenchResult } from '../../../../scripts/bench_types';
 import { makeAudio } from '../../../../test/support/media_fixtures';
 import { MpvClient } from '../../../../test/support/mpv_client';
 import { PlayItem } from '../../models/play_item';
@@ -17,13 +17,6 @@ import { FakePreferences } from '../../platform/preferences';
 import { TrackCache } from '../track_cache/track_cache';
 import { cacheKey } from '../track_cache/track_cache_key';
 import { Playback } from './playback';
-
-const RUNS = 21;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function tapToPosition(): Promise<BenchResult> {
   const mp3 = await makeAudio({ format: 'mp3', seconds: 600 });
@@ -81,15 +74,8 @@ async function tapToPosition(): Promise<BenchResult> {
       await mpv.command(['stop']);
       return ms;
     };
-    await ours();
-    await baseline();
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      a.push(await ours());
-      b.push(await baseline());
-    }
-    return { ours: median(a), baseline: median(b), unit: 'ms', target: 1.4, better: 'lower' };
+    const [o, b] = await alternate(ours, baseline);
+    return { ours: o, baseline: b, unit: 'ms', target: 1.4, better: 'lower' };
   } finally {
     await mpv.quit();
     await engine.shutdown();

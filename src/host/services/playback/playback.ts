@@ -27,6 +27,7 @@ import {
 } from './playback_keys';
 import { EntryReports } from './playback_reports';
 import { SleepTimer } from './playback_sleep';
+import type { CarEntry, CarLibrary } from './car_library';
 import { SavedQueue, type RestoredQueue } from './saved_queue';
 import { ENGINE_OPTIONS, VIDEO_OFF, VIDEO_ON } from './engine_options';
 import { PlaybackQueue } from './playback_queue';
@@ -56,6 +57,8 @@ export interface PlaybackDeps {
   /** The app's temporary folder, for the engine's stream cache. */
   tempDir: string;
   random?: () => number;
+  /** Makes the car browse tree on its first use. */
+  car?: () => CarLibrary;
   /** Fetches subtitle files of the server for the engine. */
   http?: HttpClient;
   /** Play items again for stored references (by reference key), for the saved queue. */
@@ -796,6 +799,36 @@ export class Playback {
   async setFrameFit(fit: FrameFit): Promise<void> {
     this.frameFit.set(fit);
     if (this._videoMade) await Promise.all(frameFitProperties(fit).map(([name, value]) => this.setEngine(name, value)));
+  }
+
+  // ---- car browse tree ----
+
+  private _car: CarLibrary | undefined;
+
+  get car(): CarLibrary {
+    if (!this._car) {
+      if (!this.deps.car) throw new Error('no car browse tree');
+      this._car = this.deps.car();
+    }
+    return this._car;
+  }
+
+  getChildren(parentId: string): Promise<CarEntry[]> {
+    return this.car.children(parentId);
+  }
+
+  search(query: string): Promise<CarEntry[]> {
+    return this.car.search(query);
+  }
+
+  async playFromMediaId(id: string): Promise<void> {
+    const queue = this.car.queueFor(id);
+    if (queue) await this.start(queue.items, queue.index);
+  }
+
+  async playFromSearch(query: string): Promise<void> {
+    const queue = await this.car.queueForSearch(query);
+    if (queue) await this.start(queue.items, queue.index);
   }
 
   // ---- queue edits ----

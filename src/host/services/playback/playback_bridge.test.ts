@@ -1,27 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { initPlayback } from '../../../../test/support/playback_kit';
 import type { PositionSample } from '../../../common/protocol';
 import { MirrorRegistry } from '../../bridge/mirrors';
 import { PlayItem } from '../../models/play_item';
 import { TrackRef } from '../../models/track_ref';
-import { HostChannels } from '../../platform/channels/host_channels';
 import { FakeEngine } from '../../platform/engine/fake_engine';
 import { FakeClock } from '../../platform/fake_clock';
-import { FakePreferences } from '../../platform/preferences';
-import { Playback } from './playback';
 import { PlayItemHandles, bridgePlayback } from './playback_bridge';
 import { PlaybackMirrors } from './playback_mirrors';
 
 async function setUp() {
   const clock = new FakeClock();
   const engine = new FakeEngine();
-  const pb = await Playback.init({
-    clock,
-    prefs: new FakePreferences(),
-    channels: new HostChannels(),
-    engine: () => engine,
-    cache: { start: async () => true, urlFor: () => undefined, follow: () => undefined },
-    tempDir: '/tmp',
-  });
+  const pb = await initPlayback(engine, { clock });
   const mirrors = new PlaybackMirrors();
   const handles = new PlayItemHandles();
   const bridge = bridgePlayback(pb, mirrors, handles);

@@ -1,7 +1,7 @@
 // Shuffling a long queue, and back, against building the same queue once: the engine's playlist and the
 // page's queue mirror both follow. The engine is the in-memory one with mpv's playlist rules, so the
 // lines measure the controller's work (one rebuild and one publication instead of a move per entry).
-import type { Benchmark, BenchResult } from '../../../../scripts/bench_types';
+import { median, type Benchmark, type BenchResult } from '../../../../scripts/bench_types';
 import { PlayItem } from '../../models/play_item';
 import { HostChannels } from '../../platform/channels/host_channels';
 import { systemClock } from '../../platform/clock';
@@ -13,11 +13,6 @@ import { PlaybackMirrors } from './playback_mirrors';
 
 const SONGS = 20_000;
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 let rig: Promise<{ on: number; off: number; build: number }> | undefined;
 

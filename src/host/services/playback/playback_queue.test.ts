@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { initPlayback } from '../../../../test/support/playback_kit';
 import { PlayItem } from '../../models/play_item';
 import type { PlaybackReporter } from '../../models/playback_reporter';
-import { HostChannels } from '../../platform/channels/host_channels';
 import { FakeEngine } from '../../platform/engine/fake_engine';
-import { FakeClock } from '../../platform/fake_clock';
-import { FakePreferences } from '../../platform/preferences';
-import { Playback } from './playback';
 import { moved, shuffledOrder } from './queue_order';
 import { unshuffled } from './playback_queue';
 
@@ -17,15 +14,7 @@ async function setUp() {
     progress: async () => undefined,
     stopped: async () => void stops.push(id),
   });
-  const pb = await Playback.init({
-    clock: new FakeClock(),
-    prefs: new FakePreferences(),
-    channels: new HostChannels(),
-    engine: () => engine,
-    cache: { start: async () => true, urlFor: () => undefined, follow: () => undefined },
-    tempDir: '/tmp',
-    random: () => 0.3,
-  });
+  const pb = await initPlayback(engine, { random: () => 0.3 });
   const song = (id: string, isVideo = false) =>
     new PlayItem({ title: id, url: `https://media.example/${id}`, isVideo, headers: {}, subtitles: [], reporter: reporter(id) });
   const titles = () => pb.queue.value.map((i) => i.title);

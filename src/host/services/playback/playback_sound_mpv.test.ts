@@ -1,6 +1,7 @@
 // The equalizer's pre-amplification measured on mpv's output: a band boost at the tone's frequency is
 // taken back by the lowered volume, so the level stays where it was.
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { initPlayback } from '../../../../test/support/playback_kit';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,11 +9,7 @@ import { promisify } from 'node:util';
 import { makeAudio } from '../../../../test/support/media_fixtures';
 import { removeTempDirs, tempDir } from '../../../../test/support/track_cache_kit';
 import { PlayItem } from '../../models/play_item';
-import { HostChannels } from '../../platform/channels/host_channels';
 import { MpvEngine } from '../../platform/engine/mpv_engine';
-import { FakeClock } from '../../platform/fake_clock';
-import { FakePreferences } from '../../platform/preferences';
-import { Playback } from './playback';
 import { SoundSettings } from './sound_settings';
 
 const run = promisify(execFile);
@@ -29,14 +26,7 @@ async function playThrough(file: string, sound: SoundSettings): Promise<string> 
   const out = join(tempDir(), 'out.wav');
   const engine = new MpvEngine({ runtimeDir: tempDir(), extraArgs: ['--ao=pcm', `--ao-pcm-file=${out}`, '--vo=null'] });
   try {
-    const pb = await Playback.init({
-      clock: new FakeClock(),
-      prefs: new FakePreferences(),
-      channels: new HostChannels(),
-      engine: () => engine,
-      cache: { start: async () => true, urlFor: () => undefined, follow: () => undefined },
-      tempDir: tempDir(),
-    });
+    const pb = await initPlayback(engine, { tempDir: tempDir() });
     await pb.soundLayer.setSound(sound);
     const item = new PlayItem({ title: 'tone', url: pathToFileURL(file).href, isVideo: false, headers: {}, subtitles: [] });
     await pb.start([item], 0);

@@ -1,5 +1,6 @@
 // Track choice, external subtitles and the audio details line against real mpv and files made by ffmpeg.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { initPlayback } from '../../../../test/support/playback_kit';
 import { execFile } from 'node:child_process';
 import { readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -9,7 +10,6 @@ import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { removeTempDirs, tempDir } from '../../../../test/support/track_cache_kit';
 import { PlayItem, type ExternalSubtitle } from '../../models/play_item';
-import { HostChannels } from '../../platform/channels/host_channels';
 import { MpvEngine } from '../../platform/engine/mpv_engine';
 import { FakeClock } from '../../platform/fake_clock';
 import { UndiciHttpClient } from '../../platform/http_client';
@@ -56,15 +56,7 @@ describe('tracks and audio details over mpv', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     engine = new MpvEngine({ runtimeDir: tempDir(), extraArgs: ['--ao=null', '--vo=null'] });
-    pb = await Playback.init({
-      clock,
-      prefs,
-      channels: new HostChannels(),
-      engine: () => engine,
-      cache: { start: async () => true, urlFor: () => undefined, follow: () => undefined },
-      tempDir: dir,
-      http,
-    });
+    pb = await initPlayback(engine, { clock, prefs, tempDir: dir, http });
   }, 60_000);
   afterAll(async () => {
     await pb.stop();

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Benchmark, BenchResult } from '../../../../scripts/bench_types';
+import { alternate, type Benchmark, type BenchResult } from '../../../../scripts/bench_types';
 import { TrackRef } from '../../models/track_ref';
 import { systemClock } from '../../platform/clock';
 import { foldersUnder } from '../../platform/folders';
@@ -20,7 +20,6 @@ import { TrackCache } from './track_cache';
 import { cacheKey } from './track_cache_key';
 
 const SIZE = 30 * 1024 * 1024;
-const RUNS = 21;
 
 interface Rig {
   /** The song through the loopback service. */
@@ -80,24 +79,6 @@ async function fetchTimes(url: string): Promise<{ first: number; speed: number; 
   const { stdout } = await run('curl', ['-s', '-o', '/dev/null', '-w', '%{time_starttransfer} %{speed_download} %{size_download}', url]);
   const [first, speed, bytes] = stdout.trim().split(' ').map(Number);
   return { first: first * 1000, speed: speed / 1024 / 1024, bytes };
-}
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
-
-/** Runs ours and the baseline in turns, after one warm-up each; medians of both. */
-async function alternate(ours: () => Promise<number>, baseline: () => Promise<number>): Promise<[number, number]> {
-  await ours();
-  await baseline();
-  const a: number[] = [];
-  const b: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    a.push(await ours());
-    b.push(await baseline());
-  }
-  return [median(a), median(b)];
 }
 
 async function serving(measure: 'throughput' | 'first'): Promise<BenchResult> {

@@ -5,11 +5,14 @@ import type { QueueEntryView } from '../../../common/protocol';
 import { EqualizerScreen } from '../../screens/equalizer_screen';
 import type { NavigatorHandle } from '../../app/navigator';
 import type { HostClient } from '../../lib/host_client';
+import { playInstantMixOf } from '../../lib/instant_mix';
 
 export const neighbours = {
   openEqualizer(nav: NavigatorHandle): void {
     void nav.push(createElement(EqualizerScreen));
   },
   openAppearance(): void {},
-  playInstantMixOf(_host: HostClient, _entry: QueueEntryView): void {},
+  playInstantMixOf(host: HostClient, entry: QueueEntryView): void {
+    void playInstantMixOf(host, entry);
+  },
 };
