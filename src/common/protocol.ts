@@ -290,6 +290,111 @@ export interface LicenseEntry {
   text: string;
 }
 
+/** The remembered orders of the music library's Artists, Albums and Tracks tabs. */
+export interface MusicSorts {
+  artist: 'name' | 'tracks';
+  album: 'name' | 'artist' | 'year' | 'added';
+  track: 'title' | 'artist' | 'album' | 'added' | 'length';
+}
+
+export type MusicTab = 'artists' | 'albums' | 'tracks' | 'folders' | 'playlists';
+
+/** A letter of a long list and the row of its first name. */
+export interface MusicLetter {
+  index: number;
+  letter: string;
+}
+
+/** A music view's counts for a query: the hits per tab while searching (null otherwise). */
+export type MusicSummary =
+  | { state: 'failed'; message: string }
+  | {
+      state: 'ready';
+      trackCount: number;
+      sizes: { artists: number; albums: number; tracks: number };
+      /** Home, Artists, Albums, Tracks, Folders, and Playlists once their entries are loaded. */
+      counts: number[] | null;
+      letters: { artists: MusicLetter[] | null; albums: MusicLetter[] | null };
+    };
+
+export interface MusicArtistRow {
+  name: string;
+  /** The albums and tracks, or "Has: " and the tracks that matched. */
+  line: string;
+  cover: ItemView;
+}
+
+export interface MusicAlbumRow {
+  key: string;
+  title: string;
+  /** The artist, or "Has: " and the tracks that matched. */
+  line: string;
+  cover: ItemView;
+}
+
+export interface MusicRowsOf {
+  artists: MusicArtistRow[];
+  albums: MusicAlbumRow[];
+  tracks: ItemView[];
+}
+
+/** The tracks of an album or artist, kept by the host, with what a track list shows above them. */
+export interface MusicGroupList {
+  title: string;
+  subtitle: string;
+  cover: ItemView | null;
+  tracks: ItemList;
+}
+
+export interface MusicHomeView {
+  trackCount: number;
+  recentlyAdded: MusicAlbumRow[];
+  recentlyPlayed: MusicAlbumRow[];
+  mostPlayed: ItemList;
+  favorites: ItemList;
+}
+
+export interface MusicFolderRow {
+  name: string;
+  path: string;
+  trackCount: number;
+  cover: ItemView | null;
+  /** The names of its own tracks that matched, when the folder's name did not. */
+  has: string[] | null;
+}
+
+export interface MusicFolderPage {
+  name: string;
+  path: string;
+  folders: MusicFolderRow[];
+  tracks: ItemList;
+}
+
+/** A playlist of the list, with the first names of the entries a query found in it. */
+export interface PlaylistRow {
+  item: ItemView;
+  has: string[] | null;
+}
+
+type MusicQuery = { view: string; query: string; sorts: MusicSorts };
+
+/** A Subsonic artist, album or song as the page sees it: never an address (the cover id names its picture route). */
+export interface SubsonicEntryView {
+  id: string;
+  title: string;
+  subtitle?: string;
+  coverArt?: string;
+}
+
+/** The Subsonic home's lists: album shelves by the server's list types, and the starred songs. */
+export interface SubsonicHomeView {
+  newest: SubsonicEntryView[];
+  recent: SubsonicEntryView[];
+  frequent: SubsonicEntryView[];
+  starred: SubsonicEntryView[];
+  songs: SubsonicEntryView[];
+}
+
 /** Queries and mutations: input and output of each path. A failing call rejects with the text to show. */
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
@@ -437,6 +542,47 @@ export interface HostCalls {
   /** A play item for a TV, kept in the host; its uid. */
   'actions.tvItem': { input: { handle: string; id: string; versionId?: string }; output: string };
 
+  // The music library screen: a view the host keeps until it is closed.
+  'music.open': { input: { handle: string; libraryId: string }; output: { view: string } };
+  'music.close': { input: { view: string }; output: void };
+  'music.refresh': { input: { view: string }; output: void };
+  'music.refreshPlaylists': { input: { view: string }; output: void };
+  /** Waits for the newest load. A query starts the playlist entries' load once. */
+  'music.summary': { input: MusicQuery; output: MusicSummary };
+  'music.rows': {
+    input: MusicQuery & { tab: 'artists' | 'albums' | 'tracks'; start: number; count: number };
+    output: MusicArtistRow[] | MusicAlbumRow[] | ItemView[];
+  };
+  'music.group': { input: MusicQuery & { tab: 'artists' | 'albums'; index: number }; output: MusicGroupList };
+  'music.trackList': { input: MusicQuery; output: { list: string } };
+  'music.home': { input: { view: string }; output: MusicHomeView };
+  'music.homeAlbum': { input: { view: string; key: string }; output: MusicGroupList };
+  'music.folder': { input: { view: string; path: string }; output: MusicFolderPage };
+  'music.folderTracks': { input: { view: string; path: string }; output: ItemList };
+  'music.folderHits': { input: { view: string; query: string }; output: MusicFolderRow[] };
+  'music.playlists': { input: { view: string; query: string }; output: PlaylistRow[] };
+  'music.tabName': { input: void; output: string };
+  'music.setTabName': { input: { name: 'Home' | 'Artists' | 'Albums' | 'Tracks' | 'Folders' | 'Playlists' }; output: void };
+
+  // Track lists and playlists of a Jellyfin account.
+  'music.playlistItems': { input: { handle: string; id: string }; output: ItemList };
+  /** An artist's tracks album by album. */
+  'music.artistTracks': { input: { handle: string; id: string }; output: ItemList };
+  'music.favoriteTracks': { input: { handle: string }; output: ItemList };
+  'music.removeFromPlaylist': { input: { handle: string; playlistId: string; entryIds: string[] }; output: void };
+  'music.deletePlaylist': { input: { handle: string; playlistId: string }; output: void };
+
+  // The Subsonic browser.
+  'subsonic.artists': { input: { handle: string }; output: SubsonicEntryView[] };
+  'subsonic.randomSongs': { input: { handle: string }; output: SubsonicEntryView[] };
+  'subsonic.albums': { input: { handle: string; artistId: string }; output: SubsonicEntryView[] };
+  'subsonic.songs': { input: { handle: string; albumId: string }; output: SubsonicEntryView[] };
+  /** Only a failed "newest" list fails it; the others are left out. */
+  'subsonic.home': { input: { handle: string }; output: SubsonicHomeView };
+  /** Starts the songs (by id, as sent) as the queue from `index`. */
+  'subsonic.play': { input: { handle: string; ids: string[]; index: number }; output: void };
+  /** Play items for the queue menu; one song comes with its entry, the seed of an instant mix. */
+  'subsonic.playItems': { input: { handle: string; ids: string[] }; output: { uids: string[]; mixSeed?: QueueEntryView } };
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };

@@ -248,6 +248,12 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       control: playerControlOf(playback.playback, playback.handles),
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
     },
+    music: { opened, prefs: platform.prefs },
+    subsonic: {
+      opened,
+      playback: () => playback?.playback,
+      uidOf: playback && ((item) => playback!.handles.uidOf(item)),
+    },
     items: {
       opened,
       actions: new ItemActions({

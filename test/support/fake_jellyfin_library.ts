@@ -30,11 +30,16 @@ export function videoSource(id: string, width = 1280, name = `${width}p`): Media
   };
 }
 
+/** The parent of playlists made through the API. */
+const MADE_PLAYLISTS = 'made-playlists';
+
 export class FakeLibrary {
   readonly nodes = new Map<string, LibraryNode>();
   readonly playback: FakePlayback;
   /** Playlists made through the API, by name. */
   readonly madePlaylists: { name: string; ids: string[]; mediaType: string }[] = [];
+  /** The entries of the playlists made through the API, by playlist id. */
+  readonly entries = new Map<string, { entryId: string; id: string }[]>();
   /** What "/Items" of a library reports as its total when more than it holds. */
   claimedTotal: number | undefined;
   private _order = 0;
@@ -90,13 +95,43 @@ export class FakeLibrary {
     fake.on('POST', '/Playlists', (req) => {
       const body = JSON.parse(req.body) as { Name: string; Ids: string[]; MediaType: string };
       this.madePlaylists.push({ name: body.Name, ids: body.Ids, mediaType: body.MediaType });
-      return { json: { Id: `pl-${this.madePlaylists.length}` } };
+      const id = `pl-${this.madePlaylists.length}`;
+      // Kept beside the libraries, not in the views.
+      this.add({ Id: id, Name: body.Name, Type: 'Playlist', IsFolder: true, parent: MADE_PLAYLISTS });
+      this.entries.set(id, []);
+      this._addEntries(id, body.Ids);
+      return { json: { Id: id } };
     });
-    fake.on('POST', /^\/Playlists\/[^/]+\/Items$/, () => ({ status: 204 }));
+    fake.on('POST', /^\/Playlists\/[^/]+\/Items$/, (req) => {
+      this._addEntries(decodeURIComponent(req.path.split('/')[2]), (req.query.ids ?? '').split(',').filter((i) => i !== ''));
+      return { status: 204 };
+    });
+    fake.on('GET', /^\/Playlists\/[^/]+\/Items$/, (req) => {
+      const entries = this.entries.get(decodeURIComponent(req.path.split('/')[2]));
+      if (!entries) return { status: 404 };
+      return { json: { Items: entries.flatMap((e) => (this.nodes.has(e.id) ? [{ ...dto(this.nodes.get(e.id)!), PlaylistItemId: e.entryId }] : [])) } };
+    });
+    fake.on('DELETE', /^\/Playlists\/[^/]+\/Items$/, (req) => {
+      const id = decodeURIComponent(req.path.split('/')[2]);
+      const gone = new Set((req.query.entryIds ?? '').split(','));
+      this.entries.set(id, (this.entries.get(id) ?? []).filter((e) => !gone.has(e.entryId)));
+      return { status: 204 };
+    });
+    fake.on('DELETE', /^\/Items\/[^/]+$/, (req) => {
+      const id = decodeURIComponent(req.path.split('/')[2]);
+      this.entries.delete(id);
+      return this.nodes.delete(id) ? { status: 204 } : { status: 404 };
+    });
     fake.on('GET', /^\/Audio\/[^/]+\/stream$/, () => this._stream(this._audio, 'audio/wav'));
     fake.on('GET', /^\/Videos\/[^/]+\/stream$/, () => this._stream(this._video, 'video/mp4'));
     for (const n of this.nodes.values()) if (n.MediaType === 'Video') this.playback.videos.set(n.Id!, { sources: [videoSource(`src-${n.Id}`)] });
     return this;
+  }
+
+  private _addEntries(playlist: string, ids: readonly string[]): void {
+    const list = this.entries.get(playlist);
+    if (!list) return;
+    for (const id of ids) list.push({ entryId: `${playlist}-e${list.length + 1}-${id}`, id });
   }
 
   private _stream(body: Uint8Array | undefined, type: string): Reply {

@@ -354,8 +354,9 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
     }
     const { found, ids, matched } = this._indexed.match(words);
     const types = this._types;
-    let wantedCount = 0;
-    for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
+    // Every type wanted, as when the index holds tracks alone: all found items count.
+    let wantedCount = wanted.every((w) => w === 1) ? found.length : 0;
+    if (wantedCount === 0) for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
     if (wantedCount > 0) {
       const items = this.items;
       const list = new Array<T>(wantedCount);

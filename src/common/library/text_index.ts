@@ -2,12 +2,13 @@
 // (lower-cased, ".", "_" and "-" read as spaces) as bytes, one to three per UTF-16 code unit in the
 // manner of UTF-8, and every run of three bytes in it is listed with the texts that hold it. A word of
 // three bytes is found by its run's list alone, a shorter one by the lists of the runs it begins, a
-// longer one by the lists of a few of its runs and then looked for in the candidates' bytes. The byte
-// form of a code unit begins with a byte no other position can hold, so a word's bytes stand in a
-// text's bytes exactly where the word stands in the text: the answers are those of `String.includes`.
+// longer one by the lists of runs that cover it: a candidate holds it where those runs first stand
+// where the word puts them, else its bytes are read. The byte form of a code unit begins with a byte
+// no other position can hold, so a word's bytes stand in a text's bytes exactly where the word stands
+// in the text: the answers are those of `String.includes`.
 //
 // A list is a bit per text when that is smaller, else the gaps between its texts as variable-length
-// numbers; at a million library texts the lists hold fewer bytes than the texts themselves.
+// numbers.
 
 /** After each text, twice, so that its last bytes begin runs of three too; a query word holds none. */
 const SEPARATOR = 10;
@@ -109,7 +110,7 @@ export class TextIndex {
   readonly size: number;
   /** Every text's bytes, each text followed by two separators. */
   private readonly _bytes: Uint8Array;
-  /** Where each text starts in `_text`, and one more entry past the end. */
+  /** Where each text starts in `_bytes`, and one more entry past the end. */
   private readonly _starts: Int32Array;
   /** Each byte's number among the n bytes in use, -1 for bytes no text holds. */
   private readonly _code: Int16Array;

@@ -95,9 +95,14 @@ export class ItemRegistry {
 
   /** Keeps the list and sends its items. */
   list(items: JellyfinItem[]): ItemList {
+    return { list: this.keep(items), items: this.views(items) };
+  }
+
+  /** Keeps a list the page sees only in windows: just the rows it is sent become views. */
+  keep(items: readonly JellyfinItem[]): string {
     const list = randomHex(12);
-    this._lists.set(list, items);
-    return { list, items: this.views(items) };
+    this._lists.set(list, items as JellyfinItem[]);
+    return list;
   }
 
   keepQueue(queue: KeptQueue): string {

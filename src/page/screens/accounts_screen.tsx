@@ -34,7 +34,7 @@ import { showAppearanceSheet } from '../widgets/appearance_picker';
 import { AddAccountScreen } from './add_account_screen';
 import { AddCard, OwnServerCard, ServerCard } from './server_cards';
 import { JellyfinHome } from './jellyfin_home';
-import { SubsonicArtists } from './server_home_stand_ins';
+import { SubsonicArtists } from './subsonic_browser';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { BackupScreen, JoinScreen, OwnServerScreen } from './stand_in';
@@ -102,7 +102,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
         if (!mounted.current) return release();
         const page =
           opened.kind === 'subsonic' ? (
-            <SubsonicArtists handle={opened.handle} serverName={opened.serverName} />
+            <SubsonicArtists handle={opened.handle} accountId={account.id} serverName={opened.serverName} />
           ) : (
             <JellyfinHome handle={opened.handle} serverName={opened.serverName} accountId={account.id} />
           );

@@ -4,18 +4,6 @@ import type { JellyfinItem } from '../../common/jellyfin_item';
 import type { JellyfinRef } from '../lib/jellyfin_actions';
 import { StandIn } from './stand_in';
 
-export function MusicLibraryScreen({ library }: { client: JellyfinRef; library: JellyfinItem }) {
-  return <StandIn title={library.name} note="The albums, artists and songs of this library will be here." />;
-}
-
-export function PlaylistsScreen({ title }: { client: JellyfinRef; title: string }) {
-  return <StandIn title={title} note="The playlists of this server will be here." />;
-}
-
-export function TrackListScreen({ item }: { client: JellyfinRef; item: JellyfinItem; kind: 'playlist' | 'album' | 'artist' }) {
-  return <StandIn title={item.name} note="The tracks of this list will be here." />;
-}
-
 export function PhotoViewer({ photos, index }: { client: JellyfinRef; photos: readonly JellyfinItem[]; index: number }) {
   return <StandIn title={photos[index]?.name ?? 'Photo'} note={`Photo ${index + 1} of ${photos.length}.`} />;
 }

@@ -14,6 +14,8 @@ import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playba
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 import { jellyfinRouter } from './jellyfin_router';
 import { actionsRouter, type ActionsRouterDeps } from './actions_router';
+import { musicRouter, type MusicRouterDeps } from './music_router';
+import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -31,6 +33,10 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   player?: PlayerDeps;
   /** The browsing screens' loads and the item actions. */
   items?: ActionsRouterDeps;
+  /** The music library screen's views. */
+  music?: MusicRouterDeps;
+  /** The Subsonic browser's loads and plays. */
+  subsonic?: SubsonicRouterDeps;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -66,6 +72,8 @@ export function buildAppRouter(deps: BridgeDeps) {
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
     jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
+    music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
+    subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {

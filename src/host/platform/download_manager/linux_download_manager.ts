@@ -35,6 +35,8 @@ const FINISHED_KEPT = 200;
 const PROGRESS_STEP = 0.01;
 /** Bytes gathered before one write to the file. */
 const WRITE_BYTES = 256 * 1024;
+/** Bytes written between two flushes of the disk while a file grows. */
+const SYNC_BYTES = 4 * 1024 * 1024;
 
 export interface LinuxDownloadManagerOptions {
   http: HttpClient;
@@ -460,6 +462,8 @@ export class LinuxDownloadManager implements DownloadManager {
     const handle = await open(part, have > 0 ? 'a' : 'w', 0o600);
     let written = have;
     let reported = -1;
+    let unsynced = 0;
+    let syncing: Promise<void> | undefined;
     let pending: Buffer[] = [];
     let pendingBytes = 0;
     // Pieces waiting in the answer are written together: one write per piece costs throughput.
@@ -471,6 +475,14 @@ export class LinuxDownloadManager implements DownloadManager {
       pendingBytes = 0;
       await handle.writev(out);
       written += n;
+      unsynced += n;
+      // The disk is flushed as the file grows, so the last flush before the rename is short.
+      if (unsynced >= SYNC_BYTES && !syncing) {
+        unsynced = 0;
+        syncing = handle.datasync().finally(() => (syncing = undefined));
+        // Its failure is met by the last flush; until then it must not count as unheard.
+        syncing.catch(() => undefined);
+      }
       // An answer that brought data earns its retries back: a flaky server still gets the file.
       record.attempts = 0;
       if (record.expectedSize > 0) {
@@ -504,8 +516,10 @@ export class LinuxDownloadManager implements DownloadManager {
       } finally {
         signal.removeEventListener('abort', onAbort);
       }
-      await handle.sync();
+      await syncing;
+      await handle.datasync();
     } finally {
+      await syncing?.catch(() => undefined);
       await handle.close();
     }
   }

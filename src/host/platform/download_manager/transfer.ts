@@ -4,10 +4,13 @@ import { stat } from 'node:fs/promises';
 import type { Clock, TimerHandle } from '../clock';
 import type { TaskStatus } from './download_manager';
 
-/** Aborts when nothing arrived for `ms` on the clock. */
+const REARM_MS = 1000;
+
+/** Aborts when nothing arrived for about `ms` on the clock. */
 export class Watchdog {
   private readonly _controller = new AbortController();
   private _timer: TimerHandle | undefined;
+  private _armedAt = 0;
   fired = false;
 
   constructor(
@@ -21,7 +24,11 @@ export class Watchdog {
     return this._controller.signal;
   }
 
+  /** Data arrived. The timer is set again at most once a second: a fast answer brings many pieces. */
   feed(): void {
+    const now = this._clock.now();
+    if (this._timer && now - this._armedAt < REARM_MS) return;
+    this._armedAt = now;
     this._clock.clearTimeout(this._timer);
     this._timer = this._clock.setTimeout(() => {
       this.fired = true;

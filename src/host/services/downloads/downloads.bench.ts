@@ -103,7 +103,7 @@ const manager30: Benchmark = {
         const res = await request(source.url);
         await pipeline(res.body, createWriteStream(join(root, 'plain', 'song')));
       };
-      const { ours, baseline: plain } = await inTurns(viaManager, plainCopy, 9);
+      const { ours, baseline: plain } = await inTurns(viaManager, plainCopy, 15);
       const mbps = (ms: number) => SIZE / 2 ** 20 / (ms / 1000);
       return { ours: mbps(ours), baseline: mbps(plain), unit: 'MB/s', target: 0.8, better: 'higher' };
     } finally {

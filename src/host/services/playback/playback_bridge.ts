@@ -35,7 +35,7 @@ export class PlayItemHandles {
   }
 }
 
-function entryView(item: PlayItem, uid: string): QueueEntryView {
+export function entryView(item: PlayItem, uid: string): QueueEntryView {
   return {
     uid,
     ...(item.ref ? { itemId: item.ref.id } : {}),

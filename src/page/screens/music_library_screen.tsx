@@ -1,0 +1,320 @@
+// One Jellyfin music library as six tabs. The catalogue stays in the host as a view this screen opens
+// and closes; the screen asks it for counts and windows of rows, so a keystroke moves no track lists.
+import Close from '@mui/icons-material/Close';
+import Search from '@mui/icons-material/Search';
+import Sort from '@mui/icons-material/Sort';
+import Check from '@mui/icons-material/Check';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import type { JellyfinItem } from '../../common/jellyfin_item';
+import { albumSorts, artistSorts, trackSorts } from '../../common/library/music_sorts';
+import type { MusicSorts, MusicSummary } from '../../common/protocol';
+import { useRouteOverlay } from '../app/navigator';
+import { failureText } from '../lib/failure_text';
+import { useHost } from '../lib/host_context';
+import { useJellyfinActions, type JellyfinRef } from '../lib/jellyfin_actions';
+import { TopBar } from '../widgets/top_bar';
+import { AlbumsTab, ArtistsTab, FoldersTab, HomeTab, PlaylistsTab, TracksTab, type TabContext } from './music_tab_views';
+
+export const _tabLabels = ['Home', 'Artists', 'Albums', 'Tracks', 'Folders', 'Playlists'] as const;
+export type TabLabel = (typeof _tabLabels)[number];
+
+/** The orders of the Artists, Albums and Tracks tabs, for this run of the app and every library. */
+export const _sorts: MusicSorts = { artist: 'name', album: 'name', track: 'title' };
+
+/**
+ * The tab to move to for the hit counts: none while not searching, when the tab is one the counts do not
+ * reach yet (Playlists before its entries), or when a tab other than Home has hits; otherwise the first
+ * tab with hits, if any.
+ */
+export function _goWhereFound(counts: readonly number[] | null, tab: number): number | undefined {
+  if (counts === null || tab >= counts.length) return undefined;
+  if (tab !== 0 && counts[tab] > 0) return undefined;
+  const found = counts.findIndex((n) => n > 0);
+  return found < 0 || found === tab ? undefined : found;
+}
+
+/** The label of a tab with its count while searching. */
+export function tabText(label: string, index: number, counts: readonly number[] | null): string {
+  if (index === 0 || counts === null || index >= counts.length) return label;
+  return `${label} · ${counts[index]}`;
+}
+
+export function _Empty({ query }: { query: string }) {
+  return (
+    <Box sx={{ p: 4, textAlign: 'center', overflowY: 'auto', height: '100%' }}>
+      <Typography>{query !== '' ? `Nothing here for "${query}". The other tabs may have it.` : 'Nothing here'}</Typography>
+    </Box>
+  );
+}
+
+export function _Failed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', textAlign: 'center' }}>
+      <Typography>{failureText(error)}</Typography>
+      <Button variant="contained" sx={{ mt: 2 }} onClick={onRetry}>
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+function SortButton({ tab, sorts, onPick }: { tab: number; sorts: MusicSorts; onPick: (s: MusicSorts) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  useRouteOverlay(anchor !== null, () => setAnchor(null));
+  const entries =
+    tab === 1
+      ? artistSorts.map((s) => ({ id: s.id, label: s.label, on: sorts.artist === s.id, pick: () => ({ ...sorts, artist: s.id }) }))
+      : tab === 2
+        ? albumSorts.map((s) => ({ id: s.id, label: s.label, on: sorts.album === s.id, pick: () => ({ ...sorts, album: s.id }) }))
+        : tab === 3
+          ? trackSorts.map((s) => ({ id: s.id, label: s.label, on: sorts.track === s.id, pick: () => ({ ...sorts, track: s.id }) }))
+          : null;
+  if (!entries) return <Box sx={{ width: 40 }} />;
+  return (
+    <>
+      <Tooltip title="Sort">
+        <IconButton aria-label="Sort" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+          <Sort />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map((e) => (
+          <MenuItem
+            key={e.id}
+            selected={e.on}
+            sx={{ minHeight: 48 }}
+            onClick={() => {
+              setAnchor(null);
+              onPick(e.pick());
+            }}
+          >
+            <ListItemIcon>{e.on && <Check />}</ListItemIcon>
+            <ListItemText>{e.label}</ListItemText>
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+/** Tab bars scroll sideways once the root font is over 1.2 times 16 px. */
+function largeText(): boolean {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 1.2 * 16;
+}
+
+export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; library: JellyfinItem }) {
+  const host = useHost();
+  const [view, setView] = useState<string | undefined>(undefined);
+  const [openFailure, setOpenFailure] = useState<unknown>(undefined);
+  const [tab, setTab] = useState(0);
+  const [searching, setSearching] = useState(false);
+  const [search, setSearch] = useState('');
+  const [sorts, setSorts] = useState<MusicSorts>({ ..._sorts });
+  const [generation, setGeneration] = useState(0);
+  const [summary, setSummary] = useState<MusicSummary | undefined>(undefined);
+  const [playlistsGeneration, setPlaylistsGeneration] = useState(0);
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const typed = useRef(false);
+  const text = searching ? search.trim() : '';
+
+  const refresh = useCallback(() => {
+    if (!view) return;
+    void host.mutate('music.refresh', { view }).catch(() => undefined);
+    setGeneration((g) => g + 1);
+    setPlaylistsGeneration((g) => g + 1);
+  }, [host, view]);
+  const refreshPlaylists = useCallback(() => {
+    if (!view) return;
+    void host.mutate('music.refreshPlaylists', { view }).catch(() => undefined);
+    setPlaylistsGeneration((g) => g + 1);
+  }, [host, view]);
+  const [actions, layers] = useJellyfinActions(client, refresh);
+
+  // The view, opened with the screen and closed with it.
+  useEffect(() => {
+    let live = true;
+    let opened: string | undefined;
+    host.mutate('music.open', { handle: client.handle, libraryId: library.id }).then(
+      ({ view: v }) => {
+        opened = v;
+        if (live) setView(v);
+        else void host.mutate('music.close', { view: v }).catch(() => undefined);
+      },
+      (e: unknown) => live && setOpenFailure(e),
+    );
+    return () => {
+      live = false;
+      if (opened) void host.mutate('music.close', { view: opened }).catch(() => undefined);
+    };
+  }, [host, client.handle, library.id]);
+
+  // The stored tab, restored without animation.
+  useEffect(() => {
+    let live = true;
+    host.query('music.tabName', undefined).then(
+      (name) => {
+        const i = _tabLabels.indexOf(name as TabLabel);
+        if (live && i >= 0) setTab(i);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [host]);
+
+  // The counts of the query; only the newest answer is taken.
+  const asked = useRef(0);
+  useEffect(() => {
+    if (!view) return;
+    const id = ++asked.current;
+    host.query('music.summary', { view, query: text, sorts }).then(
+      (s) => {
+        if (asked.current !== id) return;
+        setSummary(s);
+        if (typed.current && s.state === 'ready') {
+          typed.current = false;
+          const to = _goWhereFound(s.counts, tabRef.current);
+          if (to !== undefined) setTab(to);
+        }
+      },
+      (e: unknown) => asked.current === id && setSummary({ state: 'failed', message: failureText(e) }),
+    );
+  }, [host, view, text, sorts, generation, playlistsGeneration]);
+
+  // While searching, the playlists' count comes once their entries are loaded.
+  const counts = summary?.state === 'ready' ? summary.counts : null;
+  const waitingPlaylists = counts !== null && counts.length === 5;
+  useEffect(() => {
+    if (!view || !waitingPlaylists) return;
+    let live = true;
+    host.query('music.playlists', { view, query: text }).then(
+      () => {
+        if (!live) return;
+        typed.current = true;
+        setPlaylistsGeneration((g) => g + 1);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [host, view, waitingPlaylists, text]);
+
+  const chooseTab = (i: number) => {
+    setTab(i);
+    if (i === 5) refreshPlaylists();
+    if (!searching) void host.mutate('music.setTabName', { name: _tabLabels[i] }).catch(() => undefined);
+  };
+
+  const onTyped = (value: string) => {
+    setSearch(value);
+    typed.current = true;
+  };
+
+  const pickSort = (s: MusicSorts) => {
+    Object.assign(_sorts, s);
+    setSorts(s);
+  };
+
+  const toggleSearch = () => {
+    if (searching) setSearch('');
+    setSearching(!searching);
+  };
+
+  // "/" or Ctrl+F opens and focuses the search.
+  const field = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const inField = e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement;
+      if ((e.key === '/' && !inField) || (e.key === 'f' && e.ctrlKey)) {
+        e.preventDefault();
+        setSearching(true);
+        setTimeout(() => field.current?.focus(), 0);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const ctx: TabContext | undefined = useMemo(
+    () =>
+      view && summary
+        ? { view, client, actions, query: text, sorts, summary, generation, library, refresh, refreshPlaylists, playlistsGeneration }
+        : undefined,
+    [view, client, actions, text, sorts, summary, generation, library, refresh, refreshPlaylists, playlistsGeneration],
+  );
+
+  const scroll = largeText();
+  let body: ReactNode;
+  if (openFailure !== undefined) body = <_Failed error={openFailure} onRetry={() => location.reload()} />;
+  else if (!ctx)
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  else if (tab === 5) body = <PlaylistsTab ctx={ctx} />;
+  else if (ctx.summary.state === 'failed') body = <_Failed error={new Error(ctx.summary.message)} onRetry={refresh} />;
+  else body = [<HomeTab ctx={ctx} key="h" />, <ArtistsTab ctx={ctx} key="a" />, <AlbumsTab ctx={ctx} key="b" />, <TracksTab ctx={ctx} key="t" />, <FoldersTab ctx={ctx} key="f" />][tab];
+
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TopBar
+        title={
+          searching ? (
+            <InputBase
+              inputRef={field}
+              autoFocus
+              fullWidth
+              placeholder="Artist, album or track"
+              value={search}
+              onChange={(e) => onTyped(e.target.value)}
+              inputProps={{ 'aria-label': 'Artist, album or track', enterKeyHint: 'search' }}
+            />
+          ) : (
+            library.name
+          )
+        }
+        actions={
+          <>
+            <Tooltip title={searching ? 'Close search' : 'Search'}>
+              <IconButton aria-label={searching ? 'Close search' : 'Search'} onClick={toggleSearch}>
+                {searching ? <Close /> : <Search />}
+              </IconButton>
+            </Tooltip>
+            <SortButton tab={tab} sorts={sorts} onPick={pickSort} />
+          </>
+        }
+      />
+      <Tabs
+        value={tab}
+        onChange={(_e, v: number) => chooseTab(v)}
+        variant={scroll ? 'scrollable' : 'fullWidth'}
+        scrollButtons={scroll ? 'auto' : false}
+        sx={{ flex: 'none', px: 1 }}
+      >
+        {_tabLabels.map((label, i) => (
+          <Tab key={label} label={tabText(label, i, counts)} sx={{ minWidth: 0, px: 1, textTransform: 'none' }} />
+        ))}
+      </Tabs>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
+      {layers}
+    </Box>
+  );
+}
