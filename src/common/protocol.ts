@@ -417,6 +417,7 @@ export interface HostCalls {
   'discovery.find': { input: void; output: FoundServer[] };
   'clipboard.text': { input: void; output: string };
   'invites.fromClipboard': { input: void; output: InviteView | null };
+  'invites.markOffered': { input: { code: string }; output: void };
   /** Plays the seed (a queue entry uid), when given, then the mix; a current seed plays on where it is. */
   'mix.start': { input: { source: MixSource; seedUid?: string }; output: MixAnswer };
   'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
