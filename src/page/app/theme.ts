@@ -94,14 +94,7 @@ export class GlassLook {
     readonly shadow: Argb,
   ) {}
 
-  static readonly disabled = new GlassLook(
-    false,
-    TRANSPARENT,
-    TRANSPARENT,
-    TRANSPARENT,
-    TRANSPARENT,
-    TRANSPARENT,
-  );
+  static readonly disabled = new GlassLook(false, TRANSPARENT, TRANSPARENT, TRANSPARENT, TRANSPARENT, TRANSPARENT);
 
   static of(scheme: ColorScheme, enabled: boolean): GlassLook {
     const r = scheme.roles;
@@ -193,11 +186,7 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
       divider: css(r.outlineVariant),
     },
     shape: { borderRadius: 12 },
-    // Button texts stand as written, not in capitals.
-    typography: {
-      fontFamily: 'system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
-      button: { textTransform: 'none' },
-    },
+    typography: { fontFamily: 'system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
@@ -219,20 +208,8 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
         defaultProps: { elevation: 0 },
         styleOverrides: {
           root: glass
-            ? {
-                backgroundColor: css(look.tint),
-                borderRadius: 24,
-                border: rim,
-                margin: 0,
-                overflow: 'hidden',
-              }
-            : {
-                backgroundColor: css(container),
-                borderRadius: 16,
-                border: 'none',
-                margin: 0,
-                overflow: 'hidden',
-              },
+            ? { backgroundColor: css(look.tint), borderRadius: 24, border: rim, margin: 0, overflow: 'hidden' }
+            : { backgroundColor: css(container), borderRadius: 16, border: 'none', margin: 0, overflow: 'hidden' },
         },
       },
       MuiListItemButton: { styleOverrides: { root: { borderRadius: glass ? 18 : 12 } } },
@@ -252,9 +229,7 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
       },
       MuiChip: {
         styleOverrides: {
-          root: glass
-            ? { borderRadius: 999, border: rim, backgroundColor: css(look.tint) }
-            : { borderRadius: 10 },
+          root: glass ? { borderRadius: 999, border: rim, backgroundColor: css(look.tint) } : { borderRadius: 10 },
         },
       },
       MuiFab: {
