@@ -64,7 +64,7 @@ export const BLACK_SURFACES: Partial<Record<RoleName, Argb>> = {
   surfaceContainerHighest: 0xff222222,
 };
 
-/** The standard tonal-spot scheme of a seed, normal contrast, as the 2021 colour spec makes it. */
+/** The standard tonal-spot scheme of a seed, normal contrast, as the 2021 colour rules make it. */
 export function schemeFromSeed(seed: Argb, dark: boolean): ColorScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0.0, '2021');
   const roles = {} as Record<RoleName, Argb>;

@@ -1,7 +1,7 @@
-// Actions of the sheet whose own parts are not built yet: the instant mix and playing on a TV. Until
-// casting exists no TV can be chosen, so "Play on TV" is not offered.
+// Playing on a TV is not built yet: until casting exists no TV can be chosen, so "Play on TV" is not
+// offered. The instant mix starts on the host from the item itself.
 import type { JellyfinItem } from '../../common/jellyfin_item';
-import { showSnackBar } from '../app/messenger';
+import { playInstantMix } from './instant_mix';
 import type { JellyfinActions } from './jellyfin_actions';
 
 export function tvAvailable(): boolean {
@@ -10,6 +10,6 @@ export function tvAvailable(): boolean {
 
 export async function playOnTvItem(_a: JellyfinActions, _item: JellyfinItem): Promise<void> {}
 
-export async function startInstantMix(_a: JellyfinActions, _item: JellyfinItem): Promise<void> {
-  showSnackBar('Instant mixes are not available yet');
+export function startInstantMix(a: JellyfinActions, item: JellyfinItem): Promise<void> {
+  return playInstantMix(a.host, item.name, { handle: a.client.handle, itemId: item.id });
 }
