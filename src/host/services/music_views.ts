@@ -115,6 +115,13 @@ export function artistSubtitle(artist: ArtistGroup<Track>): string {
   return parts.join(' · ');
 }
 
+/** "<n> folders · <m> tracks", the folders left out when there are none. */
+export function folderCounts(folder: MusicFolder<Track>): string {
+  const parts = folder.folders.length > 0 ? [plural(folder.folders.length, 'folder')] : [];
+  parts.push(plural(folder.trackCount, 'track'));
+  return parts.join(' · ');
+}
+
 /** A view of one music library, for one screen. */
 export class MusicView {
   catalogue: Catalogue | undefined;
@@ -313,15 +320,9 @@ export class MusicView {
     return this.albumList(album);
   }
 
-  private _folderRow(folder: MusicFolder<Track>, has: readonly Track[]): MusicFolderRow {
+  private _folderRow(folder: MusicFolder<Track>, line: string): MusicFolderRow {
     const cover = folder.cover;
-    return {
-      name: folder.name,
-      path: folder.path,
-      trackCount: folder.trackCount,
-      cover: cover ? this.registry.view(cover) : null,
-      has: has.length > 0 ? has.map((t) => t.name) : null,
-    };
+    return { name: folder.name, path: folder.path, line, cover: cover ? this.registry.view(cover) : null };
   }
 
   async folder(path: string): Promise<MusicFolderPage> {
@@ -329,7 +330,8 @@ export class MusicView {
     return {
       name: folder.name,
       path: folder.path,
-      folders: folder.folders.map((f) => this._folderRow(f, [])),
+      trackCount: folder.trackCount,
+      folders: folder.folders.map((f) => this._folderRow(f, folderCounts(f))),
       tracks: this.registry.list(folder.tracks.slice()),
     };
   }
@@ -340,7 +342,7 @@ export class MusicView {
   }
 
   async folderHits(query: string): Promise<MusicFolderRow[]> {
-    return (await this.loaded()).folderHits(query).map((h) => this._folderRow(h.value, h.tracks));
+    return (await this.loaded()).folderHits(query).map((h) => this._folderRow(h.value, hasLine(h.tracks) ?? h.value.path));
   }
 
   /** The playlists, or those the query finds in their names or entries once the entries are loaded. */
