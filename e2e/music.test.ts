@@ -76,7 +76,11 @@ describe('the music library screen', () => {
     await tab(/^Folders · 1/).waitFor();
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Folders · 1');
     expect(await tab(/^Albums/).innerText()).toBe('Albums · 0');
-    await page.getByText('Bootlegs').waitFor();
+    await page.getByRole('button', { name: /^Bootlegs/ }).click();
+    await page.getByRole('heading', { name: 'Bootlegs' }).waitFor();
+    await page.getByRole('button', { name: 'Play 1' }).waitFor();
+    await page.getByText('Encore', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await openMusic();
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Albums');
