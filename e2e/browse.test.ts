@@ -3,23 +3,11 @@
 // question, a song put on a new playlist by a right click, and a folder of photos and videos.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { browseKit, movie, type BrowseKit } from './browse_kit';
+import { browseKit, movie, type BrowseKit, seriousViolations } from './browse_kit';
 
 let kit: BrowseKit;
 let page: Page;
 
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function seriousViolations(p: Page): Promise<string[]> {
-  await p.evaluate(AXE);
-  return p.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;
-    const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-  });
-}
 
 /** Back to the server's home. */
 async function home(): Promise<void> {
