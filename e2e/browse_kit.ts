@@ -21,6 +21,10 @@ const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.mi
 
 /** The serious and critical accessibility faults axe finds on the page. */
 export async function seriousViolations(p: Page): Promise<string[]> {
+  // Colours are read once the page changes have ended: a fading page blends them.
+  await p.evaluate(
+    'Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))',
+  );
   await p.evaluate(AXE);
   return p.evaluate(async () => {
     const axe = (globalThis as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;

@@ -145,7 +145,8 @@ describe('the first journey', () => {
     await page.getByRole('radio', { name: '3 songs' }).click();
     await page.getByRole('button', { name: /^Save songs ahead The next 3 songs of the queue · 0 MB saved now/ }).waitFor();
     await page.getByRole('button', { name: /^Delete saved songs 0 MB of 1\.0 GB at most/ }).waitFor();
-    await page.getByRole('switch', { name: 'Lyrics from LRCLIB' }).uncheck();
+    // The switch follows the host's answer, so its new state comes a moment after the click.
+    await page.getByRole('switch', { name: 'Lyrics from LRCLIB' }).click();
     await expect.poll(() => app!.platform.prefs.getBool('lyrics_lrclib')).toBe(false);
     expect(await axeViolations(page)).toEqual([]);
     await page.keyboard.press('Escape');

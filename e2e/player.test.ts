@@ -1,6 +1,8 @@
 // The player screens through the real host, mpv and the window: play songs from the downloads, seek,
 // edit the queue, skip, shuffle, set the sleep timer, leave for the mini player and stop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { playerKit, type PlayerKit } from './player_kit';
 
@@ -20,6 +22,27 @@ const title = () => page.getByTestId('title').innerText();
 const rows = () => page.getByTestId('queue-row').allInnerTexts();
 const mini = () => page.getByTestId('mini-player');
 
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical accessibility violations on the page now. */
+async function seriousViolations(): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (
+      globalThis as unknown as {
+        axe: { run(o: object): Promise<{ violations: { id: string; impact: string }[] }> };
+      }
+    ).axe;
+    const r = await axe.run({ resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map(
+        (v) =>
+          `${v.id} ${JSON.stringify((v as unknown as { nodes: { target: unknown }[] }).nodes.map((n) => n.target))}`,
+      );
+  });
+}
+
 /** A host value as the page would get it now. */
 async function mirrored<T>(name: string): Promise<T> {
   const stream = kit.app.mirrors.stream(name);
@@ -33,7 +56,10 @@ async function settled(testId: string): Promise<void> {
   await page.getByTestId(testId).waitFor();
   await page.waitForFunction((id) => {
     // Runs in the page, where the DOM exists.
-    const w = globalThis as unknown as { document: { querySelector(s: string): object | null }; getComputedStyle(e: object): { transform: string } };
+    const w = globalThis as unknown as {
+      document: { querySelector(s: string): object | null };
+      getComputedStyle(e: object): { transform: string };
+    };
     const el = w.document.querySelector(`[data-testid="${id}"]`);
     return el !== null && w.getComputedStyle(el).transform === 'none';
   }, testId);
@@ -46,12 +72,14 @@ describe('the player', () => {
     await page.getByText('Failed. Delete it and download again.').first().waitFor();
     await page.getByText('North Quay · 30 MB').waitFor();
     expect(await page.getByTestId('downloads-title').innerText()).toMatch(/^Downloads · \d+ MB$/);
+    expect(await seriousViolations()).toEqual([]);
     await page.getByText('Low Tide').click();
     await page.getByTestId('music-view').waitFor();
     expect(await title()).toBe('Low Tide');
     expect(await page.getByTestId('queue-place').innerText()).toBe('3 of 4');
     expect(await mini().count()).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: 'Pause' }).count()).toBe(1);
+    expect(await seriousViolations()).toEqual([]);
   });
 
   it('seeks where the bar is clicked', async () => {
@@ -66,11 +94,14 @@ describe('the player', () => {
     await page.getByRole('button', { name: 'Lyrics' }).click();
     await settled('lyrics-sheet');
     await page.getByText('Lyrics from LRCLIB').waitFor();
+    expect(await seriousViolations()).toEqual([]);
     await expect.poll(() => page.locator('[data-current]').innerText()).toBe('and comes back slow');
     await page.getByText('Low tide, low tide').click();
     await expect.poll(() => page.locator('[data-current]').innerText()).toBe('Low tide, low tide');
     expect(await page.getByTestId('elapsed').innerText()).toMatch(/^2:1\d$/);
-    expect(kit.lrclib.requests.filter((r) => r.path === '/api/get' || r.path === '/api/search').length).toBeGreaterThan(0);
+    expect(
+      kit.lrclib.requests.filter((r) => r.path === '/api/get' || r.path === '/api/search').length,
+    ).toBeGreaterThan(0);
     const asked = kit.lrclib.requests.length;
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Lyrics' }).click();
@@ -84,18 +115,22 @@ describe('the player', () => {
     await page.getByRole('button', { name: 'Queue' }).click();
     await settled('queue-sheet');
     expect(await page.getByTestId('queue-header').innerText()).toBe('Queue · 4 tracks · 2 played');
+    expect(await seriousViolations()).toEqual([]);
     const handle = page.getByRole('button', { name: 'Move Morning Light' });
     const from = (await handle.boundingBox())!;
     await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
     await page.mouse.down();
-    for (let i = 1; i <= 8; i++) await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + i * 16);
+    for (let i = 1; i <= 8; i++)
+      await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2 + i * 16);
     await page.mouse.up();
-    await expect.poll(rows).toEqual([
-      expect.stringContaining('Harbour Lines'),
-      expect.stringContaining('Low Tide'),
-      expect.stringContaining('Morning Light'),
-      expect.stringContaining('Lanterns'),
-    ]);
+    await expect
+      .poll(rows)
+      .toEqual([
+        expect.stringContaining('Harbour Lines'),
+        expect.stringContaining('Low Tide'),
+        expect.stringContaining('Morning Light'),
+        expect.stringContaining('Lanterns'),
+      ]);
     await page.getByRole('button', { name: 'Morning Light', exact: true }).focus();
     await page.keyboard.press('Delete');
     await expect.poll(() => page.getByTestId('queue-row').count()).toBe(3);
@@ -127,7 +162,8 @@ describe('the player', () => {
     const box = (await mini().boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    for (let i = 1; i <= 6; i++) await page.mouse.move(box.x + box.width / 2 - i * 20, box.y + box.height / 2);
+    for (let i = 1; i <= 6; i++)
+      await page.mouse.move(box.x + box.width / 2 - i * 20, box.y + box.height / 2);
     await page.mouse.up();
     await expect.poll(() => mini().innerText()).not.toBe(before);
     await mini().getByRole('button', { name: 'Stop' }).click();
@@ -138,7 +174,9 @@ describe('the player', () => {
     await page.getByText('The Long Crossing').click();
     await page.getByText('Resume from 0:42').click();
     await page.getByTestId('video-view').waitFor();
-    await expect.poll(async () => (await mirrored<{ position: number }>('playback.position')).position).toBeGreaterThanOrEqual(42_000);
+    await expect
+      .poll(async () => (await mirrored<{ position: number }>('playback.position')).position)
+      .toBeGreaterThanOrEqual(42_000);
     await page.keyboard.press('Escape');
     await page.getByTestId('downloads-title').waitFor();
     await expect.poll(async () => (await mirrored<unknown[]>('playback.queue')).length).toBe(0);

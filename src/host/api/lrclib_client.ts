@@ -1,6 +1,7 @@
 // Lyrics from the LRCLIB web service, for songs whose own server has none.
 import { isJsonObject as isObject } from '../../common/json';
 import { LyricLine, Lyrics, lyricsFromText } from '../../common/lyrics';
+import { PROJECT_SITE } from '../../common/site';
 import type { HttpClient } from '../platform/http_client';
 import { log } from '../platform/log';
 import type { Preferences } from '../platform/preferences';
@@ -10,7 +11,7 @@ export const LRCLIB_PREF = 'lyrics_lrclib';
 export const LRCLIB_SOURCE = 'LRCLIB';
 export const LRCLIB_ADDRESS = 'https://lrclib.net';
 /** Named in the User-Agent, as the service asks of its clients. */
-export const PROJECT_SITE = 'https://talvoran.app';
+export { PROJECT_SITE };
 
 const TIMEOUT_MS = 10_000;
 /** Answers within this many seconds of the track's length count as the same recording. */

@@ -24,7 +24,7 @@ import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { itemOf, listOfItems, shownList, useJellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { useLongPress } from '../widgets/long_press';
-import { NetImage } from '../widgets/look_stand_ins';
+import { NetImage } from '../widgets/net_image';
 import { itemIcon } from '../lib/jellyfin_actions';
 import { playOnTvItem, tvAvailable } from '../lib/stand_in_actions';
 

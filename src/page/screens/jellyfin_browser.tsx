@@ -12,7 +12,9 @@ import type { JellyfinItem } from '../../common/jellyfin_item';
 import { itemPictureRoute } from '../../common/picture_routes';
 import { itemIcon, shownList, useJellyfinActions, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { useLongPress } from '../widgets/long_press';
-import { AsyncList, NetImage, TrackTile } from '../widgets/look_stand_ins';
+import { AsyncList } from '../widgets/async_list';
+import { NetImage } from '../widgets/net_image';
+import { TrackTile } from '../widgets/track_tile';
 import { TopBar } from '../widgets/top_bar';
 
 /** The second line of a row; undefined when it would be empty. */

@@ -20,7 +20,7 @@ import { continueWatching, librarySorts, watchesInLibrary, type JellyfinItem, ty
 import { useNavigator, useRouteOverlay } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { itemOf, listOfItems, useJellyfinActions, type JellyfinRef } from '../lib/jellyfin_actions';
-import { PosterCard, Shelf, WideCard } from '../widgets/look_stand_ins';
+import { PosterCard, Shelf, WideCard } from '../widgets/media_cards';
 import { TopBar } from '../widgets/top_bar';
 import { JellyfinBrowser } from './jellyfin_browser';
 

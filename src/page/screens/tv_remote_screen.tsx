@@ -1,6 +1,7 @@
 // The remote of a TV cast session. Empty until casting exists; the TV bar that opens it takes no
 // space yet either.
-import type { TvCast } from '../widgets/tv_bar';
+import { useEffect } from 'react';
+import { tvRemoteShown, type TvCast } from '../widgets/tv_bar';
 
 export interface TvRemoteScreenProps {
   session: TvCast;
@@ -11,5 +12,10 @@ export interface TvRemoteScreenProps {
 }
 
 export function TvRemoteScreen(_props: TvRemoteScreenProps) {
+  // The TV bar steps aside while the remote is on screen.
+  useEffect(() => {
+    tvRemoteShown.set(true);
+    return () => tvRemoteShown.set(false);
+  }, []);
   return null;
 }

@@ -259,6 +259,8 @@ export class Playback {
   }
 
   private async _configure(engine: MediaEngine): Promise<void> {
+    // The app ships no subtitle font of its own; mpv's own font lookup is used instead.
+    log('quorvane player: no font asset assets/fonts/roboto-regular.ttf; subtitles use the system fonts');
     await Promise.all(
       ENGINE_OPTIONS.map(([name, value]) =>
         engine.setProperty(name, value).catch((e: unknown) => log(`quorvane player: mpv option ${name} not set: ${errorText(e)}`)),

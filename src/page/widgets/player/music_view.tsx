@@ -17,7 +17,7 @@ import SkipNextIcon from '@mui/icons-material/SkipNext';
 import SkipPreviousIcon from '@mui/icons-material/SkipPrevious';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
+import IconButton, { type IconButtonProps } from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -332,57 +332,43 @@ function Transport({ hasPrevious, hasNext }: { hasPrevious: boolean; hasNext: bo
   const { call } = useCalls();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly', py: 1 }}>
-      <Tip title={shuffle ? 'Shuffle on' : 'Shuffle off'}>
-        <IconButton
-          aria-label={shuffle ? 'Shuffle on' : 'Shuffle off'}
-          color={shuffle ? 'primary' : 'default'}
-          onClick={() => call('playback.setShuffle', { on: !shuffle })}
-        >
-          <ShuffleIcon />
-        </IconButton>
-      </Tip>
-      <Tip title="Previous">
-        <IconButton
-          aria-label="Previous"
-          disabled={!hasPrevious}
-          onClick={() => call('playback.skipToPrevious', undefined)}
-        >
-          <SkipPreviousIcon sx={{ fontSize: 40 }} />
-        </IconButton>
-      </Tip>
-      <Tip title={playing ? 'Pause' : 'Play'}>
-        <IconButton
-          aria-label={playing ? 'Pause' : 'Play'}
-          onClick={() => call(playing ? 'playback.pause' : 'playback.play', undefined)}
-          sx={{
-            width: 72,
-            height: 72,
-            bgcolor: 'primary.main',
-            color: 'primary.contrastText',
-            '&:hover': { bgcolor: 'primary.dark' },
-          }}
-        >
-          {playing ? <PauseIcon sx={{ fontSize: 56 }} /> : <PlayArrowIcon sx={{ fontSize: 56 }} />}
-        </IconButton>
-      </Tip>
-      <Tip title="Next">
-        <IconButton
-          aria-label="Next"
-          disabled={!hasNext}
-          onClick={() => call('playback.skipToNext', undefined)}
-        >
-          <SkipNextIcon sx={{ fontSize: 40 }} />
-        </IconButton>
-      </Tip>
-      <Tip title={repeatTooltip(repeat)}>
-        <IconButton
-          aria-label={repeatTooltip(repeat)}
-          color={repeat === 'off' ? 'default' : 'primary'}
-          onClick={() => call('playback.setRepeat', { repeat: nextRepeat(repeat) })}
-        >
-          {repeat === 'one' ? <RepeatOneIcon /> : <RepeatIcon />}
-        </IconButton>
-      </Tip>
+      <TipButton
+        label={shuffle ? 'Shuffle on' : 'Shuffle off'}
+        color={shuffle ? 'primary' : 'default'}
+        onClick={() => call('playback.setShuffle', { on: !shuffle })}
+      >
+        <ShuffleIcon />
+      </TipButton>
+      <TipButton
+        label="Previous"
+        disabled={!hasPrevious}
+        onClick={() => call('playback.skipToPrevious', undefined)}
+      >
+        <SkipPreviousIcon sx={{ fontSize: 40 }} />
+      </TipButton>
+      <TipButton
+        label={playing ? 'Pause' : 'Play'}
+        onClick={() => call(playing ? 'playback.pause' : 'playback.play', undefined)}
+        sx={{
+          width: 72,
+          height: 72,
+          bgcolor: 'primary.main',
+          color: 'primary.contrastText',
+          '&:hover': { bgcolor: 'primary.dark' },
+        }}
+      >
+        {playing ? <PauseIcon sx={{ fontSize: 56 }} /> : <PlayArrowIcon sx={{ fontSize: 56 }} />}
+      </TipButton>
+      <TipButton label="Next" disabled={!hasNext} onClick={() => call('playback.skipToNext', undefined)}>
+        <SkipNextIcon sx={{ fontSize: 40 }} />
+      </TipButton>
+      <TipButton
+        label={repeatTooltip(repeat)}
+        color={repeat === 'off' ? 'default' : 'primary'}
+        onClick={() => call('playback.setRepeat', { repeat: nextRepeat(repeat) })}
+      >
+        {repeat === 'one' ? <RepeatOneIcon /> : <RepeatIcon />}
+      </TipButton>
     </Box>
   );
 }
@@ -390,9 +376,19 @@ function Transport({ hasPrevious, hasNext }: { hasPrevious: boolean; hasNext: bo
 /** A tooltip that also works on a disabled button. */
 function Tip({ title, children }: { title: string; children: ReactNode }) {
   return (
-    <Tooltip title={title}>
+    // Kept inside the route, so a tooltip left under the pointer goes when a page covers the view.
+    <Tooltip title={title} slotProps={{ popper: { disablePortal: true } }}>
       <span>{children}</span>
     </Tooltip>
+  );
+}
+
+/** An icon button whose tooltip is its accessible name. */
+function TipButton({ label, ...props }: IconButtonProps & { label: string }) {
+  return (
+    <Tip title={label}>
+      <IconButton aria-label={label} {...props} />
+    </Tip>
   );
 }
 
@@ -402,22 +398,18 @@ function Extras({ item, onLyrics }: { item: QueueEntryView; onLyrics: () => void
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}>
       {item.canFavorite && <FavoriteButton uid={item.uid} />}
-      <Tip title="Equalizer">
-        <IconButton
-          aria-label="Equalizer"
-          color={sound?.enabled ? 'primary' : 'default'}
-          onClick={() => neighbours.openEqualizer(nav)}
-        >
-          <EqualizerIcon />
-        </IconButton>
-      </Tip>
+      <TipButton
+        label="Equalizer"
+        color={sound?.enabled ? 'primary' : 'default'}
+        onClick={() => neighbours.openEqualizer(nav)}
+      >
+        <EqualizerIcon />
+      </TipButton>
       <SpeedButton />
       <SleepButton />
-      <Tip title="Lyrics">
-        <IconButton aria-label="Lyrics" disabled={!item.hasRef} onClick={onLyrics}>
-          <LyricsIcon />
-        </IconButton>
-      </Tip>
+      <TipButton label="Lyrics" disabled={!item.hasRef} onClick={onLyrics}>
+        <LyricsIcon />
+      </TipButton>
     </Box>
   );
 }
@@ -427,15 +419,13 @@ export function FavoriteButton({ uid }: { uid: string }) {
   const { wait } = useCalls();
   const label = on ? 'Remove from favorites' : 'Add to favorites';
   return (
-    <Tip title={label}>
-      <IconButton
-        aria-label={label}
-        color={on ? 'primary' : 'default'}
-        onClick={() => void wait('playback.toggleFavorite', { uid })}
-      >
-        {on ? <FavoriteIcon /> : <FavoriteBorderIcon />}
-      </IconButton>
-    </Tip>
+    <TipButton
+      label={label}
+      color={on ? 'primary' : 'default'}
+      onClick={() => void wait('playback.toggleFavorite', { uid })}
+    >
+      {on ? <FavoriteIcon /> : <FavoriteBorderIcon />}
+    </TipButton>
   );
 }
 
@@ -446,9 +436,9 @@ function SpeedButton() {
   useRouteOverlay(anchor !== null, () => setAnchor(null));
   return (
     <>
-      <Tooltip title="Speed">
+      <Tooltip title="Speed" slotProps={{ popper: { disablePortal: true } }}>
         <Button
-          aria-label="Speed"
+          aria-label={`Speed ${speedLabel(rate)}`}
           aria-haspopup="menu"
           color={rate === 1 ? 'inherit' : 'primary'}
           onClick={(e) => setAnchor(e.currentTarget)}

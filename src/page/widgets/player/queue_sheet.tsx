@@ -13,8 +13,15 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha, useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import {
+  forwardRef,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type PointerEvent as ReactPointerEvent,
+} from 'react';
+import { Virtuoso, type Components } from 'react-virtuoso';
 import { queueHeader } from '../../../common/player/music_rules';
 import type { QueueEntryView } from '../../../common/protocol';
 import { useHostMirror } from '../../lib/host_context';
@@ -35,6 +42,15 @@ export function QueueSheet({ open, onClose }: { open: boolean; onClose: () => vo
     </PlayerSheet>
   );
 }
+
+/** The list and its rows as a list and its items for screen readers. */
+const QUEUE_PARTS: Components<QueueEntryView> = {
+  List: forwardRef<HTMLDivElement, ComponentProps<'div'>>(function QueueRows(props, ref) {
+    return <div {...props} ref={ref} role="list" aria-label="Queue" />;
+  }),
+  Item: ({ item: _item, ...props }) => <div {...props} role="listitem" />,
+  Footer: () => <Box sx={{ height: 16 }} />,
+};
 
 interface Drag {
   from: number;
@@ -150,14 +166,14 @@ export function QueueList() {
           onClick={() => call('playback.setShuffle', { on: !shuffle })}
         />
       </Box>
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }} role="list" aria-label="Queue">
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Virtuoso
           scrollerRef={(el) => (scroller.current = el as HTMLElement | null)}
           data={queue}
           fixedItemHeight={ROW_HEIGHT}
           computeItemKey={(_i, e) => e.uid}
           style={{ height: '100%' }}
-          components={{ Footer: () => <Box sx={{ height: 16 }} /> }}
+          components={QUEUE_PARTS}
           itemContent={(i, entry) => (
             <QueueRow
               entry={entry}
@@ -234,11 +250,7 @@ function QueueRow({ entry, index, current, dropMark, onJump, onRemove, onMove, o
   const x = leaving ? `${leaving * 100}%` : `${shift}px`;
   const errorBg = role(theme, 'errorContainer', 'error');
   return (
-    <Box
-      role="listitem"
-      sx={{ position: 'relative', height: ROW_HEIGHT, overflow: 'hidden' }}
-      data-testid="queue-row"
-    >
+    <Box sx={{ position: 'relative', height: ROW_HEIGHT, overflow: 'hidden' }} data-testid="queue-row">
       {!isCurrent && (shift !== 0 || leaving !== 0) && (
         <Box
           aria-hidden

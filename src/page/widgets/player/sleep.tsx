@@ -33,7 +33,7 @@ export function SleepButton() {
   }, [at, sleep?.endOfTrack]);
   return (
     <>
-      <Tooltip title="Sleep timer">
+      <Tooltip title="Sleep timer" slotProps={{ popper: { disablePortal: true } }}>
         <IconButton
           aria-label="Sleep timer"
           color={active ? 'primary' : 'default'}
