@@ -49,7 +49,9 @@ describe('the music library screen', () => {
     await expect.poll(() => kit.fake.to('/Sessions/Playing').length).toBeGreaterThan(0);
     const started = JSON.parse(kit.fake.to('/Sessions/Playing')[0].body) as { ItemId: string };
     expect(started.ItemId).toBe('m-1-1-2');
-    await page.keyboard.press('Escape');
+    await page.getByTestId('music-view').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('music-view').waitFor({ state: 'detached' });
     await tab(/^Home/).click();
     expect(await page.getByRole('button', { name: 'Sort' }).count()).toBe(0);
   });
