@@ -135,7 +135,8 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
   });
   const pages: Page[] = [];
   const open = async (width: number, height: number, dark = false) => {
-    const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light' });
+    // No slides: checks and pictures see a route as it settles.
+    const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
     const p = await context.newPage();
     p.setDefaultTimeout(10_000);
     await p.goto(pathToFileURL(app.bridge.launchFile).href);

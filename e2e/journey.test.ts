@@ -93,11 +93,11 @@ describe('the first journey', () => {
   it('opens the server and comes back to all servers', async () => {
     await page.getByRole('button', { name: new RegExp(`^${FAKE_SERVER_NAME}, `) }).click();
     await page.getByRole('heading', { name: FAKE_SERVER_NAME }).waitFor();
-    await page.getByRole('button', { name: /^Music 0 tracks/ }).waitFor();
+    await page.getByRole('button', { name: /^Music\s*0 tracks$/ }).waitFor();
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByRole('menuitem', { name: 'All servers' }).click();
     await page.getByRole('button', { name: 'Add a server' }).waitFor();
-    await expect.poll(() => app!.bridge && page.getByRole('button', { name: /^Music 0 tracks/ }).count()).toBe(0);
+    await expect.poll(() => app!.bridge && page.getByRole('button', { name: /^Music\s*0 tracks$/ }).count()).toBe(0);
   });
 
   it('adds a Subsonic server typed without scheme and with trailing slashes, trimmed user', async () => {

@@ -30,7 +30,7 @@ const page = kit.page;
 const heading = (name: string) => page.getByRole('heading', { name });
 try {
   await heading('Fake Jellyfin').waitFor();
-  await page.getByRole('button', { name: /^Music/ }).getByText('12 tracks').waitFor();
+  await page.getByRole('button', { name: /^Music\s*12 tracks$/ }).waitFor();
   await shoot(page, 'home');
   await page.getByRole('button', { name: 'More' }).click();
   await shoot(page, 'home-menu');

@@ -418,6 +418,7 @@ export interface HostCalls {
   'discovery.find': { input: void; output: FoundServer[] };
   'clipboard.text': { input: void; output: string };
   'invites.fromClipboard': { input: void; output: InviteView | null };
+  'invites.markOffered': { input: { code: string }; output: void };
   /** Plays the seed (a queue entry uid), when given, then the mix; a current seed plays on where it is. */
   'mix.start': { input: { source: MixSource; seedUid?: string }; output: MixAnswer };
   'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };
@@ -496,9 +497,9 @@ export interface HostCalls {
   'jellyfin.views': { input: { handle: string }; output: ItemList };
   /** Views when `parentId` is absent. */
   'jellyfin.children': { input: { handle: string; parentId?: string }; output: ItemList };
-  /** The count of a library for its kind; a music library without albums counts its tracks. Null: no count. */
+  /** The count of a library's items of those types; a music library without albums counts its tracks. Null: failed (logged). */
   'jellyfin.count': {
-    input: { handle: string; libraryId: string; collectionType?: string };
+    input: { handle: string; libraryId: string; itemTypes: string; music: boolean };
     output: { count: number; tracks: boolean } | null;
   };
   /** False also when the check failed (logged). */

@@ -37,6 +37,7 @@ import { startLook, type LookService } from './services/look/look_service';
 import { installPictureRoutes, type PictureSources } from './bridge/image_routes';
 import type { DiscoveryOptions } from './api/discovery';
 import { DesktopClipboard, type Clipboard } from './platform/clipboard';
+import { InviteInbox } from './services/invite_inbox';
 import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
@@ -102,7 +103,10 @@ interface Step {
 export async function startApp(options: AppOptions = {}): Promise<App | undefined> {
   // 1. Everything below needs the folders, stores and channels.
   const folders = options.folders ?? xdgFolders();
-  const instance = await claimSingleInstance(folders.runtime, { link: options.link, noWindow: options.noWindow });
+  const instance = await claimSingleInstance(folders.runtime, {
+    link: options.link,
+    noWindow: options.noWindow,
+  });
   if (!instance.primary) return undefined;
   // What this start makes, let go of by stop() in the reverse order.
   const made = new DisposableStore();
@@ -114,7 +118,9 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   const platform: Platform = {
     clock: systemClock,
     http: made.use('http client', new UndiciHttpClient(), (http) => http.close()),
-    prefs: made.use('preferences', new SqlitePreferences(join(folders.data, 'preferences.sqlite')), (p) => p.close()),
+    prefs: made.use('preferences', new SqlitePreferences(join(folders.data, 'preferences.sqlite')), (p) =>
+      p.close(),
+    ),
     secure: await openSecureStore(join(folders.data, 'secure', 'store.json')),
     folders,
     channels,
@@ -163,7 +169,11 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       name: 'media engine',
       run: async () => {
         const program = requireMpv(options.mpvProgram);
-        const started = new MpvEngine({ runtimeDir: folders.runtime, program, extraArgs: options.engineArgs });
+        const started = new MpvEngine({
+          runtimeDir: folders.runtime,
+          program,
+          extraArgs: options.engineArgs,
+        });
         engine = made.use('media engine', started, (e) => e.shutdown());
         await started.start();
       },
@@ -218,6 +228,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   }
 
   // 10. The bridge and the window; a failed start shows its failure there.
+  const clipboard = options.clipboard ?? new DesktopClipboard();
   const bridge = new BridgeServer({
     mirrors,
     events,
@@ -231,7 +242,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       store: accounts,
       opened,
       clock: platform.clock,
-      clipboard: options.clipboard ?? new DesktopClipboard(),
+      clipboard,
+      inbox: new InviteInbox(clipboard, platform.prefs),
       discovery: options.discovery,
     },
     mix: playback && {
@@ -287,7 +299,9 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   });
   if (!failed) startup.set({ phase: 'ready' });
   if (options.noWindow) {
-    process.stdout.write(`Talvoran is running. Open ${pathToFileURL(bridge.launchFile).href} in a browser.\n`);
+    process.stdout.write(
+      `Talvoran is running. Open ${pathToFileURL(bridge.launchFile).href} in a browser.\n`,
+    );
   } else {
     window.show();
   }

@@ -10,6 +10,6 @@ export function tvAvailable(): boolean {
 
 export async function playOnTvItem(_a: JellyfinActions, _item: JellyfinItem): Promise<void> {}
 
-export async function startInstantMix(_a: JellyfinActions, item: JellyfinItem): Promise<void> {
-  showSnackBar(`Making a mix from "${item.name}"…`);
+export async function startInstantMix(_a: JellyfinActions, _item: JellyfinItem): Promise<void> {
+  showSnackBar('Instant mixes are not available yet');
 }

@@ -24,8 +24,8 @@ import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { itemOf, listOfItems, shownList, useJellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { useLongPress } from '../widgets/long_press';
+import { heroName, itemTypeIcon } from '../widgets/media_cards';
 import { NetImage } from '../widgets/net_image';
-import { itemIcon } from '../lib/jellyfin_actions';
 import { playOnTvItem, tvAvailable } from '../lib/stand_in_actions';
 
 const NO_EPISODES: ShownList = { ref: { ids: [] }, items: [] };
@@ -81,7 +81,7 @@ function EpisodeRow({ episode, account, onTap, onLongPress }: { episode: Jellyfi
           </Box>
         )}
         {progress !== undefined && (
-          <LinearProgress variant="determinate" value={progress * 100} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 }} />
+          <LinearProgress aria-label="Progress" variant="determinate" value={progress * 100} sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: 3 }} />
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -181,7 +181,7 @@ export function ItemDetailsScreen({ client, item: given }: { client: JellyfinRef
     <>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll' }}>
         <Box sx={{ position: 'relative', height: 240 }}>
-          <NetImage src={backdrop} placeholder={itemIcon(item)} iconSize={48} />
+          <NetImage src={backdrop} placeholder={itemTypeIcon(item)} iconSize={48} />
           <Box
             sx={{
               position: 'absolute',
@@ -197,8 +197,8 @@ export function ItemDetailsScreen({ client, item: given }: { client: JellyfinRef
         </Box>
         <Box sx={{ px: 2, maxWidth: 960, mx: 'auto' }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 2, mt: -8, position: 'relative' }}>
-            <Box sx={{ width: 104, aspectRatio: '2 / 3', borderRadius: '12px', overflow: 'hidden', flex: 'none', viewTransitionName: `poster-${item.id.replace(/[^A-Za-z0-9_-]/g, '_')}` }}>
-              <NetImage src={itemPictureRoute(account, item, { use: 'primary', height: 420 })} placeholder={itemIcon(item)} />
+            <Box sx={{ width: 104, aspectRatio: '2 / 3', borderRadius: '12px', overflow: 'hidden', flex: 'none', viewTransitionName: heroName(item.id) }}>
+              <NetImage src={itemPictureRoute(account, item, { use: 'primary', height: 420 })} placeholder={itemTypeIcon(item)} />
             </Box>
             <Box sx={{ minWidth: 0 }}>
               <Typography variant="h5" component="h1" sx={{ fontWeight: 700 }}>

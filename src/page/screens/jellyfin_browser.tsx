@@ -56,7 +56,7 @@ function Row({ actions, list, index }: { actions: JellyfinActions; list: ShownLi
           </Typography>
         )}
         {second?.progress !== undefined && (
-          <LinearProgress variant="determinate" value={second.progress * 100} sx={{ height: 3, borderRadius: 2, mt: '6px' }} />
+          <LinearProgress aria-label="Progress" variant="determinate" value={second.progress * 100} sx={{ height: 3, borderRadius: 2, mt: '6px' }} />
         )}
       </Box>
       {item.isPlayable &&
@@ -85,7 +85,7 @@ function Tile({ actions, list, index }: { actions: JellyfinActions; list: ShownL
       {...press}
       aria-label={item.isFolder ? undefined : item.name}
       data-testid="browser-tile"
-      sx={{ position: 'relative', aspectRatio: '1', width: '100%', display: 'block', bgcolor: 'surfaceContainerHighest' }}
+      sx={{ position: 'relative', aspectRatio: '1', width: '100%', display: 'block' }}
     >
       <NetImage src={src} placeholder={itemIcon(item)} iconSize={32} />
       {item.isVideo && (
@@ -94,7 +94,7 @@ function Tile({ actions, list, index }: { actions: JellyfinActions; list: ShownL
       {item.isFolder && (
         <Typography
           noWrap
-          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 0.5, fontSize: 12, color: 'common.white', bgcolor: 'rgb(0 0 0 / 54%)' }}
+          sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, p: 0.5, fontSize: 12, color: 'common.white', bgcolor: 'rgba(0, 0, 0, 0.54)' }}
         >
           {item.name}
         </Typography>

@@ -22,12 +22,11 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
-import { countLabel, libraryKind, TRACKS_KIND } from '../../common/library_kind';
 import { useNavigator, useRouteOverlay } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { shownList, useJellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { useAppearance } from '../lib/use_appearance';
-import { LibrariesView } from '../widgets/library_tiles';
+import { countLabel, LibrariesView, LibraryLayoutButton, libraryKind } from '../widgets/library_tiles';
 import { SectionTitle } from '../widgets/media_cards';
 import { TopBar } from '../widgets/top_bar';
 import { SettingsScreen } from './settings_screen';
@@ -77,7 +76,8 @@ function MoreMenu({ client, serverName, admin }: { client: JellyfinRef; serverNa
 /** The count text of a library, or undefined for none. */
 export function countText(library: JellyfinItem, answer: { count: number; tracks: boolean } | null): string | undefined {
   if (!answer) return undefined;
-  return countLabel(answer.count, answer.tracks ? TRACKS_KIND : libraryKind(library.collectionType));
+  const kind = libraryKind(library.collectionType);
+  return countLabel(answer.count, answer.tracks ? { ...kind, many: 'tracks', one: 'track' } : kind);
 }
 
 export function JellyfinHome({ handle, serverName, accountId }: { handle: string; serverName: string; accountId: string }) {
@@ -98,14 +98,18 @@ export function JellyfinHome({ handle, serverName, accountId }: { handle: string
       const list = shownList(await host.query('jellyfin.views', { handle }));
       if (!live.current) return;
       setLibraries({ s: 'done', list });
-      for (const library of list.items)
+      for (const library of list.items) {
+        const types = libraryKind(library.collectionType).types;
+        // A kind without item types (a mixed folder) has no count.
+        if (types === undefined) continue;
         void host
-          .query('jellyfin.count', { handle, libraryId: library.id, ...(library.collectionType ? { collectionType: library.collectionType } : {}) })
+          .query('jellyfin.count', { handle, libraryId: library.id, itemTypes: types, music: library.collectionType === 'music' })
           .then((answer) => {
             const text = countText(library, answer);
             if (text !== undefined && live.current) setCounts((c) => ({ ...c, [library.id]: text }));
           })
           .catch(() => undefined);
+      }
     } catch (e) {
       if (live.current) setLibraries({ s: 'failed', text: failureText(e) });
     }
@@ -164,7 +168,7 @@ export function JellyfinHome({ handle, serverName, accountId }: { handle: string
             <Typography sx={{ p: 4, textAlign: 'center' }}>No libraries on this server</Typography>
           ) : (
             <Box sx={{ maxWidth: 960, mx: 'auto' }}>
-              <SectionTitle title="Libraries" />
+              <SectionTitle title="Libraries" trailing={<LibraryLayoutButton appearance={appearance} />} />
               <LibrariesView
                 layout={appearance.libraries}
                 libraryItems={libraries.list.items.map((i) => ({ id: i.id, name: i.name, collectionType: i.collectionType }))}

@@ -2,8 +2,7 @@
 // Alt+Left, the back buttons) and a click outside close it before the route under it.
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
-import useMediaQuery from '@mui/material/useMediaQuery';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useRouteOverlay } from '../app/navigator';
 
 export const NARROW_QUERY = '(max-width: 599.95px)';
@@ -25,7 +24,8 @@ export function BottomSheet({
   testId?: string;
 }) {
   useRouteOverlay(open, onClose);
-  const narrow = useMediaQuery(NARROW_QUERY);
+  // Decided once: a sheet that changed form while shown would come back above a dialog opened over it.
+  const [narrow] = useState(() => window.matchMedia(NARROW_QUERY).matches);
   const common = { 'aria-label': label, 'data-testid': testId };
   if (narrow) {
     return (
@@ -51,7 +51,7 @@ export function BottomSheet({
       onClose={onClose}
       fullWidth
       maxWidth="xs"
-      slotProps={{ paper: { ...common, sx: { borderRadius: 7, maxHeight, overflowY: 'auto', py: 1 } } as object }}
+      slotProps={{ paper: { ...common, sx: { borderRadius: '28px', maxHeight, overflowY: 'auto', py: 1 } } as object }}
     >
       {children}
     </Dialog>

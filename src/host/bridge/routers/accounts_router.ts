@@ -12,6 +12,7 @@ import type { Clipboard } from '../../platform/clipboard';
 import type { Clock } from '../../platform/clock';
 import { UndiciHttpClient } from '../../platform/http_client';
 import type { AccountStore } from '../../services/account_store';
+import type { InviteInbox } from '../../services/invite_inbox';
 import type { OpenedAccounts } from '../../services/opened_accounts';
 import { serverAnswers } from '../../services/reachability';
 import { procedure, router } from '../trpc';
@@ -22,6 +23,8 @@ export interface AccountsDeps {
   opened: OpenedAccounts;
   clock: Clock;
   clipboard: Clipboard;
+  /** Invites on the clipboard; without it none is ever found. */
+  inbox?: InviteInbox;
   /** Where discovery asks; tests point it at a loopback responder. */
   discovery?: DiscoveryOptions;
 }
@@ -30,7 +33,14 @@ const id = z.string().min(1).max(4096);
 const handle = z.string().regex(/^[0-9a-f]{32}$/);
 
 export function accountView(a: Account): AccountView {
-  return { id: a.id, kind: a.kind, baseUrl: a.baseUrl, username: a.username, serverName: a.serverName, shared: a.shared };
+  return {
+    id: a.id,
+    kind: a.kind,
+    baseUrl: a.baseUrl,
+    username: a.username,
+    serverName: a.serverName,
+    shared: a.shared,
+  };
 }
 
 async function signIn(
@@ -48,7 +58,10 @@ async function signIn(
     }
   }
   const deviceId = await deps.store.deviceId();
-  return JellyfinClient.login({ baseUrl, deviceId, password: input.password, username }, { clock: deps.clock });
+  return JellyfinClient.login(
+    { baseUrl, deviceId, password: input.password, username },
+    { clock: deps.clock },
+  );
 }
 
 export function accountsRouter(deps: AccountsDeps) {
@@ -61,7 +74,9 @@ export function accountsRouter(deps: AccountsDeps) {
           return { accounts: accounts.map(accountView), lastOpened };
         }),
       ),
-      remove: procedure.input(z.object({ id })).mutation(({ input }) => shownFailure(() => deps.store.remove(input.id))),
+      remove: procedure
+        .input(z.object({ id }))
+        .mutation(({ input }) => shownFailure(() => deps.store.remove(input.id))),
       answers: procedure.input(z.object({ id })).query(async ({ input }) => {
         const account = (await deps.store.load().catch(() => [])).find((a) => a.id === input.id);
         return account ? serverAnswers(account, { clock: deps.clock }) : false;
@@ -69,11 +84,16 @@ export function accountsRouter(deps: AccountsDeps) {
       open: procedure.input(z.object({ id })).mutation(({ input, ctx }) =>
         shownFailure(async () => {
           const { handle: h, opened } = await deps.opened.open(input.id);
-          deps.opened.onRelease(h, ctx.onDetach(() => deps.opened.release(h)));
+          deps.opened.onRelease(
+            h,
+            ctx.onDetach(() => deps.opened.release(h)),
+          );
           return { handle: h, kind: opened.kind, serverName: opened.account.serverName };
         }),
       ),
-      release: procedure.input(z.object({ handle })).mutation(({ input }) => deps.opened.release(input.handle)),
+      release: procedure
+        .input(z.object({ handle }))
+        .mutation(({ input }) => deps.opened.release(input.handle)),
       signIn: procedure
         .input(
           z.object({
@@ -94,7 +114,10 @@ export function accountsRouter(deps: AccountsDeps) {
     }),
     discovery: router({
       find: procedure.query(async (): Promise<FoundServer[]> => {
-        const found = await discoverJellyfin({ ...deps.discovery, clock: deps.discovery?.clock ?? deps.clock });
+        const found = await discoverJellyfin({
+          ...deps.discovery,
+          clock: deps.discovery?.clock ?? deps.clock,
+        });
         return found.map((s) => ({ name: s.name, address: s.address, id: s.id }));
       }),
     }),
@@ -102,8 +125,14 @@ export function accountsRouter(deps: AccountsDeps) {
       text: procedure.query(async () => (await deps.clipboard.readText().catch(() => undefined)) ?? ''),
     }),
     invites: router({
-      // Invites are read once invite links exist; until then the clipboard never holds one.
-      fromClipboard: procedure.query((): InviteView | null => null),
+      fromClipboard: procedure.query(async (): Promise<InviteView | null> => {
+        if (!deps.inbox) return null;
+        const accounts = await deps.store.load().catch(() => []);
+        return (await deps.inbox.fromClipboard(accounts)) ?? null;
+      }),
+      markOffered: procedure
+        .input(z.object({ code: id }))
+        .mutation(({ input }) => deps.inbox?.markOffered(input.code)),
     }),
   };
 }

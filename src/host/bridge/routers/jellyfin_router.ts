@@ -2,7 +2,6 @@
 // sent are kept by id for that client, lists also as a whole so a play names them by position.
 import { z } from 'zod';
 import { LibrarySort, type JellyfinItem } from '../../../common/jellyfin_item';
-import { libraryKind, TRACKS_KIND } from '../../../common/library_kind';
 import { ApiException } from '../../api/api_exception';
 import type { JellyfinClient } from '../../api/jellyfin_client';
 import { errorText, log } from '../../platform/log';
@@ -27,13 +26,11 @@ export function registryOf(opened: OpenedAccounts, h: string): ItemRegistry {
   return ItemRegistry.of(o.client);
 }
 
-async function countOf(client: JellyfinClient, libraryId: string, collectionType: string | undefined) {
-  const kind = libraryKind(collectionType);
-  if (kind.itemTypes === undefined) return null;
+async function countOf(client: JellyfinClient, libraryId: string, itemTypes: string, music: boolean) {
   try {
-    const n = await client.count(libraryId, kind.itemTypes);
-    if (n === 0 && collectionType === 'music')
-      return { count: await client.count(libraryId, TRACKS_KIND.itemTypes!), tracks: true };
+    const n = await client.count(libraryId, itemTypes);
+    // Songs without album data: the library counts by its tracks.
+    if (n === 0 && music) return { count: await client.count(libraryId, 'Audio'), tracks: true };
     return { count: n, tracks: false };
   } catch (e) {
     log(`quorvane library count failed: ${errorText(e)}`);
@@ -67,8 +64,8 @@ export function jellyfinRouter(deps: JellyfinRouterDeps) {
       }),
     ),
     count: procedure
-      .input(z.object({ handle, libraryId: itemId, collectionType: z.string().max(100).optional() }))
-      .query(({ input }) => shownFailure(() => countOf(reg(input.handle).client, input.libraryId, input.collectionType))),
+      .input(z.object({ handle, libraryId: itemId, itemTypes, music: z.boolean() }))
+      .query(({ input }) => shownFailure(() => countOf(reg(input.handle).client, input.libraryId, input.itemTypes, input.music))),
     isAdmin: procedure.input(z.object({ handle })).query(({ input }) =>
       shownFailure(async () => {
         const r = reg(input.handle);
