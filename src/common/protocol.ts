@@ -182,7 +182,9 @@ export type MirrorMessage<T> = { kind: 'whole'; value: T; at: number } | { kind:
 export type HostEvent =
   | { type: 'notice'; text: string }
   | { type: 'openLink'; link: string }
-  | { type: 'openWindow' };
+  | { type: 'openWindow' }
+  /** A newer build found by the check after start. */
+  | { type: 'updateOffer'; offer: UpdateOffer };
 
 /** The kind of server of an account. */
 export type ServerKind = 'jellyfin' | 'subsonic';
@@ -437,6 +439,10 @@ export interface HostCalls {
   'update.setEnabled': { input: { value: boolean }; output: void };
   /** The check the user asked for: a newer build, or null. */
   'update.check': { input: void; output: UpdateOffer | null };
+  /** "Later": the automatic check does not offer this build again. */
+  'update.skip': { input: { build: number }; output: void };
+  /** "Download": the host opens the offered build's package address in the browser. */
+  'update.download': { input: { build: number }; output: { opened: boolean; address: string } };
   /** The host names the settings name: the lyrics service and the project's web site. */
   'settings.serviceHosts': { input: void; output: { lrclib: string; site: string } };
   /** Resolves once the downloads store has read its index. */

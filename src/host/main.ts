@@ -2,6 +2,7 @@
 // and the window. A second launch hands its link to the running host and exits.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { homedir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ObservableValue } from '../common/observable';
 import type { StartupState, TvCastView } from '../common/protocol';
@@ -46,6 +47,9 @@ import { startPlayback, type PlaybackStart } from './services/playback/playback_
 import { playerControlOf } from './bridge/routers/player_router';
 import { ItemActions } from './services/item_actions';
 import type { Playback } from './services/playback/playback';
+import { AppLinks, registerLinkScheme } from './services/app_links';
+import { AppUpdate, buildNumber, type AppUpdateInfo } from './services/app_update';
+import { offerView } from './bridge/routers/update_router';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -66,6 +70,10 @@ export interface AppOptions {
   clipboard?: Clipboard;
   /** Where lyrics are looked up beside the servers; tests point it at a loopback fake. */
   lrclib?: LrcLibOptions;
+  /** The version file of the update offer; tests point it at a loopback fake. */
+  updateUrl?: string;
+  /** Register the quorvane:// scheme with the desktop (the command line does; tests do not). */
+  registerLinks?: boolean;
 }
 
 export interface App {
@@ -85,11 +93,13 @@ export interface App {
   stop(): Promise<void>;
 }
 
-function appVersion(): string {
+/** The installed version and build number, kept with the package. */
+function appPackage(): { version: string; build: number } {
   try {
-    return (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+    const json = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { version?: unknown; build?: unknown };
+    return { version: typeof json.version === 'string' ? json.version : '0.0.0', build: buildNumber(json.build) };
   } catch {
-    return '0.0.0';
+    return { version: '0.0.0', build: 0 };
   }
 }
 
@@ -227,13 +237,24 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     }
   }
 
+  const installed = appPackage();
+  const update = new AppUpdate({
+    prefs: platform.prefs,
+    clock: platform.clock,
+    http: platform.http,
+    installedBuild: installed.build,
+    updateUrl: options.updateUrl,
+  });
+  const offers = new Map<number, AppUpdateInfo>();
+
   // 10. The bridge and the window; a failed start shows its failure there.
   const clipboard = options.clipboard ?? new DesktopClipboard();
   const bridge = new BridgeServer({
     mirrors,
     events,
     channels,
-    version: appVersion(),
+    version: installed.version,
+    update: { update, offers, view: (address) => AppLinks.view(channels, address) },
     look,
     pageDir: options.pageDir ?? join(ROOT, 'dist', 'page'),
     runtimeDir: folders.runtime,
@@ -310,15 +331,20 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     // 11. The saved queue comes back beside the first screens, paused.
     void playback?.playback.restoreQueue();
     // 12. The link listener runs beside the first screens; the launch link is opened like any other.
-    channels.setHandler('quorvane/links', (method, arg) => {
-      if (method === 'open' && typeof arg === 'string') events.emitDurable({ type: 'openLink', link: arg });
-    });
-    void channels
-      .invoke<string | null>('quorvane/links', 'start')
-      .then((link) => {
-        if (typeof link === 'string' && link) events.emitDurable({ type: 'openLink', link });
-      })
-      .catch((e: unknown) => log(`quorvane links: ${errorText(e)}`));
+    void AppLinks.listen(channels, (link) => events.emitDurable({ type: 'openLink', link }));
+    if (options.registerLinks) {
+      const dataHome = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
+      void registerLinkScheme({ dataHome, command: [process.execPath, join(ROOT, 'scripts', 'start.mjs')] });
+    }
+    // 13. A newer build is offered once a page is there to show it.
+    const timer = platform.clock.setTimeout(() => {
+      void update.check().then((info) => {
+        if (!info) return;
+        offers.set(info.build, info);
+        events.emitDurable({ type: 'updateOffer', offer: offerView(info) });
+      });
+    }, 5000);
+    made.add('update check', () => platform.clock.clearTimeout(timer));
   }
 
   return {
@@ -341,7 +367,7 @@ async function runFromCommandLine(argv: string[]): Promise<void> {
   installLastResortHandlers();
   const noWindow = argv.includes('--no-window');
   const link = argv.find((a) => !a.startsWith('--'));
-  const app = await startApp({ link, noWindow });
+  const app = await startApp({ link, noWindow, registerLinks: true });
   if (!app) {
     process.stdout.write('Talvoran is already running; handed over to it.\n');
     return;

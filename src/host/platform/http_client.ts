@@ -64,8 +64,8 @@ const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
 const MAX_REDIRECTS = 5;
 
 /** Connects as undici does, with the connect time-out on `clock`. */
-function clockConnector(clock: Clock, timeoutMs: number): buildConnector.connector {
-  const connect = buildConnector({ timeout: 0 });
+function clockConnector(clock: Clock, timeoutMs: number, ca: string | undefined): buildConnector.connector {
+  const connect = buildConnector({ timeout: 0, ...(ca !== undefined && { ca }) });
   return (options, callback) => {
     let settled = false;
     const timer = clock.setTimeout(() => {
@@ -90,13 +90,22 @@ function clockConnector(clock: Clock, timeoutMs: number): buildConnector.connect
 export class UndiciHttpClient implements HttpClient {
   private _agents = new Map<number, Agent>();
 
-  /** `clock` runs every time-out of a request, so tests can move them on without waiting. */
-  constructor(private readonly _clock: Clock = systemClock) {}
+  /**
+   * `clock` runs every time-out of a request, so tests can move them on without waiting; `ca` trusts
+   * a certificate made by a test instead of the system's.
+   */
+  constructor(
+    private readonly _clock: Clock = systemClock,
+    private readonly _options: { ca?: string } = {},
+  ) {}
 
   private _agent(connectTimeoutMs: number): Agent {
     let agent = this._agents.get(connectTimeoutMs);
     if (!agent) {
-      agent = new Agent({ connect: clockConnector(this._clock, connectTimeoutMs), keepAliveTimeout: 10_000 });
+      agent = new Agent({
+        connect: clockConnector(this._clock, connectTimeoutMs, this._options.ca),
+        keepAliveTimeout: 10_000,
+      });
       this._agents.set(connectTimeoutMs, agent);
     }
     return agent;

@@ -2,6 +2,7 @@
 import type { HostClient } from '../lib/host_client';
 import { openLink } from './links';
 import { showNotice } from './messenger';
+import { offerUpdate } from '../widgets/update_offer';
 
 /** Follows the host's events; call once per page. */
 export function listenHostEvents(host: HostClient): () => void {
@@ -12,6 +13,9 @@ export function listenHostEvents(host: HostClient): () => void {
         break;
       case 'openLink':
         openLink(event.link);
+        break;
+      case 'updateOffer':
+        void offerUpdate(host, event.offer);
         break;
       case 'openWindow':
         // The app was launched again while this window is open.

@@ -16,6 +16,7 @@ import { PlayerScreen } from '../screens/player_screen';
 import { TvRemoteScreen } from '../screens/tv_remote_screen';
 import { AppBackdrop } from '../widgets/app_backdrop';
 import { AppearanceSheetHost } from '../widgets/appearance_picker';
+import { UpdateOfferHost } from '../widgets/update_offer';
 import { MiniPlayer } from '../widgets/mini_player';
 import { TvBar, type TvCast } from '../widgets/tv_bar';
 import { Messenger } from './messenger';
@@ -58,6 +59,7 @@ export function QuorvaneApp({ mirrors }: { mirrors: MirrorStore }) {
               <Page startup={startup} />
               <Messenger />
               <AppearanceSheetHost />
+              <UpdateOfferHost />
             </Box>
             <TvBar onOpen={openTvRemote} />
             <MiniPlayer onOpen={openPlayer} />

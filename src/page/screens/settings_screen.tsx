@@ -28,6 +28,7 @@ import { AppearancePicker } from '../widgets/appearance_picker';
 import { PageBody, TopBar } from '../widgets/top_bar';
 import { ChoiceDialog, type Choice, type ChoiceRequest } from './choice_dialog';
 import { LicensesScreen } from './licenses_screen';
+import { offerUpdate } from '../widgets/update_offer';
 
 export const VIDEO_NOTE =
   'Above the chosen bitrate the server converts the video, so it plays smoothly on a slow connection. Auto measures the connection before each video. Converted videos keep text subtitles, but not picture ones (Blu-ray PGS). You can also switch quality while a video plays, with the subtitles button in the player.';
@@ -169,6 +170,7 @@ export function SettingsScreen() {
       const offer = await host.mutate('update.check', undefined);
       if (!mounted.current) return;
       if (!offer) showSnackBar(`You have the newest version, ${version}`);
+      else await offerUpdate(host, offer);
     } catch {
       if (mounted.current) showSnackBar(`Could not reach ${hosts.site}. Check the connection.`, 4000);
     }

@@ -14,6 +14,7 @@ import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playba
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 import { jellyfinRouter } from './jellyfin_router';
 import { actionsRouter, type ActionsRouterDeps } from './actions_router';
+import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
 
@@ -33,6 +34,7 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   player?: PlayerDeps;
   /** The browsing screens' loads and the item actions. */
   items?: ActionsRouterDeps;
+  update?: UpdateDeps;
   /** The music library screen's views. */
   music?: MusicRouterDeps;
   /** The Subsonic browser's loads and plays. */
@@ -67,6 +69,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     ...mixRouter(deps.mix ?? unavailable<MixDeps>('instant mix')),
+    ...updateRouter(deps.update ?? unavailable<UpdateDeps>('update')),
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),

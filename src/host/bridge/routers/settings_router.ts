@@ -1,6 +1,6 @@
 // The settings screen's host steps: each reads or writes the service that owns the setting.
 import { z } from 'zod';
-import type { LicenseEntry, UpdateOffer } from '../../../common/protocol';
+import type { LicenseEntry } from '../../../common/protocol';
 import { VideoQuality } from '../../../common/video_quality';
 import { LRCLIB_ADDRESS, LrcLib, PROJECT_SITE } from '../../api/lrclib_client';
 import type { Preferences } from '../../platform/preferences';
@@ -17,8 +17,6 @@ export interface SettingsDeps {
   /** Holds package-lock.json and node_modules. */
   root: string;
 }
-
-export const UPDATE_CHECK_PREF = 'update_check';
 
 const VIDEO_CAPS = [0, -1, 20_000_000, 10_000_000, 6_000_000, 4_000_000, 2_000_000, 1_000_000];
 const MUSIC_CAPS = [0, 320, 192, 128];
@@ -70,16 +68,6 @@ export function settingsRouter(deps: SettingsDeps) {
           return licenses;
         }),
       ),
-    }),
-    update: router({
-      // This build has no update offer yet: a desktop install is updated by its own package.
-      available: procedure.query(() => false),
-      enabled: procedure.query(() => shownFailure(() => deps.prefs.getBool(UPDATE_CHECK_PREF) ?? true)),
-      setEnabled: procedure
-        .input(z.object({ value: z.boolean() }))
-        .mutation(({ input }) => shownFailure(() => deps.prefs.setBool(UPDATE_CHECK_PREF, input.value))),
-      // Without an update offer there is never a newer build to give.
-      check: procedure.mutation((): UpdateOffer | null => null),
     }),
   };
 }

@@ -87,4 +87,20 @@ describe('MpvIpc line reader', () => {
     await turn();
     expect(clock.pending).toBe(0);
   });
+
+  it('lets requests queued behind a long run wait their turn, counting only the oldest one', async () => {
+    const { clock, peer, ipc } = connected(1000);
+    const timeouts: MpvTimeoutError[] = [];
+    ipc.onTimeout((e) => timeouts.push(e));
+    // Thirty loads sent at once, answered one every 600 ms: 18 s in all, but never 1 s without an answer.
+    const loads = Array.from({ length: 30 }, (_, i) => ipc.command(['playlist-next', i]));
+    for (let id = 1; id <= 30; id++) {
+      await clock.advance(600);
+      peer.send(`{"request_id":${id},"error":"success"}\n`);
+      await turn();
+    }
+    await Promise.all(loads);
+    expect(timeouts).toEqual([]);
+    expect(clock.pending).toBe(0);
+  });
 });

@@ -54,7 +54,6 @@ type ObserveListener = (value: EngineValue | undefined) => void;
 
 interface Pending {
   command: string;
-  timer: TimerHandle;
   resolve(value: EngineValue): void;
   reject(error: Error): void;
 }
@@ -69,6 +68,9 @@ export class MpvIpc {
   private readonly _timeoutListeners = new Set<(error: MpvTimeoutError) => void>();
   private readonly _clock: Clock;
   private readonly _timeoutMs: number;
+  // mpv works through requests in order, so one queued behind thousands (a long playlist being
+  // loaded) waits its turn: only the oldest request's wait counts, from when it became the oldest.
+  private _watchdog: TimerHandle | undefined;
   private _buffer = '';
   private _closed = false;
 
@@ -155,16 +157,27 @@ export class MpvIpc {
     if (this._closed) return Promise.reject(new MpvClosedError());
     const requestId = this._nextRequest++;
     return new Promise<EngineValue>((resolve, reject) => {
-      const timer = this._clock.setTimeout(() => this._timedOut(requestId), this._timeoutMs);
-      this._pending.set(requestId, { command: label, timer, resolve, reject });
+      this._pending.set(requestId, { command: label, resolve, reject });
+      if (this._watchdog === undefined) this._arm();
       this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
     });
   }
 
-  private _timedOut(requestId: number): void {
-    const pending = this._pending.get(requestId);
-    if (!pending) return;
+  /** Starts the wait of the oldest request, if any request waits. */
+  private _arm(): void {
+    this._clock.clearTimeout(this._watchdog);
+    this._watchdog =
+      this._pending.size > 0 ? this._clock.setTimeout(() => this._timedOut(), this._timeoutMs) : undefined;
+  }
+
+  /** The oldest request went unanswered for the whole time-out: it fails and mpv counts as hung. */
+  private _timedOut(): void {
+    this._watchdog = undefined;
+    const [first] = this._pending;
+    if (!first) return;
+    const [requestId, pending] = first;
     this._pending.delete(requestId);
+    this._arm();
     const error = new MpvTimeoutError(pending.command, this._timeoutMs);
     pending.reject(error);
     for (const listener of [...this._timeoutListeners]) listener(error);
@@ -200,8 +213,9 @@ export class MpvIpc {
     if (typeof message.request_id !== 'number') return;
     const pending = this._pending.get(message.request_id);
     if (!pending) return;
+    const wasOldest = this._pending.keys().next().value === message.request_id;
     this._pending.delete(message.request_id);
-    this._clock.clearTimeout(pending.timer);
+    if (wasOldest) this._arm();
     if (message.error === 'success') pending.resolve((message.data ?? null) as EngineValue);
     else pending.reject(new MpvCommandError(pending.command, String(message.error)));
   }
@@ -212,10 +226,9 @@ export class MpvIpc {
     const pending = [...this._pending.values()];
     this._pending.clear();
     this._observers.clear();
-    for (const p of pending) {
-      this._clock.clearTimeout(p.timer);
-      p.reject(new MpvClosedError());
-    }
+    this._clock.clearTimeout(this._watchdog);
+    this._watchdog = undefined;
+    for (const p of pending) p.reject(new MpvClosedError());
     for (const listener of [...this._closeListeners]) listener();
   }
 }
