@@ -180,6 +180,6 @@ describe('folders', () => {
     expect(await page.getByTestId('browser-tile').count()).toBe(4);
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Dunes.jpg' }).click();
-    await page.getByText('Photo 2 of 2.').waitFor();
+    await page.getByText('2 / 2').waitFor();
   });
 });

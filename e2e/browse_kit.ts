@@ -1,7 +1,8 @@
 // The browsing journeys' world: a fake Jellyfin server holding a small household library (movies, a
 // series, music, home videos with photos, a folder of songs), the real host signed in to it, and a
 // browser page on the app. Used by the journeys, the screenshots and the benchmark.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,6 +16,22 @@ import { FakeJellyfin } from '../test/support/fake_jellyfin';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { FakeLibrary, ticks, type LibraryNode } from '../test/support/fake_jellyfin_library';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical accessibility faults axe finds on the page. */
+export async function seriousViolations(p: Page): Promise<string[]> {
+  // Colours are read once the page changes have ended: a fading page blends them.
+  await p.evaluate(
+    'Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity).map((a) => a.finished.catch(() => undefined)))',
+  );
+  await p.evaluate(AXE);
+  return p.evaluate(async () => {
+    const axe = (globalThis as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;
+    const r = await axe.run({ resultTypes: ['violations'] });
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+  });
+}
 
 const photo = { Primary: 'p' };
 

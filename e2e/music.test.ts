@@ -2,23 +2,11 @@
 // played from the Tracks tab, the tab remembered, and a search that moves to the tab with hits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { browseKit, type BrowseKit } from './browse_kit';
+import { browseKit, type BrowseKit, seriousViolations } from './browse_kit';
 import { musicLibrary } from './music_kit';
 
 let kit: BrowseKit;
 let page: Page;
-const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-async function seriousViolations(p: Page): Promise<string[]> {
-  await p.evaluate(AXE);
-  return p.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run(o: object): Promise<{ violations: { id: string; impact: string }[] }> } }).axe;
-    const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
-  });
-}
 
 const tab = (name: RegExp) => page.getByRole('tab', { name });
 
@@ -61,7 +49,9 @@ describe('the music library screen', () => {
     await expect.poll(() => kit.fake.to('/Sessions/Playing').length).toBeGreaterThan(0);
     const started = JSON.parse(kit.fake.to('/Sessions/Playing')[0].body) as { ItemId: string };
     expect(started.ItemId).toBe('m-1-1-2');
-    await page.keyboard.press('Escape');
+    await page.getByTestId('music-view').waitFor();
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('music-view').waitFor({ state: 'detached' });
     await tab(/^Home/).click();
     expect(await page.getByRole('button', { name: 'Sort' }).count()).toBe(0);
   });
@@ -76,7 +66,11 @@ describe('the music library screen', () => {
     await tab(/^Folders · 1/).waitFor();
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Folders · 1');
     expect(await tab(/^Albums/).innerText()).toBe('Albums · 0');
-    await page.getByText('Bootlegs').waitFor();
+    await page.getByRole('button', { name: /^Bootlegs/ }).click();
+    await page.getByRole('heading', { name: 'Bootlegs' }).waitFor();
+    await page.getByRole('button', { name: 'Play 1' }).waitFor();
+    await page.getByText('Encore', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Back' }).click();
     await openMusic();
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Albums');

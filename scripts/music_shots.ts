@@ -48,6 +48,14 @@ try {
   await tab(/^Folders/).click();
   await page.getByText('Artist 01', { exact: true }).waitFor();
   await shoot(page, 'music-folders');
+  await page.getByText('Artist 01', { exact: true }).click({ button: 'right' });
+  await page.getByTestId('folder-sheet').waitFor();
+  await shoot(page, 'music-folder-sheet');
+  await page.keyboard.press('Escape');
+  await page.getByText('Artist 01', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Artist 01' }).waitFor();
+  await shoot(page, 'music-folder-page');
+  await page.getByRole('button', { name: 'Back' }).click();
   await tab(/^Playlists/).click();
   await page.getByText('Evening').waitFor();
   await shoot(page, 'music-playlists');
@@ -60,6 +68,17 @@ try {
   await page.getByRole('button', { name: 'Album 02' }).click();
   await page.getByRole('heading', { name: 'Album 02' }).waitFor();
   await shoot(page, 'track-list');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await tab(/^Artists/).click();
+  await page.getByText('Artist 02', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Artist 02', level: 2 }).waitFor();
+  await shoot(page, 'track-list-artist');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: /^Home videos/ }).click();
+  await page.getByRole('button', { name: 'Beach.jpg' }).click();
+  await page.getByText('1 / 2').waitFor();
+  await shoot(page, 'photo-viewer');
   console.log(out);
 } finally {
   await kit.close();

@@ -359,15 +359,16 @@ export interface MusicHomeView {
 export interface MusicFolderRow {
   name: string;
   path: string;
-  trackCount: number;
+  /** Its counts; for a search hit its path, or the own tracks that matched. */
+  line: string;
   cover: ItemView | null;
-  /** The names of its own tracks that matched, when the folder's name did not. */
-  has: string[] | null;
 }
 
 export interface MusicFolderPage {
   name: string;
   path: string;
+  /** Its own tracks and those of every folder below it. */
+  trackCount: number;
   folders: MusicFolderRow[];
   tracks: ItemList;
 }

@@ -9,6 +9,7 @@ import type { MusicSorts } from '../../common/protocol';
 import { fakeItem } from '../../../test/support/fake_jellyfin';
 import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { until } from '../../../test/support/until';
+import { syntheticLibrary } from '../../../test/support/synthetic_library';
 import { ItemRegistry } from './item_views';
 import { artistSubtitle, hasLine, MusicViews, VIEW_GONE_TEXT } from './music_views';
 
@@ -79,6 +80,33 @@ describe('the music view', () => {
         const folders = findFolders(buildMusicFolders(items), query).length;
         expect(summary.counts).toEqual(query === '' ? null : [0, want.artists.length, want.albums.length, want.tracks.length, folders]);
       }
+    }
+  });
+
+  it('finds exactly what findInMusic and findFolders find in a synthetic library of 3000 tracks', async () => {
+    const { tracks } = syntheticLibrary(3000, 7);
+    suite.fake.library = tracks.map((t) => t.json as BaseItemDto);
+    const { client } = suite.client();
+    const view = new MusicViews(() => true);
+    const v = view.get(view.open('h', ItemRegistry.of(client), 'lib'));
+    const items = tracks.map((t) => new JellyfinItem(t.json));
+    const sorts = SORTS[1];
+    for (const query of ['a', 'love', 'the sun', 'zz', 'é']) {
+      const want = findInMusic(
+        sortArtists(groupByArtist(items), ArtistSort[sorts.artist]),
+        sortAlbums(groupByAlbum(items), AlbumSort[sorts.album]),
+        sortTracks(items, TrackSort[sorts.track]),
+        query,
+      );
+      const artists = await v.rows('artists', query, sorts, 0, 200);
+      const s = await v.summary(query, sorts);
+      expect(s).toMatchObject({
+        sizes: { artists: want.artists.length, albums: want.albums.length, tracks: want.tracks.length },
+        counts: [0, want.artists.length, want.albums.length, want.tracks.length, findFolders(buildMusicFolders(items), query).length],
+      });
+      expect(artists.map((r) => [r.name, r.line])).toEqual(
+        want.artists.slice(0, 200).map((h) => [h.value.name, hasLine(h.tracks) ?? artistSubtitle(h.value)]),
+      );
     }
   });
 

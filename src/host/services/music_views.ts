@@ -3,11 +3,13 @@
 // the catalogue, its sorted lists and the hits of the last query are kept per view until it closes.
 import { letterIndex, type LetterBucket } from '../../common/alphabet';
 import type { JellyfinItem } from '../../common/jellyfin_item';
-import { buildMusicFolders, findFolders, type MusicFolder } from '../../common/library/music_folders';
+import { buildMusicFolders, type MusicFolder } from '../../common/library/music_folders';
 import type { AlbumGroup, ArtistGroup } from '../../common/library/music_groups';
 import { musicLibrary, type MusicHome } from '../../common/library/music_home';
 import { AlbumSort, ArtistSort, sortAlbums, sortArtists, sortTracks, TrackSort } from '../../common/library/music_sorts';
 import { findInMusic, findPlaylists, type Hit, type MusicHits, type PlaylistEntries } from '../../common/library/search_index';
+import { holdsAll, plainText, queryWords, writeItemText } from '../../common/library/search_text';
+import { TextIndex } from '../../common/library/text_index';
 import type {
   ItemList,
   MusicAlbumRow,
@@ -41,13 +43,35 @@ const LETTERS_FROM = 30;
 
 export const VIEW_GONE_TEXT = 'This library is no longer open. Go back and open it again.';
 
-/** One catalogue load: the tracks as the server gave them, grouped once, sorted once per order. */
+/** A group as a search reads it. */
+interface Prepared {
+  name: string;
+  tracks: readonly Track[];
+  places: Int32Array;
+}
+
+/** A list in one order, with each entry's tracks as positions in the catalogue's track list. */
+interface Ordered<V> {
+  values: V[];
+  /** For tracks: each one's position. */
+  places: Int32Array;
+}
+
+/**
+ * One catalogue load: the tracks as the server gave them, grouped once, sorted once per order, and
+ * their texts prepared once, so a query reads the index instead of every text. The hits are exactly
+ * `findInMusic`'s (and `findFolders`') of the sorted lists.
+ */
 class Catalogue {
   readonly albums: AlbumGroup<Track>[];
   readonly artists: ArtistGroup<Track>[];
   readonly folders: MusicFolder<Track>;
   readonly home: MusicHome<Track>;
-  private readonly _sorted = new Map<string, unknown[]>();
+  private readonly _place = new Map<Track, number>();
+  private readonly _text: TextIndex;
+  private readonly _groups = new WeakMap<object, Prepared>();
+  private readonly _sorted = new Map<string, Ordered<unknown>>();
+  private _matched: { query: string; words: string[]; flags: Uint8Array | undefined } | undefined;
   private _found: { key: string; hits: MusicHits<Track> } | undefined;
   private _folderHits: { query: string; hits: Hit<MusicFolder<Track>, Track>[] } | undefined;
 
@@ -60,29 +84,111 @@ class Catalogue {
     this.artists = lib.artists;
     this.home = lib.home;
     this.folders = buildMusicFolders(tracks);
+    tracks.forEach((t, i) => this._place.set(t, i));
+    this._text = new TextIndex(tracks.length, (i, out) => writeItemText(tracks[i], out));
+    // Made with the load, so the first keystroke is no slower than the next.
+    for (const a of this.artists) this._prepared(a, () => a.name, () => a.tracks);
+    for (const a of this.albums) this._prepared(a, () => `${a.title} ${a.artist}`, () => a.tracks);
+    const visit = (folder: MusicFolder<Track>) => {
+      for (const f of folder.folders) {
+        this._prepared(f, () => f.name, () => f.tracks);
+        visit(f);
+      }
+    };
+    visit(this.folders);
   }
 
-  private _sortedOf<V>(key: string, make: () => V[]): V[] {
-    let list = this._sorted.get(key) as V[] | undefined;
-    if (!list) this._sorted.set(key, (list = make()));
+  private _placesOf(tracks: readonly Track[]): Int32Array {
+    const out = new Int32Array(tracks.length);
+    for (let i = 0; i < tracks.length; i++) out[i] = this._place.get(tracks[i])!;
+    return out;
+  }
+
+  private _sortedOf<V>(key: string, make: () => V[], placesOf: (values: V[]) => Int32Array): Ordered<V> {
+    let list = this._sorted.get(key) as Ordered<V> | undefined;
+    if (!list) {
+      const values = make();
+      this._sorted.set(key, (list = { values, places: placesOf(values) }));
+    }
     return list;
   }
 
-  /** `findInMusic` of the lists in the given orders; the last query's hits are kept. */
+  /** Which track positions hold every word of the query; undefined for an empty query. */
+  private _match(query: string): { words: string[]; flags: Uint8Array | undefined } {
+    if (this._matched?.query === query) return this._matched;
+    const words = queryWords(query);
+    let flags: Uint8Array | undefined;
+    if (words.length > 0) {
+      flags = new Uint8Array(this.tracks.length);
+      for (const i of this._text.matching(words)) flags[i] = 1;
+    }
+    this._matched = { query, words, flags };
+    return this._matched;
+  }
+
+  /** A group's tracks, their positions and its plain name, made at its first search. */
+  private _prepared(group: object, name: () => string, tracks: () => readonly Track[]): Prepared {
+    let p = this._groups.get(group);
+    if (!p) {
+      const list = tracks();
+      this._groups.set(group, (p = { name: plainText(name()), tracks: list, places: this._placesOf(list) }));
+    }
+    return p;
+  }
+
+  private _hit<V extends object>(value: V, p: Prepared, words: readonly string[], flags: Uint8Array): Hit<V, Track> | undefined {
+    if (holdsAll(p.name, words)) return { value, tracks: [] };
+    const places = p.places;
+    let found: Track[] | undefined;
+    for (let i = 0; i < places.length; i++) if (flags[places[i]] === 1) (found ??= []).push(p.tracks[i]);
+    return found ? { value, tracks: found } : undefined;
+  }
+
+  /** The hits of the query in the lists in the given orders; the last query's hits are kept. */
   find(query: string, sorts: MusicSorts): MusicHits<Track> {
     const key = `${sorts.artist}\u0000${sorts.album}\u0000${sorts.track}\u0000${query}`;
     if (this._found?.key === key) return this._found.hits;
-    const artists = this._sortedOf(`artist:${sorts.artist}`, () => sortArtists(this.artists, ArtistSort[sorts.artist]));
-    const albums = this._sortedOf(`album:${sorts.album}`, () => sortAlbums(this.albums, AlbumSort[sorts.album]));
-    const tracks = this._sortedOf(`track:${sorts.track}`, () => sortTracks(this.tracks, TrackSort[sorts.track]));
-    const hits = findInMusic(artists, albums, tracks, query);
+    const none = () => new Int32Array(0);
+    const artists = this._sortedOf(`artist:${sorts.artist}`, () => sortArtists(this.artists, ArtistSort[sorts.artist]), none).values;
+    const albums = this._sortedOf(`album:${sorts.album}`, () => sortAlbums(this.albums, AlbumSort[sorts.album]), none).values;
+    const tracks = this._sortedOf(`track:${sorts.track}`, () => sortTracks(this.tracks, TrackSort[sorts.track]), (v) => this._placesOf(v));
+    const { words, flags } = this._match(query);
+    let hits: MusicHits<Track>;
+    if (!flags) hits = findInMusic(artists, albums, tracks.values, '');
+    else {
+      hits = { artists: [], albums: [], tracks: [] };
+      const places = tracks.places;
+      for (let k = 0; k < places.length; k++) if (flags[places[k]] === 1) hits.tracks.push(tracks.values[k]);
+      for (const a of artists) {
+        const hit = this._hit(a, this._prepared(a, () => a.name, () => a.tracks), words, flags);
+        if (hit) hits.artists.push(hit);
+      }
+      for (const a of albums) {
+        const hit = this._hit(a, this._prepared(a, () => `${a.title} ${a.artist}`, () => a.tracks), words, flags);
+        if (hit) hits.albums.push(hit);
+      }
+    }
     this._found = { key, hits };
     return hits;
   }
 
+  /** Folders whose name holds every word, and folders with own tracks that do; never the root. */
   folderHits(query: string): Hit<MusicFolder<Track>, Track>[] {
-    if (this._folderHits?.query !== query) this._folderHits = { query, hits: findFolders(this.folders, query) };
-    return this._folderHits.hits;
+    if (this._folderHits?.query === query) return this._folderHits.hits;
+    const { words, flags } = this._match(query);
+    const out: Hit<MusicFolder<Track>, Track>[] = [];
+    if (flags) {
+      const visit = (folder: MusicFolder<Track>) => {
+        for (const f of folder.folders) {
+          const hit = this._hit(f, this._prepared(f, () => f.name, () => f.tracks), words, flags);
+          if (hit) out.push(hit);
+          visit(f);
+        }
+      };
+      visit(this.folders);
+    }
+    this._folderHits = { query, hits: out };
+    return out;
   }
 
   folderAt(path: string): MusicFolder<Track> {
@@ -112,6 +218,13 @@ export function artistSubtitle(artist: ArtistGroup<Track>): string {
   const albums = artist.albums.filter((a) => !a.loose).length;
   const parts = albums > 0 ? [plural(albums, 'album')] : [];
   parts.push(plural(artist.trackCount, 'track'));
+  return parts.join(' · ');
+}
+
+/** "<n> folders · <m> tracks", the folders left out when there are none. */
+export function folderCounts(folder: MusicFolder<Track>): string {
+  const parts = folder.folders.length > 0 ? [plural(folder.folders.length, 'folder')] : [];
+  parts.push(plural(folder.trackCount, 'track'));
   return parts.join(' · ');
 }
 
@@ -313,15 +426,9 @@ export class MusicView {
     return this.albumList(album);
   }
 
-  private _folderRow(folder: MusicFolder<Track>, has: readonly Track[]): MusicFolderRow {
+  private _folderRow(folder: MusicFolder<Track>, line: string): MusicFolderRow {
     const cover = folder.cover;
-    return {
-      name: folder.name,
-      path: folder.path,
-      trackCount: folder.trackCount,
-      cover: cover ? this.registry.view(cover) : null,
-      has: has.length > 0 ? has.map((t) => t.name) : null,
-    };
+    return { name: folder.name, path: folder.path, line, cover: cover ? this.registry.view(cover) : null };
   }
 
   async folder(path: string): Promise<MusicFolderPage> {
@@ -329,7 +436,8 @@ export class MusicView {
     return {
       name: folder.name,
       path: folder.path,
-      folders: folder.folders.map((f) => this._folderRow(f, [])),
+      trackCount: folder.trackCount,
+      folders: folder.folders.map((f) => this._folderRow(f, folderCounts(f))),
       tracks: this.registry.list(folder.tracks.slice()),
     };
   }
@@ -340,7 +448,7 @@ export class MusicView {
   }
 
   async folderHits(query: string): Promise<MusicFolderRow[]> {
-    return (await this.loaded()).folderHits(query).map((h) => this._folderRow(h.value, h.tracks));
+    return (await this.loaded()).folderHits(query).map((h) => this._folderRow(h.value, hasLine(h.tracks) ?? h.value.path));
   }
 
   /** The playlists, or those the query finds in their names or entries once the entries are loaded. */

@@ -9,7 +9,7 @@ import { MusicLibraryScreen } from './music_library_screen';
 import { PlaylistsScreen } from './playlists_screen';
 import { AlbumTrackList, ArtistTrackList, PlaylistTrackList } from './track_list_screen';
 
-export { PhotoViewer } from './music_stand_ins';
+export { PhotoViewer } from './photo_viewer';
 
 const isLibrary = (item: JellyfinItem) => item.type === 'CollectionFolder' || item.type === 'UserView';
 

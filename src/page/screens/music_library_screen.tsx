@@ -120,6 +120,7 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
   const host = useHost();
   const [view, setView] = useState<string | undefined>(undefined);
   const [openFailure, setOpenFailure] = useState<unknown>(undefined);
+  const [openTries, setOpenTries] = useState(0);
   const [tab, setTab] = useState(0);
   const [searching, setSearching] = useState(false);
   const [search, setSearch] = useState('');
@@ -149,6 +150,7 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
   useEffect(() => {
     let live = true;
     let opened: string | undefined;
+    setOpenFailure(undefined);
     host.mutate('music.open', { handle: client.handle, libraryId: library.id }).then(
       ({ view: v }) => {
         opened = v;
@@ -161,7 +163,7 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
       live = false;
       if (opened) void host.mutate('music.close', { view: opened }).catch(() => undefined);
     };
-  }, [host, client.handle, library.id]);
+  }, [host, client.handle, library.id, openTries]);
 
   // The stored tab, restored without animation.
   useEffect(() => {
@@ -262,7 +264,7 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
 
   const scroll = largeText();
   let body: ReactNode;
-  if (openFailure !== undefined) body = <_Failed error={openFailure} onRetry={() => location.reload()} />;
+  if (openFailure !== undefined) body = <_Failed error={openFailure} onRetry={() => setOpenTries((n) => n + 1)} />;
   else if (!ctx)
     body = (
       <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -1,17 +1,14 @@
 // The first five tabs of the music library and its playlist tab. Long lists are virtual and fetched
 // from the host's view a window at a time; a tap names a row by its position in the host's list.
 import Album from '@mui/icons-material/Album';
-import Folder from '@mui/icons-material/Folder';
 import Person from '@mui/icons-material/Person';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import Shuffle from '@mui/icons-material/Shuffle';
-import ArrowUpward from '@mui/icons-material/ArrowUpward';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
@@ -21,8 +18,6 @@ import type {
   ItemView,
   MusicAlbumRow,
   MusicArtistRow,
-  MusicFolderPage,
-  MusicFolderRow,
   MusicGroupList,
   MusicHomeView,
   MusicLetter,
@@ -44,6 +39,7 @@ import { NetImage } from '../widgets/net_image';
 import { TrackTile } from '../widgets/track_tile';
 import { NoteTile } from '../widgets/vinyl_art';
 import { _Empty, _Failed } from './music_library_screen';
+import { MusicFolderHits, MusicFolderView } from './music_folder_view';
 import { PlaylistList } from './playlists_screen';
 import { FavoritesTrackList, TrackListScreen } from './track_list_screen';
 
@@ -453,101 +449,9 @@ export function TracksTab({ ctx }: { ctx: TabContext }) {
   );
 }
 
-function FolderRow({ account, row, query, onTap }: { account: string; row: MusicFolderRow; query: string; onTap: () => void }) {
-  const src = row.cover ? itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 112 }) : undefined;
-  const line = row.has ? `Has: ${row.has.join(', ')}` : row.trackCount === 1 ? '1 track' : `${row.trackCount} tracks`;
-  return (
-    <ListItemButton onClick={onTap} sx={{ gap: 2, minHeight: 64 }}>
-      <Box sx={{ width: 48, height: 48, borderRadius: '8px', overflow: 'hidden', flex: 'none' }}>
-        <NetImage src={src} placeholder={Folder} iconSize={24} />
-      </Box>
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <HighlightedText text={row.name} query={query} maxLines={1} />
-        <HighlightedText text={line} query={query} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />
-      </Box>
-    </ListItemButton>
-  );
-}
-
-/** One folder of the tree: its subfolders, then its own tracks. */
-export function MusicFolderView({ ctx, path, onOpen }: { ctx: TabContext; path: string; onOpen: (path: string) => void }) {
-  const host = useHost();
-  const [page, setPage] = useState<MusicFolderPage | { failed: unknown } | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    setPage(undefined);
-    host.query('music.folder', { view: ctx.view, path }).then(
-      (p) => live && setPage(p),
-      (e: unknown) => live && setPage({ failed: e }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [host, ctx.view, path, ctx.generation]);
-  if (!page) return <Spinner />;
-  if ('failed' in page) return <_Failed error={page.failed} onRetry={ctx.refresh} />;
-  const tracks = shownList(page.tracks);
-  if (page.folders.length === 0 && tracks.items.length === 0) return <_Empty query="" />;
-  const up = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
-  return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={page.folders.length + tracks.items.length + 1}
-      itemContent={(i) => {
-        if (i === 0)
-          return path === '' ? (
-            <Box sx={{ height: 4 }} />
-          ) : (
-            <ListItemButton onClick={() => onOpen(up)} sx={{ gap: 2 }}>
-              <ArrowUpward />
-              <ListItemText primary={page.name} secondary="Up one folder" />
-            </ListItemButton>
-          );
-        const f = page.folders[i - 1];
-        if (f) return <FolderRow account={ctx.client.accountId} row={f} query="" onTap={() => onOpen(f.path)} />;
-        const t = i - 1 - page.folders.length;
-        return (
-          <TrackTile
-            account={ctx.client.accountId}
-            item={tracks.items[t]}
-            onTap={() => void ctx.actions.openItem(tracks, t)}
-            onLongPress={() => void ctx.actions.itemActions(tracks, t)}
-          />
-        );
-      }}
-    />
-  );
-}
-
-/** Folders found by a query. */
-export function MusicFolderHits({ ctx, onOpen }: { ctx: TabContext; onOpen: (path: string) => void }) {
-  const host = useHost();
-  const [hits, setHits] = useState<MusicFolderRow[] | undefined>(undefined);
-  useEffect(() => {
-    let live = true;
-    host.query('music.folderHits', { view: ctx.view, query: ctx.query }).then(
-      (h) => live && setHits(h),
-      () => live && setHits([]),
-    );
-    return () => {
-      live = false;
-    };
-  }, [host, ctx.view, ctx.query, ctx.generation]);
-  if (!hits) return <Spinner />;
-  if (hits.length === 0) return <_Empty query={ctx.query} />;
-  return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={hits.length}
-      itemContent={(i) => <FolderRow account={ctx.client.accountId} row={hits[i]} query={ctx.query} onTap={() => onOpen(hits[i].path)} />}
-    />
-  );
-}
-
 export function FoldersTab({ ctx }: { ctx: TabContext }) {
-  const [path, setPath] = useState('');
-  if (ctx.query !== '') return <MusicFolderHits ctx={ctx} onOpen={setPath} />;
-  return <MusicFolderView ctx={ctx} path={path} onOpen={setPath} />;
+  if (ctx.query !== '') return <MusicFolderHits ctx={ctx} query={ctx.query} />;
+  return <MusicFolderView ctx={ctx} path="" />;
 }
 
 export function PlaylistsTab({ ctx }: { ctx: TabContext }) {
