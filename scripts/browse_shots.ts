@@ -1,29 +1,9 @@
 // Screenshots of the Jellyfin home, folder browser, library grid, item details and the item actions'
 // sheets, light and dark, 390 and 1280 wide: `npm run shots:browse -- [folder]`.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { browseKit } from '../e2e/browse_kit';
+import { screenshooter } from './shot_kit';
 
-const out = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'talvoran-browse-shots-'));
-mkdirSync(out, { recursive: true });
-const SIZES = [
-  { name: '390', width: 390, height: 844 },
-  { name: '1280', width: 1280, height: 800 },
-];
-
-async function shoot(page: Page, state: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(out, `${state}-${scheme}-${size.name}.png`) });
-    }
-  }
-  await page.setViewportSize(SIZES[0]);
-}
+const { out, shoot } = screenshooter('talvoran-browse-shots-');
 
 const kit = await browseKit();
 const page = kit.page;

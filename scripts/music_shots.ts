@@ -1,30 +1,10 @@
 // Screenshots of the music library screen's tabs, its search and a track list, light and dark, 390 and
 // 1280 wide: `npm run shots:music -- [folder]`.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { browseKit } from '../e2e/browse_kit';
 import { musicLibrary } from '../e2e/music_kit';
+import { screenshooter } from './shot_kit';
 
-const out = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'talvoran-music-shots-'));
-mkdirSync(out, { recursive: true });
-const SIZES = [
-  { name: '390', width: 390, height: 844 },
-  { name: '1280', width: 1280, height: 800 },
-];
-
-async function shoot(page: Page, state: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(out, `${state}-${scheme}-${size.name}.png`) });
-    }
-  }
-  await page.setViewportSize(SIZES[0]);
-}
+const { out, shoot } = screenshooter('talvoran-music-shots-');
 
 const kit = await browseKit(musicLibrary);
 const page = kit.page;

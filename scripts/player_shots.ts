@@ -1,30 +1,9 @@
 // `npm run shots:player [folder]`: the player screens, sheets, menus, dialogs and bars in light and
 // dark, 390 and 1280 wide, against the real host, mpv and a downloads folder made with ffmpeg.
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { playerKit } from '../e2e/player_kit';
+import { screenshooter, SIZES } from './shot_kit';
 
-const out = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'talvoran-player-shots-'));
-mkdirSync(out, { recursive: true });
-const SIZES = [
-  { name: '390', width: 390, height: 844 },
-  { name: '1280', width: 1280, height: 800 },
-];
-
-async function shoot(page: Page, state: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      // Colours, layout and sheets settle first.
-      await page.waitForTimeout(500);
-      await page.screenshot({ path: join(out, `${state}-${scheme}-${size.name}.png`) });
-    }
-  }
-  await page.setViewportSize(SIZES[1]);
-}
+const { out, shoot } = screenshooter('talvoran-player-shots-', { endAt: SIZES[1] });
 
 const kit = await playerKit();
 try {

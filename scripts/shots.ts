@@ -1,9 +1,8 @@
 // Screenshots of the home, add-server, settings and equalizer screens in their states, light and dark,
 // 390 and 1280 wide: `npm run shots -- [folder]` (default: a folder in the temporary folder).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { JellyfinItem } from '../src/common/jellyfin_item';
 import { JellyfinClient } from '../src/host/api/jellyfin_client';
 import { NO_MUSIC_CAP } from '../src/host/models/music_cap';
@@ -14,26 +13,9 @@ import { FAKE_PASSWORD, FAKE_SERVER_ID, FAKE_SERVER_NAME, FAKE_USER, FakeJellyfi
 import { FakeSubsonic } from '../test/support/fake_subsonic';
 import { DiscoveryResponder } from '../test/support/discovery_responder';
 import { launchBrowser, openApp } from '../test/support/window_harness';
+import { screenshooter } from './shot_kit';
 
-const out = process.argv[2] ?? mkdtempSync(join(tmpdir(), 'talvoran-shots-'));
-mkdirSync(out, { recursive: true });
-const SIZES = [
-  { name: '390', width: 390, height: 844 },
-  { name: '1280', width: 1280, height: 800 },
-];
-
-async function shoot(page: Page, state: string): Promise<void> {
-  for (const scheme of ['light', 'dark'] as const) {
-    await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      // Colour and page changes of the look settle first.
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: join(out, `${state}-${scheme}-${size.name}.png`) });
-    }
-  }
-  await page.setViewportSize(SIZES[0]);
-}
+const { out, shoot } = screenshooter('talvoran-shots-', { settleMs: 600 });
 
 const root = mkdtempSync(join(tmpdir(), 'talvoran-shots-app-'));
 const jellyfin = await FakeJellyfin.start();
