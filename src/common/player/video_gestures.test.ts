@@ -35,11 +35,11 @@ describe('video gestures', () => {
   });
 
   it.each([
-    ['starts 20 below the top edge', [800, 20], [[800, 200]]],
-    ['starts 20 above the bottom edge', [800, 480], [[800, 300]]],
-    ['moves less than 16', [800, 250], [[810, 240]]],
+    ['starts 20 below the top edge', [800, 20], [[800, 200]], 7_200_000],
+    ['starts 20 above the bottom edge', [800, 480], [[800, 300]], 7_200_000],
+    ['moves less than 16', [800, 250], [[810, 240]], 7_200_000],
     ['is sideways on a video without a length', [500, 250], [[700, 250]], 0],
-  ] as const)('a drag that %s does nothing', (_n, from, to, durationMs = 7_200_000) => {
+  ] as const)('a drag that %s does nothing', (_n, from, to, durationMs: number) => {
     const r = drag([...from], to.map((p) => [...p]), view({ durationMs }));
     expect(r.last).toEqual([]);
     expect(r.end).toEqual([]);
