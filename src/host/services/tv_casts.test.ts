@@ -2,17 +2,20 @@ import { describe, expect, it } from 'vitest';
 import { ObservableValue } from '../../common/observable';
 import type { TvCastView, TvStateName } from '../../common/protocol';
 import { PlayItem, type PlayItemFields } from '../models/play_item';
-import { FakeClock } from '../platform/fake_clock';
-import { ITEM_GONE_TEXT, TV_GONE_TEXT, TvCasts, tvFit, type CastSession, type FoundTv } from './tv_casts';
+import { CAST_GONE_TEXT, ITEM_GONE_TEXT, TV_GONE_TEXT, TvCasts, tvFit, type CastSession, type FoundTv } from './tv_casts';
 
 const item = (fields: Partial<PlayItemFields> = {}) =>
   new PlayItem({ title: 'Film', url: 'https://media.example.org/Videos/v1/stream?static=true', isVideo: true, headers: {}, subtitles: [], ...fields });
 
+let nextId = 1;
+
 class Session implements CastSession {
+  readonly id = `s${nextId++}`;
   state: TvStateName = 'loading';
   position = 0;
-  duration?: number;
-  error?: string;
+  positionAt = 1_000;
+  duration: number | undefined;
+  error: string | undefined;
   ended = false;
   private _listeners = new Set<() => void>();
   constructor(
@@ -24,7 +27,7 @@ class Session implements CastSession {
   seekTo = async () => undefined;
   seekBy = async () => undefined;
   stop = async () => undefined;
-  listen(l: () => void) {
+  subscribe(l: () => void) {
     this._listeners.add(l);
     return () => this._listeners.delete(l);
   }
@@ -35,13 +38,11 @@ class Session implements CastSession {
 }
 
 function setup(items: Record<string, PlayItem>, found: FoundTv[] = []) {
-  const clock = new FakeClock(1_000);
   const active = new ObservableValue<CastSession | undefined>(undefined);
   const opened: Session[] = [];
   const view = new ObservableValue<TvCastView | null>(null);
   const casts = new TvCasts(
     {
-      clock,
       itemOf: (uid) => items[uid],
       discover: async () => found,
       open: async (i, tv) => {
@@ -54,7 +55,7 @@ function setup(items: Record<string, PlayItem>, found: FoundTv[] = []) {
     },
     view,
   );
-  return { casts, active, opened, view, clock };
+  return { casts, active, opened, view };
 }
 
 const TV: FoundTv = { name: 'Test TV', detail: 'Maker', controlUrl: 'http://192.168.1.20:49152/ctl' };
@@ -85,30 +86,25 @@ describe('TvCasts', () => {
     await expect(casts.cast('gone', 'tv1')).rejects.toThrow(ITEM_GONE_TEXT);
   });
 
-  it.each([
-    ['the home address', async (): Promise<string> => 'http://192.168.1.5:8096/Videos/v1/stream?static=true', 'http://192.168.1.5:8096/Videos/v1/stream?static=true', true],
-    ['the own address when the routine fails', (): Promise<string> => Promise.reject(new Error('no answer')), 'https://media.example.org/Videos/v1/stream?static=true', false],
-    ['the own address when the routine gives nothing', async (): Promise<string> => '', 'https://media.example.org/Videos/v1/stream?static=true', false],
-  ] as const)('casts on %s, the rest of the item unchanged', async (_case, homeUrl, url, home) => {
-    const own = item({ homeUrl, artUrl: 'https://media.example.org/Items/v1/Images/Primary', headers: { Authorization: 'x' } });
+  it('casts the play item itself on the chosen TV and names the session', async () => {
+    const own = item({ artUrl: 'https://media.example.org/Items/v1/Images/Primary', url: 'http://192.168.1.5:8096/Videos/v1/stream' });
     const { casts, opened } = setup({ e1: own }, [TV]);
     await casts.discover();
     const view = await casts.cast('e1', 'tv1');
-    expect(opened[0].item.url).toBe(url);
-    expect(opened[0].item.headers).toEqual({ Authorization: 'x' });
-    expect(view).toMatchObject({ id: 'c1', title: 'Film', tvName: 'Test TV', isVideo: true, hasArt: true, state: 'loading', ended: false, homeRoute: home, durationMs: 0 });
+    expect(opened[0].item).toBe(own);
+    expect(view).toMatchObject({ id: opened[0].id, title: 'Film', tvName: 'Test TV', isVideo: true, hasArt: true, state: 'loading', ended: false, homeRoute: true, durationMs: 0 });
     expect(casts.session(view.id)).toBe(opened[0]);
+    expect(() => casts.session('nope')).toThrow(CAST_GONE_TEXT);
   });
 
   it('mirrors the newest session, keeps it once it ended, and moves to the next', async () => {
-    const { casts, active, opened, view, clock } = setup({ e1: item({ artUrl: 'file:///a.jpg' }) }, [TV]);
+    const { casts, active, opened, view } = setup({ e1: item({ artUrl: 'file:///a.jpg' }) }, [TV]);
     await casts.discover();
     const first = await casts.cast('e1', 'tv1');
     expect(view.value).toBeNull();
     active.set(opened[0]);
-    await clock.advance(500);
-    opened[0].change({ state: 'playing', position: 61_500_000, duration: 600_000_000 });
-    expect(view.value).toMatchObject({ id: first.id, state: 'playing', position: { position: 61_500, at: 1_500 }, durationMs: 600_000, hasArt: false });
+    opened[0].change({ state: 'playing', position: 61_500, positionAt: 1_500, duration: 600_000 });
+    expect(view.value).toMatchObject({ id: first.id, state: 'playing', position: { position: 61_500, at: 1_500 }, durationMs: 600_000, hasArt: false, homeRoute: false });
     // Ending clears the active session before it tells its listeners.
     active.set(undefined);
     opened[0].change({ ended: true, state: 'stopped', error: 'The TV could not open the file.' });

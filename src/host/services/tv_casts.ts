@@ -6,7 +6,6 @@ import { isHomeHost } from '../../common/home_host';
 import type { TvCastView, TvDeviceView, TvFit, TvStateName } from '../../common/protocol';
 import { ApiException } from '../api/api_exception';
 import type { PlayItem } from '../models/play_item';
-import type { Clock } from '../platform/clock';
 import { errorText, log } from '../platform/log';
 
 /** What the page's calls need of a renderer the search found. */
@@ -16,30 +15,33 @@ export interface FoundTv {
   readonly controlUrl: string;
 }
 
-/** What the page's calls need of a cast session. Lengths in microseconds. */
+/** What the page's calls need of a cast session. Times in milliseconds. */
 export interface CastSession {
+  /** Opaque; the page names the session by it. */
+  readonly id: string;
   readonly tvName: string;
   readonly item: PlayItem;
   readonly state: TvStateName;
   readonly position: number;
-  readonly duration?: number;
-  readonly error?: string;
+  /** Host time at which `position` was last set. */
+  readonly positionAt: number;
+  readonly duration: number | undefined;
+  readonly error: string | undefined;
   readonly ended: boolean;
-  start(position: number): Promise<void>;
+  start(positionMs: number): Promise<void>;
   togglePause(): Promise<void>;
-  seekTo(position: number): Promise<void>;
-  seekBy(offset: number): Promise<void>;
+  seekTo(positionMs: number): Promise<void>;
+  seekBy(offsetMs: number): Promise<void>;
   stop(): Promise<void>;
   /** Called after each change; gives the removal. */
-  listen(listener: () => void): () => void;
+  subscribe(listener: () => void): () => void;
 }
 
 export interface TvCastsDeps {
-  clock: Clock;
   /** The play item behind a uid the page holds. */
   itemOf(uid: string): PlayItem | undefined;
   discover(): Promise<readonly FoundTv[]>;
-  /** A session of the item (its address already the TV's) on the renderer; nothing is sent yet. */
+  /** A session of the item on the renderer (on the server's home address when it has one); nothing is sent yet. */
   open(item: PlayItem, tv: FoundTv): Promise<CastSession>;
   /** The active session, published by the sessions themselves. */
   active: ObservableValue<CastSession | undefined>;
@@ -72,17 +74,6 @@ export function tvFit(item: PlayItem): TvFit {
   return scheme === 'file:' ? 'download' : 'converted';
 }
 
-/** The address the TV gets: the stream on the server's home address when it has one, else its own. */
-export async function tvAddress(item: PlayItem): Promise<string> {
-  if (!item.homeUrl) return item.url;
-  try {
-    return (await item.homeUrl()) || item.url;
-  } catch (e) {
-    log(`quorvane TV home address failed: ${errorText(e)}`);
-    return item.url;
-  }
-}
-
 function homeRoute(url: string): boolean {
   try {
     return isHomeHost(new URL(url).hostname);
@@ -101,10 +92,8 @@ export class TvCasts {
   readonly view: ObservableValue<TvCastView | null>;
   private readonly _keys = new Map<string, string>();
   private readonly _tvs = new Map<string, FoundTv>();
-  private readonly _ids = new WeakMap<CastSession, string>();
   private readonly _sessions = new Map<string, CastSession>();
   private _nextKey = 1;
-  private _nextId = 1;
   private _followed: CastSession | undefined;
   private _unlisten: (() => void) | undefined;
   private readonly _unwatch: () => void;
@@ -155,9 +144,7 @@ export class TvCasts {
     const item = this._item(uid);
     const tv = this._tvs.get(key);
     if (!tv) throw new ApiException(TV_GONE_TEXT);
-    const url = await tvAddress(item);
-    const session = await this._deps.open(item.copyWith({ url }), tv);
-    return this._viewOf(session);
+    return this._viewOf(await this._deps.open(item, tv));
   }
 
   /** A session made for the page, by its id. */
@@ -167,16 +154,6 @@ export class TvCasts {
     return session;
   }
 
-  /** The session's id; the first call names it. */
-  idOf(session: CastSession): string {
-    let id = this._ids.get(session);
-    if (!id) {
-      id = `c${this._nextId++}`;
-      this._ids.set(session, id);
-      remember(this._sessions, id, session);
-    }
-    return id;
-  }
 
   /** The item of a session made for the page; undefined for an unknown id. */
   itemOfCast(id: string): PlayItem | undefined {
@@ -194,22 +171,24 @@ export class TvCasts {
     if (!session || session === this._followed) return;
     this._unlisten?.();
     this._followed = session;
-    this._unlisten = session.listen(() => this.view.set(this._viewOf(session)));
+    this._unlisten = session.subscribe(() => this.view.set(this._viewOf(session)));
     this.view.set(this._viewOf(session));
   }
 
+  /** The view of a session, which the page may name from now on. */
   private _viewOf(s: CastSession): TvCastView {
+    if (this._sessions.get(s.id) !== s) remember(this._sessions, s.id, s);
     const item = s.item;
     return {
-      id: this.idOf(s),
+      id: s.id,
       title: item.title,
       ...(item.subtitle ? { subtitle: item.subtitle } : {}),
       tvName: s.tvName,
       isVideo: item.isVideo,
       hasArt: castArtUrl(item) !== undefined,
       state: s.state,
-      position: { position: Math.round(s.position / 1000), at: this._deps.clock.now() },
-      durationMs: s.duration !== undefined && s.duration > 0 ? Math.round(s.duration / 1000) : 0,
+      position: { position: Math.round(s.position), at: s.positionAt },
+      durationMs: s.duration !== undefined && s.duration > 0 ? Math.round(s.duration) : 0,
       error: s.error ?? null,
       ended: s.ended,
       homeRoute: homeRoute(item.url),

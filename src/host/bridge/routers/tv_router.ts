@@ -26,14 +26,14 @@ export function tvRouter(casts: () => TvCasts) {
         .mutation(({ input }) => shownFailure(() => casts().cast(input.uid, input.key))),
       start: procedure
         .input(z.object({ id: ID, positionMs: MS }))
-        .mutation(({ input }) => command(input.id, (s) => s.start(Math.max(0, input.positionMs) * 1000))),
+        .mutation(({ input }) => command(input.id, (s) => s.start(Math.max(0, input.positionMs)))),
       togglePause: procedure.input(z.object({ id: ID })).mutation(({ input }) => command(input.id, (s) => s.togglePause())),
       seekTo: procedure
         .input(z.object({ id: ID, positionMs: MS }))
-        .mutation(({ input }) => command(input.id, (s) => s.seekTo(input.positionMs * 1000))),
+        .mutation(({ input }) => command(input.id, (s) => s.seekTo(input.positionMs))),
       seekBy: procedure
         .input(z.object({ id: ID, offsetMs: MS }))
-        .mutation(({ input }) => command(input.id, (s) => s.seekBy(input.offsetMs * 1000))),
+        .mutation(({ input }) => command(input.id, (s) => s.seekBy(input.offsetMs))),
       stop: procedure.input(z.object({ id: ID })).mutation(({ input }) => command(input.id, (s) => s.stop())),
     }),
   };
