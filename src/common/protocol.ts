@@ -59,7 +59,10 @@ export interface Mirrors {
   'playback.tracks': TracksView;
   /** The playing video's size in pixels; null for no video. */
   'playback.videoSize': { width: number; height: number } | null;
-  /** The running TV cast session; null while none runs. */
+  /**
+   * The newest TV cast session: while it runs, and once it ended (`ended` set) until another starts;
+   * null before the first.
+   */
   'tv.active': TvCastView | null;
   /** How the picture fills mpv's window: the run's last choice, which a new video starts with. */
   'video.fit': FrameFitName;
@@ -67,19 +70,43 @@ export interface Mirrors {
   'video.inPip': boolean;
 }
 
+/** The TV's transport state as the app sees it. */
+export type TvStateName = 'loading' | 'noMedia' | 'paused' | 'playing' | 'stopped' | 'unknown';
+
 /** A TV cast session as the page sees it; the session itself stays in the host. */
 export interface TvCastView {
+  /** Names the session in calls and in the image route "/img/tv/<id>". */
   id: string;
   /** The item's title. */
   title: string;
+  subtitle?: string;
   tvName: string;
-  state: 'playing' | 'paused' | 'stopped' | 'loading';
-  positionMs: number;
+  isVideo: boolean;
+  /** The item has artwork from its server behind the image route. */
+  hasArt: boolean;
+  state: TvStateName;
+  /** Where the TV is, in ms, and the host time it was known at. */
+  position: PositionSample;
   /** 0 while not known. */
   durationMs: number;
-  /** Set while the TV does not answer. */
+  /** The last failure, for the user; null when all is well. */
   error: string | null;
+  /** Stopped by the user, stopped on the TV, or failed to start. */
+  ended: boolean;
+  /** The address the TV was given is on the home network. */
+  homeRoute: boolean;
 }
+
+/** A TV the last search found; `key` names it in "tv.cast". */
+export interface TvDeviceView {
+  key: string;
+  name: string;
+  /** Maker and model; may be empty. */
+  detail: string;
+}
+
+/** Whether a play item can go to a TV, and why not: a downloaded file or a stream the server converts. */
+export type TvFit = 'ok' | 'download' | 'converted';
 
 /** Lyrics of a queue entry as the page shows them; times in ms. */
 export interface LyricsView {
@@ -625,8 +652,21 @@ export interface HostCalls {
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };
-  'tv.togglePause': { input: void; output: void };
-  'tv.stop': { input: void; output: void };
+
+  // TV casting: play items by uid, sessions by their id.
+  'tv.canPlayOnTv': { input: { uid: string }; output: TvFit };
+  /** The running session that plays the same file as the play item; null for none. */
+  'tv.playing': { input: { uid: string }; output: TvCastView | null };
+  /** Searches the network for about 3 s; never fails. */
+  'tv.discover': { input: void; output: TvDeviceView[] };
+  /** Makes a session of the play item on a TV the search found; nothing is sent to it yet. */
+  'tv.cast': { input: { uid: string; key: string }; output: TvCastView };
+  /** Starts the session at the position; resolves when the start succeeded or failed. */
+  'tv.start': { input: { id: string; positionMs: number }; output: void };
+  'tv.togglePause': { input: { id: string }; output: void };
+  'tv.seekTo': { input: { id: string; positionMs: number }; output: void };
+  'tv.seekBy': { input: { id: string; offsetMs: number }; output: void };
+  'tv.stop': { input: { id: string }; output: void };
 }
 
 export const FRAME_FITS = ['fit', 'fill', 'stretch', 'wide', 'classic'] as const;

@@ -19,6 +19,8 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
+import { tvRouter } from './tv_router';
+import type { TvCasts } from '../../services/tv_casts';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -43,6 +45,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   music?: MusicRouterDeps;
   /** The Subsonic browser's loads and plays. */
   subsonic?: SubsonicRouterDeps;
+  /** The TVs and cast sessions of the page. */
+  tv?: TvCasts;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -90,6 +94,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
     subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
+    ...tvRouter(() => deps.tv ?? unavailable<TvCasts>('TV casting')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
