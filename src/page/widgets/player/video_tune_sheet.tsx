@@ -15,7 +15,9 @@ import { delayLabel, speedLabel, stepDelay } from '../../../common/video_labels'
 import { useHostMirror } from '../../lib/host_context';
 import { failureText, useCalls } from '../../lib/playback';
 import { showNotice } from '../../app/messenger';
+import { useTheme } from '@mui/material/styles';
 import { PlayerSheet } from './player_sheet';
+import { role } from './roles';
 import { SheetHeading } from './video_track_sheet';
 
 export const ADJUST_DEFAULTS: VideoAdjustView = {
@@ -67,6 +69,12 @@ export function VideoTuneSheet({ open, onClose }: { open: boolean; onClose: () =
   const rate = useHostMirror('playback.rate') ?? 1;
   const { call } = useCalls();
   const delays = useDelays(adjust);
+  const theme = useTheme();
+  const chosen = {
+    bgcolor: role(theme, 'primary', 'primary'),
+    color: role(theme, 'onPrimary', 'surface'),
+    '&:hover': { bgcolor: role(theme, 'primary', 'primary') },
+  };
   const change = (c: Partial<VideoAdjustView>) => call('playback.setAdjust', c);
   return (
     <PlayerSheet open={open} onClose={onClose} share={0.75} maxShare={0.9} label="Speed, subtitle size and delays" testId="tune-sheet">
@@ -79,10 +87,10 @@ export function VideoTuneSheet({ open, onClose }: { open: boolean; onClose: () =
               <Chip
                 key={s}
                 label={speedLabel(s)}
-                color={on ? 'primary' : 'default'}
                 variant={on ? 'filled' : 'outlined'}
                 aria-pressed={on}
                 onClick={() => call('playback.setSpeed', { rate: s })}
+                sx={on ? chosen : undefined}
               />
             );
           })}
