@@ -1,5 +1,5 @@
 // The tuning sheet: the video's speed, the size, height and colour of plain subtitles, and the
-// subtitle and sound delays. Each change takes effect at once; the sheet stays open.
+// subtitle and sound sent. Each change takes effect at once; the sheet stays open.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -36,21 +36,21 @@ const STEPS: ReadonlyArray<[label: string, step: number]> = [
   ['+1', 1],
 ];
 
-type Delay = 'subtitleDelay' | 'audioDelay';
+type Field = 'subtitleDelay' | 'audioDelay' | 'subtitleScale' | 'subtitlePosition';
 
 /**
- * Delay steps count from the value last sent while an answer is out, so quick presses are not lost
- * to a mirror that has not caught up yet.
+ * Steps and slider moves count from the value last sent while its answer is out, so quick presses
+ * are not lost to a mirror that has not caught up yet.
  */
-function useDelays(adjust: VideoAdjustView) {
+function useSent(adjust: VideoAdjustView) {
   const { host } = useCalls();
-  const sent = useRef<Partial<Record<Delay, { value: number; pending: number }>>>({});
+  const sent = useRef<Partial<Record<Field, { value: number; pending: number }>>>({});
   const [, redraw] = useState(0);
   useEffect(() => {
-    for (const k of ['subtitleDelay', 'audioDelay'] as const) if (sent.current[k]?.pending === 0) delete sent.current[k];
+    for (const [k, v] of Object.entries(sent.current)) if (v.pending === 0) delete sent.current[k as Field];
   }, [adjust]);
-  const valueOf = (k: Delay) => sent.current[k]?.value ?? adjust[k];
-  const set = (k: Delay, value: number) => {
+  const valueOf = (k: Field) => sent.current[k]?.value ?? adjust[k];
+  const set = (k: Field, value: number) => {
     const entry = (sent.current[k] = { value, pending: (sent.current[k]?.pending ?? 0) + 1 });
     redraw((n) => n + 1);
     host
@@ -60,7 +60,7 @@ function useDelays(adjust: VideoAdjustView) {
         entry.pending = Math.max(0, entry.pending - 1);
       });
   };
-  const step = (k: Delay, by: number) => set(k, stepDelay(valueOf(k), by));
+  const step = (k: Field, by: number) => set(k, stepDelay(valueOf(k), by));
   return { valueOf, set, step };
 }
 
@@ -68,7 +68,7 @@ export function VideoTuneSheet({ open, onClose }: { open: boolean; onClose: () =
   const adjust = useHostMirror('playback.videoAdjust') ?? ADJUST_DEFAULTS;
   const rate = useHostMirror('playback.rate') ?? 1;
   const { call } = useCalls();
-  const delays = useDelays(adjust);
+  const sent = useSent(adjust);
   const theme = useTheme();
   const chosen = {
     bgcolor: role(theme, 'primary', 'primary'),
@@ -98,21 +98,21 @@ export function VideoTuneSheet({ open, onClose }: { open: boolean; onClose: () =
         <SheetHeading>Subtitles</SheetHeading>
         <SliderTile
           label="Size"
-          value={adjust.subtitleScale}
+          value={sent.valueOf('subtitleScale')}
           min={0.5}
           max={2.5}
           divisions={20}
-          text={scaleText(adjust.subtitleScale)}
-          onChange={(v) => change({ subtitleScale: Math.round(v * 10) / 10 })}
+          text={scaleText(sent.valueOf('subtitleScale'))}
+          onChange={(v) => sent.set('subtitleScale', Math.round(v * 10) / 10)}
         />
         <SliderTile
           label="Height"
-          value={100 - adjust.subtitlePosition}
+          value={100 - sent.valueOf('subtitlePosition')}
           min={0}
           max={50}
           divisions={10}
-          text={heightText(adjust.subtitlePosition)}
-          onChange={(v) => change({ subtitlePosition: 100 - Math.round(v) })}
+          text={heightText(sent.valueOf('subtitlePosition'))}
+          onChange={(v) => sent.set('subtitlePosition', 100 - Math.round(v))}
         />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
           <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -135,17 +135,17 @@ export function VideoTuneSheet({ open, onClose }: { open: boolean; onClose: () =
         <DelayTile
           title="Subtitle delay"
           note="Plus: subtitles appear later"
-          value={delays.valueOf('subtitleDelay')}
-          onStep={(by) => delays.step('subtitleDelay', by)}
-          onReset={() => delays.set('subtitleDelay', 0)}
+          value={sent.valueOf('subtitleDelay')}
+          onStep={(by) => sent.step('subtitleDelay', by)}
+          onReset={() => sent.set('subtitleDelay', 0)}
         />
         <SheetHeading>Sound</SheetHeading>
         <DelayTile
           title="Sound delay"
           note="Plus: sound plays later"
-          value={delays.valueOf('audioDelay')}
-          onStep={(by) => delays.step('audioDelay', by)}
-          onReset={() => delays.set('audioDelay', 0)}
+          value={sent.valueOf('audioDelay')}
+          onStep={(by) => sent.step('audioDelay', by)}
+          onReset={() => sent.set('audioDelay', 0)}
         />
         <Box sx={{ px: 2, pt: 2 }}>
           <Button

@@ -65,6 +65,7 @@ export function VideoView({ item, hasPrevious, hasNext, onSheet, onTv, tvIcon }:
     brightness: undefined as number | undefined,
     brightnessChanged: false,
     volume: 0.5,
+    mouse: undefined as { x: number; y: number } | undefined,
   }).current;
   const latest = useRef({ playing, locked, shown, fit, videoSize });
   latest.current = { playing, locked, shown, fit, videoSize };
@@ -263,7 +264,10 @@ export function VideoView({ item, hasPrevious, hasNext, onSheet, onTv, tvIcon }:
       data-testid="video-view"
       onPointerMove={(e) => {
         // A mouse moving over the panel counts as a touch.
-        if (e.pointerType === 'mouse' && e.buttons === 0 && (e.movementX !== 0 || e.movementY !== 0)) touch();
+        if (e.pointerType !== 'mouse' || e.buttons !== 0) return;
+        const at = t.mouse;
+        t.mouse = { x: e.clientX, y: e.clientY };
+        if (at && (at.x !== e.clientX || at.y !== e.clientY)) touch();
       }}
       sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden', bgcolor: black, color: white }}
     >
