@@ -115,12 +115,15 @@ export interface BrowseKit {
   close(): Promise<void>;
 }
 
-export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib)): Promise<BrowseKit> {
+export async function browseKit(
+  fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib),
+  media?: { audio: string; video: string },
+): Promise<BrowseKit> {
   const root = mkdtempSync(join(tmpdir(), 'talvoran-browse-'));
   const fake = await FakeJellyfin.start();
   const library = new FakeLibrary(fake);
   fill(library);
-  library.media(await makeAudio({ seconds: 30 }), await makeVideo({ seconds: 30 })).install();
+  library.media(media?.audio ?? (await makeAudio({ seconds: 30 })), media?.video ?? (await makeVideo({ seconds: 30 }))).install();
   const app = (await startApp({
     folders: foldersUnder(root),
     noWindow: true,

@@ -1,5 +1,6 @@
 // Host-started UI: notices, links and the request to come forward.
 import type { HostClient } from '../lib/host_client';
+import { deliverVideoKey } from '../lib/video_keys';
 import { openLink } from './links';
 import { showNotice } from './messenger';
 import { offerUpdate } from '../widgets/update_offer';
@@ -16,6 +17,9 @@ export function listenHostEvents(host: HostClient): () => void {
         break;
       case 'updateOffer':
         void offerUpdate(host, event.offer);
+        break;
+      case 'videoKey':
+        deliverVideoKey(event.key);
         break;
       case 'openWindow':
         // The app was launched again while this window is open.

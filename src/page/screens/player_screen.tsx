@@ -10,7 +10,9 @@ import { useQueue } from '../lib/playback';
 import { LyricsSheet } from '../widgets/player/lyrics_sheet';
 import { MusicView, type PlayerSheetName } from '../widgets/player/music_view';
 import { QueueSheet } from '../widgets/player/queue_sheet';
-import { VideoView } from '../widgets/player/video_view';
+import { VideoTrackSheet } from '../widgets/player/video_track_sheet';
+import { VideoTuneSheet } from '../widgets/player/video_tune_sheet';
+import { VideoView, type VideoSheetName } from '../widgets/player/video_view';
 import { TopBar } from '../widgets/top_bar';
 
 export function PlayerScreen() {
@@ -19,7 +21,7 @@ export function PlayerScreen() {
   const route = useRoute();
   const loaded = useHostMirror('playback.queue') !== undefined;
   const { queue, index, current } = useQueue();
-  const [sheet, setSheet] = useState<PlayerSheetName | undefined>(undefined);
+  const [sheet, setSheet] = useState<PlayerSheetName | VideoSheetName | undefined>(undefined);
 
   // Held for as long as the route is mounted; the host also lets go when the page goes away.
   useEffect(() => host.hold('player.screen'), [host]);
@@ -37,7 +39,15 @@ export function PlayerScreen() {
   let view;
   if (!current) view = <NothingPlaying />;
   else if (current.isVideo) {
-    view = <VideoView key="video" item={current} hasPrevious={index >= 1} hasNext={index < queue.length - 1} />;
+    view = (
+      <VideoView
+        key="video"
+        item={current}
+        hasPrevious={index >= 1}
+        hasNext={index < queue.length - 1}
+        onSheet={setSheet}
+      />
+    );
   } else view = <MusicView item={current} index={index} length={queue.length} onSheet={setSheet} />;
   const close = () => setSheet(undefined);
   return (
@@ -45,6 +55,8 @@ export function PlayerScreen() {
       {view}
       <QueueSheet open={sheet === 'queue'} onClose={close} />
       <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
+      <VideoTrackSheet open={sheet === 'tracks'} onClose={close} />
+      <VideoTuneSheet open={sheet === 'tune'} onClose={close} />
     </>
   );
 }

@@ -16,12 +16,14 @@ export interface PlayerSheetProps {
   onClose: () => void;
   /** The opening height as a share of the window's; undefined sizes the sheet by its content. */
   share?: number;
+  /** How far up it can be dragged, as a share of the window's height. */
+  maxShare?: number;
   label: string;
   children: ReactNode;
   testId?: string;
 }
 
-export function PlayerSheet({ open, onClose, share, label, children, testId }: PlayerSheetProps) {
+export function PlayerSheet({ open, onClose, share, maxShare = MAX_SHARE, label, children, testId }: PlayerSheetProps) {
   useRouteOverlay(open, onClose);
   const [height, setHeight] = useState<number | undefined>(undefined);
   useEffect(() => {
@@ -31,7 +33,7 @@ export function PlayerSheet({ open, onClose, share, label, children, testId }: P
     ({ first, last, movement: [, my], memo, tap }) => {
       if (tap) return memo;
       const start: number = first || memo === undefined ? (height ?? sheetHeight()) : memo;
-      const next = Math.min(start - my, window.innerHeight * MAX_SHARE);
+      const next = Math.min(start - my, window.innerHeight * maxShare);
       if (last) {
         if (next < window.innerHeight * CLOSE_SHARE) onClose();
         else setHeight(Math.round(next));
@@ -59,7 +61,7 @@ export function PlayerSheet({ open, onClose, share, label, children, testId }: P
             borderTopLeftRadius: 28,
             borderTopRightRadius: 28,
             height,
-            maxHeight: `${MAX_SHARE * 100}vh`,
+            maxHeight: `${maxShare * 100}vh`,
             display: 'flex',
             flexDirection: 'column',
             overflow: 'hidden',
