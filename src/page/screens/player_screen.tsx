@@ -3,7 +3,10 @@
 // left to play, but only while it is on top.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import CastIcon from '@mui/icons-material/Cast';
+import { useEffect, useRef, useState } from 'react';
+import { playOnTv } from '../app/tv';
+import { useLayers } from '../lib/layers';
 import { useNavigator, useRoute } from '../app/navigator';
 import { useHost, useHostMirror } from '../lib/host_context';
 import { useQueue } from '../lib/playback';
@@ -22,6 +25,12 @@ export function PlayerScreen() {
   const loaded = useHostMirror('playback.queue') !== undefined;
   const { queue, index, current } = useQueue();
   const [sheet, setSheet] = useState<PlayerSheetName | VideoSheetName | undefined>(undefined);
+  const [layers, layerNodes] = useLayers();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
 
   // Held for as long as the route is mounted; the host also lets go when the page goes away.
   useEffect(() => host.hold('player.screen'), [host]);
@@ -46,6 +55,11 @@ export function PlayerScreen() {
         hasPrevious={index >= 1}
         hasNext={index < queue.length - 1}
         onSheet={setSheet}
+        // The TV remote takes this route's place, which stops the video here.
+        onTv={(positionMs) =>
+          void playOnTv({ host, navigator: nav, layers, shows: () => mounted.current }, current.uid, positionMs, { replace: true })
+        }
+        tvIcon={<CastIcon />}
       />
     );
   } else view = <MusicView item={current} index={index} length={queue.length} onSheet={setSheet} />;
@@ -57,6 +71,7 @@ export function PlayerScreen() {
       <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
       <VideoTrackSheet open={sheet === 'tracks'} onClose={close} />
       <VideoTuneSheet open={sheet === 'tune'} onClose={close} />
+      {layerNodes}
     </>
   );
 }

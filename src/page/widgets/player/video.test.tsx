@@ -147,6 +147,19 @@ describe('video view', () => {
     expect(host.inputs('video.setFit').at(-1)).toEqual({ fit: 'fill' });
   });
 
+  it('hands the video to a TV through the cast checks, with the hide timer stopped', async () => {
+    mount();
+    host.feed('playback.playing', true);
+    host.answer('tv.playing', () => null);
+    host.answer('tv.canPlayOnTv', () => 'download');
+    fireEvent.click(screen.getByRole('button', { name: 'Play on TV' }));
+    await act(async () => void (await Promise.resolve()));
+    await act(async () => void (await Promise.resolve()));
+    expect(host.inputs('tv.canPlayOnTv')).toEqual([{ uid: 'v1' }]);
+    advance(HIDE_MS * 2);
+    expect(controlsShown()).toBe(true);
+  });
+
   it('gives the picture its brightness back on leaving, only when it was changed', () => {
     mount();
     act(() => deliverVideoKey('up'));
