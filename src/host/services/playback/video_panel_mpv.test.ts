@@ -23,13 +23,16 @@ describe('the video panel over mpv', () => {
   const keys: VideoKey[] = [];
   const prefs = new FakePreferences();
 
+  let file = '';
+  const video = () => new PlayItem({ title: 'Tracks', url: pathToFileURL(file).href, isVideo: true, headers: {}, subtitles: [] });
+
   beforeAll(async () => {
-    const file = await makeTrackedVideo(20);
+    file = await makeTrackedVideo(20);
     engine = new MpvEngine({ runtimeDir: tempDir(), extraArgs: ['--ao=null', '--vo=null'] });
     pb = await initPlayback(engine, { prefs, tempDir: tempDir() });
     panel = new VideoPanel({ playback: pb, sendKey: (k) => keys.push(k) });
     panel.attach();
-    await pb.start([new PlayItem({ title: 'Tracks', url: pathToFileURL(file).href, isVideo: true, headers: {}, subtitles: [] })], 0);
+    await pb.start([video()], 0);
     await until(() => engine.state.tracks.filter((t) => t.type === 'audio').length === 4);
   }, 60_000);
   afterAll(async () => {
@@ -99,5 +102,12 @@ describe('the video panel over mpv', () => {
       ['ger', 'truehd', 6],
       [undefined, 'aac', 2],
     ]);
+  });
+
+  it('gives the next queue its own volume back', async () => {
+    await panel.setVolume(0.4);
+    expect(await read('volume')).toBe(40);
+    await pb.start([video()], 0);
+    expect(await read('volume')).toBe(100);
   });
 });
