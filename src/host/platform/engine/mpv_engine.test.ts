@@ -191,6 +191,21 @@ describe('MpvEngine against mpv', () => {
     await rec.waitFor('error', (e) => e.text === 'loading failed');
   });
 
+  it('takes a long playlist without mpv sending the whole list after each entry', async () => {
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    const file = await makeAudio({ seconds: 5 });
+    await engine.start();
+    for (const at of [1500, 10]) {
+      const mark = rec.mark;
+      const ids = await engine.open(Array.from({ length: 2000 }, () => ({ url: file })), at, { play: false });
+      await rec.waitForState((s) => s.currentEntry === ids[at] && s.playlist.length === 2000);
+      // The new list arrives once, never as it grows entry by entry.
+      expect(rec.events.slice(mark).filter((e) => e.type === 'playlist')).toHaveLength(1);
+      expect(engine.state.playlist).toEqual(ids);
+    }
+  });
+
   it('ends mpv with a host that is killed', async () => {
     const dir = runtimeDir();
     const script = join(dir, 'host.mts');
