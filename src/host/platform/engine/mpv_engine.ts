@@ -76,6 +76,8 @@ export class MpvEngine implements MediaEngine {
   /** The connection of the newest process, from the start of its preparation until it closes. */
   private _liveIpc: MpvIpc | undefined;
   /** The observation of mpv's whole playlist on the live connection, and the bulk edits under way. */
+  /** A stop was answered and no playlist was opened since. */
+  private _stopped = false;
   private _playlistWatch: { ipc: MpvIpc; id: number | undefined; bulk: number } | undefined;
 
   constructor(options: MpvEngineOptions) {
@@ -127,18 +129,23 @@ export class MpvEngine implements MediaEngine {
     // engine never passes through idle (and playing never flickers) on the way.
     // The requests go out in order without waiting for each other (mpv takes them in order), so the
     // open costs two round trips rather than one per step.
+    // mpv's clear keeps the file it plays, so the new entries start after it. The state's guess of
+    // that is sent at once and put right when the count arrives: the start waits for no reply.
+    const guess = this._tracker.fileLoaded && !this._stopped ? 1 : 0;
+    this._stopped = false;
     return this._bulk(ipc, async () => {
       const cleared = ipc.command(['playlist-clear']);
       const count = ipc.getProperty('playlist-count');
       const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+      const pause = ipc.setProperty('pause', !(opts.play ?? true));
+      const guessed = ipc.setProperty('playlist-pos', guess + index);
       // Each is awaited below; a failure of one must not leave the others' failures unhandled.
-      for (const p of [cleared, count, loaded]) p.catch(() => undefined);
+      for (const p of [cleared, count, loaded, pause, guessed]) p.catch(() => undefined);
       await cleared;
       const kept = Number(await count);
-      const steps: Promise<unknown>[] = [
-        ipc.setProperty('pause', !(opts.play ?? true)),
-        ipc.setProperty('playlist-pos', kept + index),
-      ];
+      const steps: Promise<unknown>[] = [pause];
+      if (kept === guess) steps.push(guessed);
+      else steps.push(guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index)));
       if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
       const [ids] = await Promise.all([loaded, ...steps]);
       return ids;
@@ -198,6 +205,8 @@ export class MpvEngine implements MediaEngine {
 
   async stop(): Promise<void> {
     await (await this._ipc()).command(['stop']);
+    // The playlist is empty from here, though the file's unload is reported a little later.
+    this._stopped = true;
   }
 
   async setProperty(name: string, value: EngineValue): Promise<void> {
