@@ -43,7 +43,7 @@ export interface PlayerKit {
   close(): Promise<void>;
 }
 
-export async function playerKit(): Promise<PlayerKit> {
+export async function playerKit(options: { engineArgs?: string[] } = {}): Promise<PlayerKit> {
   const root = mkdtempSync(join(tmpdir(), 'talvoran-player-e2e-'));
   const folders = foldersUnder(root);
   const dir = join(folders.data, 'downloads');
@@ -79,7 +79,7 @@ export async function playerKit(): Promise<PlayerKit> {
       syncedLyrics: '[00:00.50]The water leaves the stones\n[00:20.00]\n[01:30.00]and comes back slow\n[02:10.00]Low tide, low tide',
     }),
   ];
-  const app = (await startApp({ folders, noWindow: true, engineArgs: ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl } }))!;
+  const app = (await startApp({ folders, noWindow: true, engineArgs: options.engineArgs ?? ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl } }))!;
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

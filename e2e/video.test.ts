@@ -117,15 +117,14 @@ describe('the video panel', () => {
     await tune.waitFor({ state: 'detached' });
   });
 
-  it('cycles the fit in mpv and seeks by keys', async () => {
-    await showControls();
-    await page.getByRole('button', { name: 'Fit', exact: true }).click();
+  it('sets the fit in mpv and seeks by keys', async () => {
+    await page.keyboard.press('+');
     await expect.poll(() => prop('panscan')).toBe(1);
-    await page.keyboard.press('Minus');
+    await page.keyboard.press('-');
     await expect.poll(() => prop('panscan')).toBe(0);
-    const at = Number(await prop('time-pos'));
+    await kit.app.playback!.seek(5);
     await page.keyboard.press('ArrowRight');
-    await expect.poll(async () => Number(await prop('time-pos'))).toBeGreaterThan(at + 5);
+    await expect.poll(async () => Number(await prop('time-pos'))).toBeGreaterThanOrEqual(14);
   });
 
   it('leaves on back with one stop report', async () => {

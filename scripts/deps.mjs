@@ -17,6 +17,8 @@ export const TEST_PACKAGES = [
   'iproute2',
   'curl',
   'xvfb',
+  // the video window journey types into mpv's window
+  'xdotool',
 ];
 /** The command that shows a package is installed, where it is not named like the package. */
 export const COMMAND_OF = { 'xdg-utils': 'xdg-open', 'build-essential': 'g++', 'wl-clipboard': 'wl-copy', xvfb: 'Xvfb' };

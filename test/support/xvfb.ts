@@ -10,8 +10,10 @@ export interface Xvfb {
 
 export const haveXvfb = (): boolean => findProgram('Xvfb') !== undefined;
 
-export async function startXvfb(): Promise<Xvfb> {
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-nolisten', 'tcp', '-screen', '0', '640x480x24'], {
+/** `noReset` keeps what was set on the root window when its setter disconnects. */
+export async function startXvfb(options: { size?: string; noReset?: boolean } = {}): Promise<Xvfb> {
+  const extra = options.noReset ? ['-noreset'] : [];
+  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '1', '-nolisten', 'tcp', '-screen', '0', `${options.size ?? '640x480'}x24`, ...extra], {
     stdio: ['ignore', 'pipe', 'ignore'],
   });
   const display = await new Promise<string>((resolve, reject) => {
