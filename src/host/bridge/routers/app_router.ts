@@ -17,6 +17,7 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
+import { sharingRouter } from './sharing_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -67,6 +68,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     }),
     look: buildLookRouter(() => deps.look),
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
+    ...sharingRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     ...mixRouter(deps.mix ?? unavailable<MixDeps>('instant mix')),
     ...updateRouter(deps.update ?? unavailable<UpdateDeps>('update')),
