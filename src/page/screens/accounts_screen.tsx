@@ -37,7 +37,8 @@ import { JellyfinHome } from './jellyfin_home';
 import { SubsonicArtists } from './subsonic_browser';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
-import { BackupScreen, JoinScreen, OwnServerScreen } from './stand_in';
+import { BackupScreen, JoinScreen } from './stand_in';
+import { OwnServerScreen } from './own_server_screen';
 
 export const LOAD_FAILED_TEXT = 'Could not read the saved servers';
 
