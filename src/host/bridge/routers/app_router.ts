@@ -71,7 +71,10 @@ export function buildAppRouter(deps: BridgeDeps) {
         .mutation(({ input }) =>
           AppLinks.share(deps.channels, input.text, input.title).then(
             () => true,
-            () => false,
+            (e: unknown) => {
+              log(`quorvane share failed: ${errorText(e)}`);
+              return false;
+            },
           ),
         ),
     }),
