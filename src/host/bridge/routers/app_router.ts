@@ -17,6 +17,7 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
+import { searchRouter } from './search_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -76,6 +77,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
+    search: searchRouter(deps.music ?? unavailable<MusicRouterDeps>('search')),
     subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
