@@ -6,7 +6,8 @@ import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { until } from '../../../test/support/until';
 import * as logging from '../platform/log';
 import { ItemRegistry } from './item_views';
-import { filtersOf, SearchViews } from './search_view';
+import { filtersOf } from '../../common/library/search_request';
+import { SearchViews } from './search_view';
 import { VIEW_GONE_TEXT } from './view_table';
 
 const suite = useFakeJellyfin();

@@ -4,16 +4,11 @@
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import type { FolderGroup } from '../../common/library/folder_groups';
 import { findAlbums, type AlbumGroup, type ArtistGroup } from '../../common/library/music_groups';
-import {
-  SearchFilters,
-  SearchKind,
-  SearchSort,
-  Watched,
-} from '../../common/library/search_filters';
+import type { SearchFilters } from '../../common/library/search_filters';
 import { SearchIndex, type Hit, type LocalHits, type PlaylistEntries } from '../../common/library/search_index';
 import { groupResults, resultSubtitle } from '../../common/library/search_results';
 import { foundByFileName } from '../../common/library/search_text';
-import type { ItemList, MusicGroupList, SearchRequestView, SearchRow, SearchSummary } from '../../common/protocol';
+import type { ItemList, MusicGroupList, SearchRow, SearchSummary } from '../../common/protocol';
 import { ApiException } from '../api/api_exception';
 import { errorText, log } from '../platform/log';
 import type { ItemRegistry } from './item_views';
@@ -28,19 +23,6 @@ export const FIRST_ROWS = 12;
 const RESULTS_KEPT = 8;
 
 export const RESULTS_GONE_TEXT = 'These results are gone. Search again.';
-
-/** The request a page sent, as the filters the index and the client read. */
-export function filtersOf(r: SearchRequestView): SearchFilters {
-  return new SearchFilters({
-    text: r.text,
-    kind: SearchKind[r.kind],
-    fromYear: r.fromYear ?? undefined,
-    toYear: r.toYear ?? undefined,
-    genres: r.genres,
-    watched: Watched[r.watched],
-    sort: SearchSort[r.sort],
-  });
-}
 
 function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;

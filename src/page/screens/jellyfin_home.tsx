@@ -33,7 +33,8 @@ import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { JellyfinBrowser } from './jellyfin_browser';
 import { BackupScreen } from './stand_in';
-import { SearchScreen, ShareScreen } from './music_stand_ins';
+import { ShareScreen } from './music_stand_ins';
+import { SearchScreen } from './search_screen';
 
 type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
 

@@ -3,7 +3,8 @@
 import { z } from 'zod';
 import { RecentSearches } from '../../../common/library/recent_searches';
 import { errorText, log } from '../../platform/log';
-import { filtersOf, SearchViews } from '../../services/search_view';
+import { filtersOf } from '../../../common/library/search_request';
+import { SearchViews } from '../../services/search_view';
 import { procedure, router } from '../trpc';
 import { handle, registryOf } from './jellyfin_router';
 import type { MusicRouterDeps } from './music_router';
