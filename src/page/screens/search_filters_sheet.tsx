@@ -11,6 +11,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { SearchFilters, searchSorts, watchedChoices } from '../../common/library/search_filters';
 import { BottomSheet } from '../widgets/bottom_sheet';
+import { chosenChip } from '../widgets/chosen_chip';
 
 /** The year in a field's whole trimmed text, from 1800 to 2200; anything else is none. */
 export function _year(text: string): number | undefined {
@@ -111,9 +112,9 @@ export function _FiltersSheet({
               role="radio"
               aria-checked={f.sort.id === s.id}
               label={s.label}
-              color={f.sort.id === s.id ? 'primary' : 'default'}
               variant={f.sort.id === s.id ? 'filled' : 'outlined'}
               onClick={() => setF((c) => c.copyWith({ sort: s }))}
+              sx={f.sort.id === s.id ? chosenChip : undefined}
             />
           ))}
         </Box>
@@ -131,9 +132,9 @@ export function _FiltersSheet({
                   key={g}
                   label={g}
                   aria-pressed={on}
-                  color={on ? 'primary' : 'default'}
-                  variant={on ? 'filled' : 'outlined'}
+                                    variant={on ? 'filled' : 'outlined'}
                   onClick={() => toggleGenre(g)}
+                  sx={on ? chosenChip : undefined}
                 />
               );
             })}

@@ -35,6 +35,7 @@ import { useHost } from '../lib/host_context';
 import { itemIcon, itemOf, listOfItems, shownList, useJellyfinActions, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { addToPlaylist } from '../lib/playlist_picker';
 import { ArtThumb } from '../widgets/artwork_image';
+import { chosenChip } from '../widgets/chosen_chip';
 import { HighlightedText } from '../widgets/highlighted_text';
 import { useLongPress } from '../widgets/long_press';
 import { TopBar } from '../widgets/top_bar';
@@ -244,10 +245,9 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
             key={k.id}
             label={k.label}
             aria-pressed={on}
-            color={on ? 'primary' : 'default'}
-            variant={on ? 'filled' : 'outlined'}
+                        variant={on ? 'filled' : 'outlined'}
             onClick={() => set(filtersRef.current.copyWith({ kind: k }))}
-            sx={{ flex: 'none' }}
+            sx={on ? [{ flex: 'none' }, chosenChip] : { flex: 'none' }}
           />
         );
       })}
