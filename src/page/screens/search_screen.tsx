@@ -20,7 +20,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { rememberSearch } from '../../common/library/recent_searches';
 import { SearchFilters, searchKinds, type SearchKind } from '../../common/library/search_filters';
@@ -298,7 +298,7 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
             )}
             <Tooltip title="Filters">
               <IconButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={() => void showFilters()}>
-                <Badge badgeContent={extra} color="primary" invisible={extra === 0}>
+                <Badge badgeContent={extra > 0 ? extra : undefined} color="primary" invisible={extra === 0}>
                   <Tune />
                 </Badge>
               </IconButton>
@@ -394,6 +394,9 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
   const store = useRef<{ stamp: number; rows: Map<string, SearchRow>; asked: Set<string> }>({ stamp, rows: new Map(), asked: new Set() });
   if (store.current.stamp !== stamp) store.current = { stamp, rows: new Map(), asked: new Set() };
   const [, redraw] = useState(0);
+  // A new request starts at the top.
+  const list = useRef<VirtuosoHandle>(null);
+  useEffect(() => list.current?.scrollToIndex(0), [filters]);
   const rowAt = (k: number, r: number): SearchRow | undefined => (r < sections[k].rows.length ? sections[k].rows[r] : store.current.rows.get(`${k}:${r}`));
   const want = (from: number, to: number) => {
     if (!view) return;
@@ -557,6 +560,7 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
 
   return (
     <Virtuoso
+      ref={list}
       style={{ height: '100%' }}
       totalCount={lineCount(sections, opened)}
       rangeChanged={(range) => want(range.startIndex, range.endIndex)}
