@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { makeAudio, makeTrackedVideo } from '../test/support/media_fixtures';
-import { browseKit, householdLibrary, type BrowseKit } from './browse_kit';
+import { browseKit, householdLibrary, seriousViolations, type BrowseKit } from './browse_kit';
 
 let kit: BrowseKit;
 let page: Page;
@@ -48,6 +48,7 @@ describe('the video panel', () => {
     await page.getByTestId('poster-grid').getByRole('button', { name: 'Film 000' }).click();
     await page.getByRole('button', { name: 'Play', exact: true }).click();
     await page.getByTestId('video-view').waitFor();
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Audio, subtitles and quality' }).click();
     await row('English · AC3 · 5.1 · Track 2').waitFor();
     const names = await sheet().getByRole('button').evaluateAll((els) => els.map((e) => e.textContent));
@@ -62,6 +63,7 @@ describe('the video panel', () => {
     ]);
     expect(await row(/TrueHD/).getAttribute('aria-disabled')).toBe('true');
     await expect.poll(marked).toContain('English · AC3 · 5.1 · Track 1');
+    expect(await seriousViolations(page)).toEqual([]);
   });
 
   it('moves the marks with each choice, and mpv plays what was chosen', async () => {
@@ -97,6 +99,7 @@ describe('the video panel', () => {
     await page.getByRole('button', { name: 'Speed, subtitle size and delays' }).click();
     const tune = page.getByTestId('tune-sheet');
     await tune.getByRole('button', { name: '1.5×' }).click();
+    expect(await seriousViolations(page)).toEqual([]);
     await expect.poll(() => prop('speed')).toBe(1.5);
     const delay = tune.getByRole('group', { name: 'Subtitle delay' });
     for (let i = 0; i < 3; i++) await delay.getByRole('button', { name: '+0.1' }).click();

@@ -13,7 +13,7 @@ try {
   await page.getByText('Resume from 0:42').click();
   await page.getByTestId('video-view').waitFor();
   await page.getByRole('button', { name: 'Pause' }).click();
-  await page.getByRole('button', { name: 'Play' }).waitFor();
+  await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
   await shoot(page, 'video-controls');
 
   await page.getByTestId('video-gestures').click({ position: { x: 200, y: 300 } });

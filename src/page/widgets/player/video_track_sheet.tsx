@@ -75,10 +75,11 @@ export function VideoTrackSheet({ open, onClose }: { open: boolean; onClose: () 
   const rows = trackRows(tracks, active);
   return (
     <PlayerSheet open={open} onClose={onClose} share={0.75} maxShare={0.9} label="Audio, subtitles and quality" testId="track-sheet">
-      <List dense={false} sx={{ pb: 2 }}>
+      {/* Headings sit among the rows: a plain group of buttons, not a list. */}
+      <List component="div" sx={{ pb: 2 }}>
         <SheetHeading>Audio</SheetHeading>
         {rows.audio.length === 0 && (
-          <ListItem>
+          <ListItem component="div">
             <ListItemText primary="No audio" />
           </ListItem>
         )}
@@ -107,7 +108,7 @@ export function VideoTrackSheet({ open, onClose }: { open: boolean; onClose: () 
         {current?.withQuality && (
           <>
             <SheetHeading>Quality</SheetHeading>
-            <ListItem dense>
+            <ListItem component="div" dense>
               <ListItemText secondary={qualityNow(current.convertedTo)} />
             </ListItem>
             {SHEET_QUALITIES.map((q) => {
