@@ -141,10 +141,19 @@ describe('video view', () => {
     expect(hud()).toBe('Picture brightness');
     advance(300 + 600);
     expect(hud()).toBeNull();
+    // Ctrl+wheel is a touchpad's pinch: spread out far enough, the picture fills.
+    for (let i = 0; i < 3; i++) {
+      const pinch = new WheelEvent('wheel', { deltaY: -10, ctrlKey: true, bubbles: true, cancelable: true });
+      Object.defineProperties(pinch, { clientX: { value: 450 }, clientY: { value: 300 }, ctrlKey: { value: true } });
+      act(() => void pad().dispatchEvent(pinch));
+    }
+    expect(host.inputs('video.setFit')).toEqual([]);
+    advance(300);
+    expect(host.inputs('video.setFit')).toEqual([{ fit: 'fill' }]);
     fireEvent.keyDown(window, { key: 'ArrowRight' });
     expect(host.inputs('playback.seek').at(-1)).toEqual({ positionMs: 14_000 });
-    act(() => deliverVideoKey('plus'));
-    expect(host.inputs('video.setFit').at(-1)).toEqual({ fit: 'fill' });
+    act(() => deliverVideoKey('minus'));
+    expect(host.inputs('video.setFit').at(-1)).toEqual({ fit: 'fit' });
   });
 
   it('hands the video to a TV through the cast checks, with the hide timer stopped', async () => {
