@@ -11,7 +11,14 @@ process.stderr.write(`quorvane test run ${name}: GET http://127.0.0.1/x?api_key=
 if (name.startsWith('hang')) {
   setInterval(() => undefined, 1000);
 } else if (name.startsWith('rearm')) {
-  await new ChildTaskScheduler().register({ kind: 'oneOff', name, triggers: [{ folder: 'pictures', descendants: true }, { folder: 'videos', descendants: true }], requiresNetwork: true, existing: 'append' });
+  const folders = JSON.parse(process.env.TALVORAN_FOLDERS!) as { pictures: string; videos: string };
+  await new ChildTaskScheduler().register({
+    kind: 'oneOff',
+    name,
+    triggers: [folders.pictures, folders.videos].map((folder) => ({ folder, descendants: true })),
+    requiresNetwork: true,
+    existing: 'append',
+  });
   process.exit(0);
 } else {
   process.exit(0);

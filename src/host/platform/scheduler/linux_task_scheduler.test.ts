@@ -21,12 +21,13 @@ const periodic = (name: string, existing: PeriodicTask['existing'] = 'update', e
   requiresNetwork: true,
   existing,
 });
+let root = '';
 const newMedia = (name: string, existing: OneOffTask['existing'] = 'keep'): OneOffTask => ({
   kind: 'oneOff',
   name,
   triggers: [
-    { folder: 'pictures', descendants: true },
-    { folder: 'videos', descendants: true },
+    { folder: join(root, 'Pictures'), descendants: true },
+    { folder: join(root, 'Videos'), descendants: true },
   ],
   requiresNetwork: true,
   existing,
@@ -48,7 +49,7 @@ afterEach(async () => {
 });
 
 async function harness(options: { runLimitMs?: number } = {}): Promise<Harness> {
-  const root = tempDir('talvoran-scheduler-');
+  root = tempDir('talvoran-scheduler-');
   mkdirSync(join(root, 'Pictures'));
   mkdirSync(join(root, 'Videos'));
   const clock = new FakeClock();
@@ -58,10 +59,9 @@ async function harness(options: { runLimitMs?: number } = {}): Promise<Harness> 
   const make = async () => {
     const s = new LinuxTaskScheduler({
       listFile: join(root, 'data', 'background_tasks.json'),
-      folders: { pictures: join(root, 'Pictures'), videos: join(root, 'Videos') },
       connectivity: net,
       clock,
-      env: { TALVORAN_TEST_RUNS: runsFile, TALVORAN_FOLDERS: 'the folders' },
+      env: { TALVORAN_TEST_RUNS: runsFile, TALVORAN_FOLDERS: JSON.stringify({ pictures: join(root, 'Pictures'), videos: join(root, 'Videos') }) },
       runLimitMs: options.runLimitMs,
       home: join(root, 'home'),
     });
@@ -110,7 +110,7 @@ describe('LinuxTaskScheduler', () => {
       expect(runs.map((r) => r.name)).toEqual(['every', 'every']);
       expect(runs[0].pid).not.toBe(runs[1].pid);
       expect(runs[0].pid).not.toBe(process.pid);
-      expect(runs[0].folders).toBe('the folders');
+      expect(JSON.parse(runs[0].folders)).toEqual({ pictures: join(h.root, 'Pictures'), videos: join(h.root, 'Videos') });
       expect(h.ends.map((e) => e.code)).toEqual([0, 0]);
       const lines = log.lines.filter((l) => l.startsWith('quorvane test run every'));
       expect(lines).toHaveLength(2);

@@ -10,7 +10,7 @@ import { z } from 'zod';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
 import type { Connectivity } from '../connectivity';
 import { errorText, log } from '../log';
-import { walkRoots } from '../photo_library/media_walk';
+import { walkRoots } from '../photos/media_walk';
 import { FolderWatch } from './folder_watch';
 import { backgroundTaskSchema, TaskListFile, type TaskEntry } from './task_list';
 import { QUIET_MS, RUN_LIMIT_MS, type BackgroundTask, type TaskScheduler } from './task_scheduler';
@@ -22,8 +22,6 @@ const OFFLINE_RECHECK_MS = 60_000;
 export interface LinuxTaskSchedulerOptions {
   /** Where the registrations are kept. */
   listFile: string;
-  /** The folders content triggers name. */
-  folders: { pictures: string; videos: string };
   connectivity?: Connectivity;
   clock?: Clock;
   /** Added to the host's environment for every run (the folders the run must use). */
@@ -212,7 +210,7 @@ export class LinuxTaskScheduler implements TaskScheduler {
       live.timer = this._clock.setTimeout(() => void this._triggered(entry), quiet);
     };
     const triggers = entry.task.triggers;
-    const roots = await walkRoots([...new Set(triggers.map((t) => this._o.folders[t.folder]))], this._o.home);
+    const roots = await walkRoots([...new Set(triggers.map((t) => t.folder))], this._o.home);
     if (this._live.get(entry) !== live) return;
     live.watch = new FolderWatch(onChange, triggers.some((t) => t.descendants));
     for (const root of roots) await live.watch.add(root);

@@ -14,7 +14,7 @@ export const backgroundTaskSchema = z.discriminatedUnion('kind', [
   z.object({
     ...BASE,
     kind: z.literal('oneOff'),
-    triggers: z.array(z.object({ folder: z.enum(['pictures', 'videos']), descendants: z.boolean() })).max(8),
+    triggers: z.array(z.object({ folder: z.string().startsWith('/').max(4096), descendants: z.boolean() })).max(8),
   }),
 ]);
 

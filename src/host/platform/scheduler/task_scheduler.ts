@@ -11,9 +11,10 @@ export type ExistingTaskPolicy =
   /** The new task waits until the registered one has run, then is armed. */
   | 'append';
 
-/** A media folder whose changes fire a task; `descendants`: changes anywhere below it too. */
+/** A folder whose changes fire a task; `descendants`: changes anywhere below it too. */
 export interface ContentTrigger {
-  folder: 'pictures' | 'videos';
+  /** An absolute path; never the home folder or "/", which are not watched. */
+  folder: string;
   descendants: boolean;
 }
 
