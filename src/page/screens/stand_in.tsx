@@ -19,10 +19,6 @@ export function StandIn({ title, note, actions, children }: { title: ReactNode; 
   );
 }
 
-export function BackupScreen({ serverName }: { serverName: string }) {
-  return <StandIn title="Photo backup" note={`Backing up photos and videos to ${serverName} will be set up here.`} />;
-}
-
 export function JoinScreen({ server }: { server: string }) {
   return <StandIn title="Join a server" note={`Joining ${server} through an invite will happen here.`} />;
 }
