@@ -1,5 +1,6 @@
 // The Debian packages the app and its tests need.
-export const APP_PACKAGES = ['mpv', 'chromium', 'xdg-utils'];
+// xclip and wl-clipboard read and write the clipboard (X and Wayland).
+export const APP_PACKAGES = ['mpv', 'chromium', 'xdg-utils', 'xclip', 'wl-clipboard'];
 // better-sqlite3 is compiled when npm installs it.
 export const BUILD_PACKAGES = ['build-essential', 'python3'];
 export const TEST_PACKAGES = [
@@ -15,6 +16,7 @@ export const TEST_PACKAGES = [
   'playerctl',
   'iproute2',
   'curl',
+  'xvfb',
 ];
 /** The command that shows a package is installed, where it is not named like the package. */
-export const COMMAND_OF = { 'xdg-utils': 'xdg-open', 'build-essential': 'g++' };
+export const COMMAND_OF = { 'xdg-utils': 'xdg-open', 'build-essential': 'g++', 'wl-clipboard': 'wl-copy', xvfb: 'Xvfb' };

@@ -14,3 +14,8 @@ export function sharedServers(accounts: readonly Sharable[]): string[] {
 export function needsOwnServer(accounts: readonly Sharable[]): boolean {
   return accounts.length > 0 && accounts.every((a) => a.shared);
 }
+
+/** The text sent to the user's computer with the installer's address. */
+export function setupMessage(address: string): string {
+  return `Talvoran server for Windows. Open this on your computer, download and run it: ${address}`;
+}

@@ -402,6 +402,8 @@ export interface SubsonicHomeView {
 export interface HostCalls {
   'app.info': { input: void; output: { name: string; version: string } };
   'links.view': { input: { url: string }; output: boolean };
+  /** The system's share sheet; false when there is none (this desktop), and callers copy instead. */
+  'links.share': { input: { text: string; title: string }; output: boolean };
   /** Publishes and saves a look. */
   'look.set': { input: AppearanceFields; output: void };
   /** Publishes a look without saving it (a slider being dragged). */
@@ -419,6 +421,10 @@ export interface HostCalls {
   };
   'discovery.find': { input: void; output: FoundServer[] };
   'clipboard.text': { input: void; output: string };
+  /** Puts plain text on the clipboard; false when the desktop has no clipboard program. */
+  'clipboard.copy': { input: { text: string }; output: boolean };
+  /** The installer's address on one of the shared servers given, or null. */
+  'ownServer.setupLink': { input: { servers: string[] }; output: string | null };
   'invites.fromClipboard': { input: void; output: InviteView | null };
   'invites.markOffered': { input: { code: string }; output: void };
   /** Plays the seed (a queue entry uid), when given, then the mix; a current seed plays on where it is. */

@@ -11,6 +11,21 @@ export function decodeBody(bytes: Uint8Array, contentType: string | undefined): 
   }
 }
 
+/**
+ * Decodes by the declared character set; without one (or with one unknown here), JSON is UTF-8 and any
+ * other text Latin-1, as HTTP/1.1 had it.
+ */
+export function decodeBodyLatin1Default(bytes: Uint8Array, contentType: string | undefined): string {
+  const type = contentType ?? '';
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
+  const fallback = /^\s*application\/([\w.+-]*\+)?json\b/i.test(type) ? 'utf-8' : 'latin1';
+  try {
+    return new TextDecoder(charset ?? fallback).decode(bytes);
+  } catch {
+    return new TextDecoder(fallback).decode(bytes);
+  }
+}
+
 /** The whole body, decoded as JSON; fails when it is not JSON. */
 export async function readJson(res: HttpResponse): Promise<unknown> {
   return JSON.parse(decodeBody(await res.bytes(), res.headers['content-type']));

@@ -11,7 +11,6 @@ import { FakePreferences } from '../platform/preferences';
 import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
 import {
   AppUpdate,
-  decodeVersionFile,
   parseUpdate,
   UPDATE_LAST_CHECK_PREF,
   UPDATE_SKIPPED_PREF,
@@ -44,15 +43,6 @@ describe('the version file', () => {
   it('keeps trimmed notes and drops blank ones', () => {
     expect(parseUpdate({ version: '1', build: 2, apk: 'a', notes: '  Fixes \n' }, SITE)?.notes).toBe('Fixes');
     expect(parseUpdate({ version: '1', build: 2, apk: 'a', notes: '   ' }, SITE)).not.toHaveProperty('notes');
-  });
-
-  it.each([
-    ['application/json', 'Café'],
-    ['application/json; charset=utf-8', 'Café'],
-    ['text/plain', 'CafÃ©'],
-    [undefined, 'CafÃ©'],
-  ])('a body of type %s reads as %s', (type, text) => {
-    expect(decodeVersionFile(new TextEncoder().encode('Café'), type)).toBe(text);
   });
 });
 

@@ -1,6 +1,7 @@
 // The offer of a newer build, learnt from a small version file on the project's web site. It only
 // ever opens the package's address in the browser: nothing is downloaded or run by the app.
 import { PROJECT_SITE } from '../api/lrclib_client';
+import { decodeBodyLatin1Default } from '../api/http_body';
 import { errorText, log } from '../platform/log';
 import type { Clock } from '../platform/clock';
 import type { HttpClient } from '../platform/http_client';
@@ -42,14 +43,6 @@ export function parseUpdate(json: unknown, versionUrl: URL): AppUpdateInfo | und
   const info: AppUpdateInfo = { version, build, apk: address.href };
   if (typeof notes === 'string' && notes.trim() !== '') info.notes = notes.trim();
   return info;
-}
-
-/** JSON without a character set is UTF-8; any other text without one is Latin-1. */
-export function decodeVersionFile(bytes: Uint8Array, contentType: string | undefined): string {
-  const type = contentType ?? '';
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1];
-  const json = /^\s*application\/([\w.+-]*\+)?json\b/i.test(type);
-  return new TextDecoder(charset ?? (json ? 'utf-8' : 'latin1')).decode(bytes);
 }
 
 /** The installed build number as a whole number, 0 when it is not one. */
@@ -109,7 +102,7 @@ export class AppUpdate {
         answer.discard();
         throw new Error(`the website answered ${answer.status}`);
       }
-      const text = decodeVersionFile(await answer.bytes(), answer.headers['content-type']);
+      const text = decodeBodyLatin1Default(await answer.bytes(), answer.headers['content-type']);
       const info = parseUpdate(JSON.parse(text), this.updateUrl);
       if (!info || info.build <= this._o.installedBuild) return undefined;
       if (!asked && info.build === prefs.getInt(UPDATE_SKIPPED_PREF)) return undefined;

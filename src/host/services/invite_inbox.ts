@@ -9,7 +9,7 @@ const KEEP = 20;
 
 export class InviteInbox {
   constructor(
-    private readonly _clipboard: Clipboard,
+    private readonly _clipboard: Pick<Clipboard, 'readText'>,
     private readonly _prefs: Preferences,
   ) {}
 

@@ -37,7 +37,8 @@ import { JellyfinHome } from './jellyfin_home';
 import { SubsonicArtists } from './subsonic_browser';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
-import { JoinScreen, OwnServerScreen } from './stand_in';
+import { JoinScreen } from './stand_in';
+import { OwnServerScreen } from './own_server_screen';
 import { BackupScreen } from './backup_screen';
 
 export const LOAD_FAILED_TEXT = 'Could not read the saved servers';

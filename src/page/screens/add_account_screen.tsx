@@ -27,7 +27,8 @@ import { showSnackBar } from '../app/messenger';
 import { useNavigator } from '../app/navigator';
 import { useHost } from '../lib/host_context';
 import { PageBody, TopBar } from '../widgets/top_bar';
-import { JoinScreen, OwnServerScreen } from './stand_in';
+import { JoinScreen } from './stand_in';
+import { OwnServerScreen } from './own_server_screen';
 
 export const NOT_INVITE_TEXT = 'That is not an invite link. It looks like https://…/Quorvane/Join/…';
 const PORTS: Record<ServerKind, number> = { jellyfin: 8096, subsonic: 4533 };

@@ -1,6 +1,5 @@
 // Screens of other parts of the app that are not built yet: each is titled and can be left, and says
 // what will be there.
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PageBody, TopBar } from '../widgets/top_bar';
@@ -21,18 +20,4 @@ export function StandIn({ title, note, actions, children }: { title: ReactNode; 
 
 export function JoinScreen({ server }: { server: string }) {
   return <StandIn title="Join a server" note={`Joining ${server} through an invite will happen here.`} />;
-}
-
-/** The guide to a server of one's own; `onAdd` is its "Add your server" button. */
-export function OwnServerScreen({ servers, onAdd }: { servers: readonly string[]; onAdd: () => void }) {
-  return (
-    <StandIn
-      title="Your own server"
-      note={`The guide to setting up a server on your own computer will be here${servers.length ? ` (the setup program is looked for on ${servers.join(', ')})` : ''}.`}
-    >
-      <Button variant="contained" onClick={onAdd}>
-        Add your server
-      </Button>
-    </StandIn>
-  );
 }

@@ -15,6 +15,8 @@ import type { AccountStore } from '../../services/account_store';
 import type { InviteInbox } from '../../services/invite_inbox';
 import type { OpenedAccounts } from '../../services/opened_accounts';
 import { serverAnswers } from '../../services/reachability';
+import { findSetupLink } from '../../services/own_server';
+import { sharedServers } from '../../../common/own_server';
 import { procedure, router } from '../trpc';
 import { shownFailure } from './shown_failure';
 
@@ -123,6 +125,18 @@ export function accountsRouter(deps: AccountsDeps) {
     }),
     clipboard: router({
       text: procedure.query(async () => (await deps.clipboard.readText().catch(() => undefined)) ?? ''),
+      copy: procedure
+        .input(z.object({ text: z.string().max(64 * 1024) }))
+        .mutation(({ input }) => deps.clipboard.writeText(input.text).catch(() => false)),
+    }),
+    ownServer: router({
+      // Only servers of accounts friends shared are asked, whatever the page sends.
+      setupLink: procedure
+        .input(z.object({ servers: z.array(z.string().max(4096)).max(64) }))
+        .query(async ({ input }): Promise<string | null> => {
+          const known = new Set(sharedServers(await deps.store.load().catch(() => [])));
+          return (await findSetupLink(input.servers.filter((s) => known.has(s)), { clock: deps.clock })) ?? null;
+        }),
     }),
     invites: router({
       fromClipboard: procedure.query(async (): Promise<InviteView | null> => {

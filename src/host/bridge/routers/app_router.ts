@@ -10,6 +10,7 @@ import { settingsRouter, type SettingsDeps } from './settings_router';
 import { mixRouter, type MixDeps } from './mix_router';
 import { buildDownloadsRouter, type DownloadsRouterDeps } from './downloads_router';
 import { errorText, log } from '../../platform/log';
+import { AppLinks } from '../../services/app_links';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
 import { jellyfinRouter } from './jellyfin_router';
@@ -64,6 +65,14 @@ export function buildAppRouter(deps: BridgeDeps) {
           return false;
         }
       }),
+      share: procedure
+        .input(z.object({ text: z.string().max(64 * 1024), title: z.string().max(200) }))
+        .mutation(({ input }) =>
+          AppLinks.share(deps.channels, input.text, input.title).then(
+            () => true,
+            () => false,
+          ),
+        ),
     }),
     look: buildLookRouter(() => deps.look),
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
