@@ -1,30 +1,36 @@
-import { chmodSync, mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeTempDirs, tempDir } from '../../../../test/support/temp_dirs';
 import { jpegWithExif, writeMedia, writeVideo } from '../../../../test/support/photo_fixtures';
 import { captureLog } from '../log';
-import { assetId, FolderPhotoLibrary, type LibraryAsset } from './folder_photo_library';
+import type { PhotoAsset, PhotoSnapshot } from '../photo_library';
+import { assetId, FolderPhotoLibrary } from './folder_photo_library';
 import { walkRoots } from './media_walk';
 import { exifTime } from './taken_time';
 
 afterAll(removeTempDirs);
 
 const MTIME = Date.UTC(2020, 0, 1, 12);
-const ALL = { from: 0, to: Date.UTC(2100, 0, 1) };
+const ALL = { fromMs: 0, toMs: Date.UTC(2100, 0, 1) };
 
 function library(root: string, roots = [join(root, 'Pictures'), join(root, 'Videos')]): FolderPhotoLibrary {
   return new FolderPhotoLibrary({ roots, cacheFile: join(root, 'cache', 'photo_dates.json'), home: join(root, 'home') });
 }
 
-function all(snapshot: { page(i: number, size?: number): LibraryAsset[] }): LibraryAsset[] {
-  const out: LibraryAsset[] = [];
-  for (let i = 0; ; i++) {
-    const page = snapshot.page(i);
-    if (page.length === 0) return out;
+async function all(snapshot: PhotoSnapshot | null): Promise<PhotoAsset[]> {
+  const out: PhotoAsset[] = [];
+  for (let i = 0; snapshot; i++) {
+    const page = await snapshot.page(i);
+    if (page.length === 0) break;
     out.push(...page);
   }
+  return out;
+}
+
+async function first(lib: FolderPhotoLibrary): Promise<PhotoAsset> {
+  return (await all(await lib.snapshot(ALL)))[0];
 }
 
 describe('exifTime', () => {
@@ -70,27 +76,28 @@ describe('FolderPhotoLibrary', () => {
   });
 
   it('lists regular photo and video files by the time taken, ties by path, following no link', async () => {
-    const assets = all(await library(root).snapshot(ALL));
-    const rel = (a: LibraryAsset) => a.path.slice(root.length + 1);
-    expect(assets.map((a) => [rel(a), a.title, a.kind, a.createdAt])).toEqual([
-      ['Pictures/plain.jpg', 'plain.jpg', 'photo', MTIME + 1000],
-      ['Pictures/screen.png', 'screen.png', 'photo', MTIME + 2000],
-      ['Videos/old.mov', 'old.mov', 'video', MTIME + 3000],
-      ['Pictures/a/same.jpg', 'same.jpg', 'photo', Date.UTC(2022, 1, 2, 2, 2, 2)],
-      ['Pictures/b/same.jpg', 'same.jpg', 'photo', Date.UTC(2022, 1, 2, 2, 2, 2)],
-      ['Videos/clip.mp4', 'clip.mp4', 'video', Date.UTC(2023, 4, 6, 7, 8, 9)],
-      ['Pictures/2024/offset.jpg', 'offset.jpg', 'photo', Date.UTC(2024, 2, 7, 12, 5, 9)],
-      ['Pictures/2024/deep/er/local.JPG', 'local.JPG', 'photo', new Date(2024, 2, 8, 10).getTime()],
+    const assets = await all(await library(root).snapshot(ALL));
+    const rel = (a: PhotoAsset) => a.path.slice(root.length + 1);
+    expect(assets.map((a) => [rel(a), a.title, a.createdMs])).toEqual([
+      ['Pictures/plain.jpg', 'plain.jpg', MTIME + 1000],
+      ['Pictures/screen.png', 'screen.png', MTIME + 2000],
+      ['Videos/old.mov', 'old.mov', MTIME + 3000],
+      ['Pictures/a/same.jpg', 'same.jpg', Date.UTC(2022, 1, 2, 2, 2, 2)],
+      ['Pictures/b/same.jpg', 'same.jpg', Date.UTC(2022, 1, 2, 2, 2, 2)],
+      ['Videos/clip.mp4', 'clip.mp4', Date.UTC(2023, 4, 6, 7, 8, 9)],
+      ['Pictures/2024/offset.jpg', 'offset.jpg', Date.UTC(2024, 2, 7, 12, 5, 9)],
+      ['Pictures/2024/deep/er/local.JPG', 'local.JPG', new Date(2024, 2, 8, 10).getTime()],
     ]);
-    const first = assets[0];
-    expect(first.id).toBe(assetId(first.path, first.size, first.mtimeMs));
-    expect(first.id).toMatch(/^[0-9a-f]{64}$/);
+    const one = assets[0];
+    expect(one.id).toBe(assetId(one.path, one.size, one.mtimeMs));
+    expect(one.id).toMatch(/^[0-9a-f]{64}$/);
+    expect(one.mtimeMs).toBe(statSync(one.path).mtimeMs);
     expect(new Set(assets.map((a) => a.id)).size).toBe(assets.length);
   });
 
   it('keeps the bounds inclusive', async () => {
     const t = Date.UTC(2022, 1, 2, 2, 2, 2);
-    const assets = all(await library(root).snapshot({ from: t, to: Date.UTC(2023, 4, 6, 7, 8, 9) }));
+    const assets = await all(await library(root).snapshot({ fromMs: t, toMs: Date.UTC(2023, 4, 6, 7, 8, 9) }));
     expect(assets.map((a) => a.path.slice(root.length + 1))).toEqual(['Pictures/a/same.jpg', 'Pictures/b/same.jpg', 'Videos/clip.mp4']);
   });
 
@@ -99,26 +106,20 @@ describe('FolderPhotoLibrary', () => {
     const file = join(dir, 'Pictures', 'p.jpg');
     writeMedia(file, jpegWithExif('2024:01:01 00:00:00', '+00:00'), MTIME);
     const lib = library(dir);
-    expect((await lib.snapshot(ALL)).page(0)[0].createdAt).toBe(Date.UTC(2024, 0, 1));
+    expect((await first(lib)).createdMs).toBe(Date.UTC(2024, 0, 1));
     // Same size and time, other date inside: the cached date stands, so the header was not read.
     writeMedia(file, jpegWithExif('2025:01:01 00:00:00', '+00:00'), MTIME);
-    expect((await lib.snapshot(ALL)).page(0)[0].createdAt).toBe(Date.UTC(2024, 0, 1));
+    expect((await first(lib)).createdMs).toBe(Date.UTC(2024, 0, 1));
     writeMedia(file, jpegWithExif('2025:01:01 00:00:00', '+00:00'), MTIME + 5000);
-    const [asset] = (await lib.snapshot(ALL)).page(0);
-    expect(asset.createdAt).toBe(Date.UTC(2025, 0, 1));
+    expect((await first(lib)).createdMs).toBe(Date.UTC(2025, 0, 1));
     // A damaged cache is read afresh.
     writeFileSync(join(dir, 'cache', 'photo_dates.json'), '{"v":1,');
     const log = captureLog();
     try {
-      expect((await lib.snapshot(ALL)).page(0)[0].createdAt).toBe(Date.UTC(2025, 0, 1));
+      expect((await first(lib)).createdMs).toBe(Date.UTC(2025, 0, 1));
     } finally {
       log.stop();
     }
-    expect(await lib.file(asset)).toBe(file);
-    writeMedia(file, jpegWithExif('2026:01:01 00:00:00', '+00:00'), MTIME + 9000);
-    expect(await lib.file(asset)).toBeUndefined();
-    rmSync(file);
-    expect(await lib.file(asset)).toBeUndefined();
   });
 
   it('reads a snapshot in pages of 200 that later files do not shift', async () => {
@@ -127,12 +128,12 @@ describe('FolderPhotoLibrary', () => {
       writeMedia(join(dir, 'Pictures', `${String(i).padStart(3, '0')}.jpg`), jpegWithExif(), MTIME + i * 1000);
     }
     const lib = library(dir);
-    const snap = await lib.snapshot(ALL);
+    const snap = (await lib.snapshot(ALL))!;
     writeMedia(join(dir, 'Pictures', 'early.jpg'), jpegWithExif(), MTIME - 1000);
-    expect([0, 1, 2, 3].map((i) => snap.page(i).length)).toEqual([200, 200, 50, 0]);
-    expect(snap.page(1)[0].title).toBe('200.jpg');
-    expect(snap.count).toBe(450);
-    expect((await lib.snapshot(ALL)).count).toBe(451);
+    const pages = await Promise.all([0, 1, 2, 3].map((i) => snap.page(i)));
+    expect(pages.map((p) => p.length)).toEqual([200, 200, 50, 0]);
+    expect(pages[1][0].title).toBe('200.jpg');
+    expect(await all(await lib.snapshot(ALL))).toHaveLength(451);
   });
 
   it('never walks home or the root, and walks a folder inside another once', async () => {
@@ -150,11 +151,13 @@ describe('FolderPhotoLibrary', () => {
     expect(log.lines.filter((l) => l.includes('holds the home folder'))).toHaveLength(3);
   });
 
-  it('lists nothing and grants access when neither folder exists', async () => {
+  it('has no listing, and nothing to refuse, without either folder', async () => {
     const dir = tempDir('talvoran-photo-none-');
     const lib = library(dir);
-    expect(await lib.access()).toBe('full');
-    expect((await lib.snapshot(ALL)).count).toBe(0);
+    expect(await lib.hasAccess()).toBe(true);
+    expect(await lib.snapshot(ALL)).toBeNull();
+    mkdirSync(join(dir, 'Videos'));
+    expect(await all(await lib.snapshot(ALL))).toEqual([]);
   });
 
   // The superuser reads every folder, so a refusal can only be seen as another user.
@@ -164,7 +167,7 @@ describe('FolderPhotoLibrary', () => {
     chmodSync(join(dir, 'Pictures'), 0o000);
     try {
       const lib = library(dir, [join(dir, 'Pictures')]);
-      expect(await lib.access()).toBe('none');
+      expect(await lib.hasAccess()).toBe(false);
       await expect(lib.snapshot(ALL)).rejects.toMatchObject({ name: 'SecurityException', code: 'EACCES' });
     } finally {
       chmodSync(join(dir, 'Pictures'), 0o700);

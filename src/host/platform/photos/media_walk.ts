@@ -26,6 +26,7 @@ export interface MediaFile {
   path: string;
   kind: MediaKind;
   size: number;
+  /** As lstat gives it, fraction included, so that it compares equal with a later lstat's. */
   mtimeMs: number;
 }
 
@@ -101,7 +102,7 @@ export async function walkMedia(roots: string[]): Promise<WalkResult> {
         stats.push(
           lstat(path).then(
             (st) => {
-              if (st.isFile()) files.push({ path, kind, size: st.size, mtimeMs: Math.floor(st.mtimeMs) });
+              if (st.isFile()) files.push({ path, kind, size: st.size, mtimeMs: st.mtimeMs });
             },
             () => undefined,
           ),

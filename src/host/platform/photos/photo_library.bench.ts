@@ -35,9 +35,9 @@ function tree(): Promise<Tree> {
     const cacheFile = join(root, 'cache', 'photo_dates.json');
     const library = new FolderPhotoLibrary({ roots: [join(root, 'Pictures'), join(root, 'Videos')], cacheFile, home: join(root, 'home') });
     const ids: string[] = [];
-    const snap = await library.snapshot({ from: 0, to: Date.now() + 86_400_000 });
+    const snap = (await library.snapshot({ fromMs: 0, toMs: Date.now() + 86_400_000 }))!;
     for (let p = 0; ; p++) {
-      const page = snap.page(p);
+      const page = await snap.page(p);
       if (page.length === 0) break;
       ids.push(...page.map((a) => a.id));
     }
@@ -51,15 +51,17 @@ function tree(): Promise<Tree> {
 /** What a run does before its first request: the ledger, the snapshot, every page checked against it. */
 async function listing(t: Tree): Promise<number> {
   const ledger = new Set((await readFile(t.ledgerFile, 'utf8')).split('\n').filter((l) => l.length > 0));
-  const snap = await t.library.snapshot({ from: 0, to: Date.now() + 86_400_000 });
+  const snap = (await t.library.snapshot({ fromMs: 0, toMs: Date.now() + 86_400_000 }))!;
   let fresh = 0;
+  let count = 0;
   for (let p = 0; ; p++) {
-    const page = snap.page(p);
+    const page = await snap.page(p);
     if (page.length === 0) break;
+    count += page.length;
     fresh += page.filter((a) => !ledger.has(a.id)).length;
   }
   if (fresh !== 0) throw new Error(`${fresh} assets were not in the ledger`);
-  return snap.count;
+  return count;
 }
 
 /** Each folder's entries lstat'ed at once, as the listing does. */
