@@ -15,7 +15,7 @@ afterAll(removeTempDirs);
 
 async function start(options: Parameters<typeof startApp>[0]): Promise<App | undefined> {
   vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
-  const app = await startApp({ noWindow: true, engineArgs: ['--ao=null', '--vo=null'], ...options });
+  const app = await startApp({ noWindow: true, engineArgs: ['--ao=null', '--vo=null'], updateUrl: 'https://127.0.0.1:1/download/version.json', ...options });
   vi.restoreAllMocks();
   if (app) running.push(app);
   return app;

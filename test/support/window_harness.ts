@@ -26,7 +26,7 @@ export async function openApp(
   options: AppOptions = {},
   viewport = { width: 390, height: 844 },
 ): Promise<OpenedApp> {
-  const app = await startApp({ folders: foldersUnder(root), noWindow: true, engineArgs: ['--ao=null', '--vo=null'], ...options });
+  const app = await startApp({ folders: foldersUnder(root), noWindow: true, engineArgs: ['--ao=null', '--vo=null'], updateUrl: NO_UPDATE_SITE, ...options });
   if (!app) throw new Error('another app holds the folders');
   const page = await browser.newPage({ viewport });
   page.setDefaultTimeout(10_000);
@@ -40,3 +40,6 @@ export async function openApp(
     },
   };
 }
+
+/** A version file nobody serves, on loopback: the app's update check never leaves the machine in tests. */
+export const NO_UPDATE_SITE = 'https://127.0.0.1:1/download/version.json';

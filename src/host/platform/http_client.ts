@@ -93,11 +93,12 @@ export class UndiciHttpClient implements HttpClient {
 
   /**
    * `clock` runs every time-out of a request, so tests can move them on without waiting; `ca` trusts
-   * a certificate made by a test instead of the system's.
+   * a certificate made by a test instead of the system's; `keepAlive: false` opens a fresh connection
+   * for every request, for peers that close each one.
    */
   constructor(
     private readonly _clock: Clock = systemClock,
-    private readonly _options: { ca?: string } = {},
+    private readonly _options: { ca?: string; keepAlive?: boolean } = {},
   ) {}
 
   private _agent(connectTimeoutMs: number): Agent {
@@ -106,6 +107,7 @@ export class UndiciHttpClient implements HttpClient {
       agent = new Agent({
         connect: clockConnector(this._clock, connectTimeoutMs, this._options.ca),
         keepAliveTimeout: 10_000,
+        ...(this._options.keepAlive === false && { pipelining: 0 }),
       });
       this._agents.set(connectTimeoutMs, agent);
     }

@@ -186,7 +186,11 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
       divider: css(r.outlineVariant),
     },
     shape: { borderRadius: 12 },
-    typography: { fontFamily: 'system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif' },
+    typography: {
+      fontFamily: 'system-ui, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif',
+      // Buttons read as the texts are written, not in capitals.
+      button: { textTransform: 'none', fontWeight: 600 },
+    },
     components: {
       MuiCssBaseline: {
         styleOverrides: {
