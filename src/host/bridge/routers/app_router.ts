@@ -18,6 +18,7 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
+import { backupRouter, type BackupRouterDeps } from './backup_router';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -40,6 +41,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   music?: MusicRouterDeps;
   /** The Subsonic browser's loads and plays. */
   subsonic?: SubsonicRouterDeps;
+  /** The photo backup screen's steps. */
+  backup?: BackupRouterDeps;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -86,6 +89,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
     subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
+    ...backupRouter(deps.backup ?? unavailable<BackupRouterDeps>('photo backup')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {
