@@ -21,7 +21,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -189,6 +188,7 @@ export function BackupScreen({ accountId, serverName }: { accountId: string; ser
           <ListItemText primary={server.text} />
         </ListItem>
         <ListItem
+          divider={here}
           secondaryAction={
             <Switch
               edge="end"
@@ -207,7 +207,6 @@ export function BackupScreen({ accountId, serverName }: { accountId: string; ser
         </ListItem>
         {here && (
           <>
-            <Divider component="li" sx={{ my: 1 }} />
             <ListItem>
               <ListItemIcon>
                 <PhotoLibrary />
@@ -293,7 +292,7 @@ function WhatToBackUp({ open, onClose, onChoose }: { open: boolean; onClose: () 
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby="backup-choice-title">
       <DialogTitle id="backup-choice-title">What to back up?</DialogTitle>
-      <List sx={{ pb: 2 }}>
+      <List component="div" sx={{ pb: 2 }}>
         {choice(<PhotoLibrary />, 'All photos and videos', 'Everything on the phone, then new ones as they appear', true)}
         {choice(<NewReleases />, 'Only new ones', 'Taken from now on', false)}
       </List>
