@@ -24,6 +24,8 @@ export interface BackupKit {
   app: App;
   fake: FakeJellyfin;
   plugin: FakeBackupPlugin;
+  /** Adds a dated photo, old enough to be sent, under Pictures. */
+  addPhoto(name: string, taken: string): void;
   browser: Browser;
   page: Page;
   open(width: number, height: number, dark?: boolean): Promise<Page>;
@@ -41,7 +43,7 @@ export interface BackupKit {
 // Older than the minute a file must stay unchanged before it is sent.
 const SETTLED = Date.now() - 10 * 60_000;
 
-export async function backupKit(): Promise<BackupKit> {
+export async function backupKit(options: { noAccess?: boolean } = {}): Promise<BackupKit> {
   const root = mkdtempSync(join(tmpdir(), 'talvoran-e2e-backup-'));
   const folders = foldersUnder(root);
   for (const day of ['01', '02', '03']) {
@@ -63,6 +65,8 @@ export async function backupKit(): Promise<BackupKit> {
     clipboard: new FakeClipboard(),
     updateUrl: NO_UPDATE_SITE,
     backupTasks: new RecordedTasks(),
+    // Folders the superuser is refused cannot be made, so a refusal is told by the library itself.
+    ...(options.noAccess && { photos: { hasAccess: async () => false, snapshot: async () => null } }),
   }))!;
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));
   const browser = await launchBrowser();
@@ -80,6 +84,9 @@ export async function backupKit(): Promise<BackupKit> {
     app,
     fake,
     plugin,
+    addPhoto(name, taken) {
+      writeMedia(join(folders.pictures, name), jpegWithExif(taken, '+02:00'), SETTLED);
+    },
     browser,
     page: await open(390, 844),
     open,

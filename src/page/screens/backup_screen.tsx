@@ -1,6 +1,7 @@
 // Photo and video backup to one Jellyfin account: whether its server takes backups, backup on or off
 // (everything or only new photos), what the server holds, the last run, and a run now with its
 // progress and a stop button. The work itself happens in the host.
+import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
 import BackupIcon from '@mui/icons-material/Backup';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudOff from '@mui/icons-material/CloudOff';
@@ -9,7 +10,6 @@ import ExtensionOff from '@mui/icons-material/ExtensionOff';
 import FolderOff from '@mui/icons-material/FolderOff';
 import Group from '@mui/icons-material/Group';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
-import NewReleases from '@mui/icons-material/NewReleases';
 import PhotoLibrary from '@mui/icons-material/PhotoLibrary';
 import Schedule from '@mui/icons-material/Schedule';
 import StopIcon from '@mui/icons-material/Stop';
@@ -294,7 +294,7 @@ function WhatToBackUp({ open, onClose, onChoose }: { open: boolean; onClose: () 
       <DialogTitle id="backup-choice-title">What to back up?</DialogTitle>
       <List component="div" sx={{ pb: 2 }}>
         {choice(<PhotoLibrary />, 'All photos and videos', 'Everything on the phone, then new ones as they appear', true)}
-        {choice(<NewReleases />, 'Only new ones', 'Taken from now on', false)}
+        {choice(<AddPhotoAlternate />, 'Only new ones', 'Taken from now on', false)}
       </List>
     </Dialog>
   );
