@@ -6,7 +6,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { App } from '../src/host/main';
 import { startApp } from '../src/host/main';
@@ -18,7 +17,7 @@ import { FakeJellyfin } from '../test/support/fake_jellyfin';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { jpegWithExif, writeMedia } from '../test/support/photo_fixtures';
 import { RecordedTasks } from '../test/support/recorded_tasks';
-import { launchBrowser, NO_UPDATE_SITE } from '../test/support/window_harness';
+import { launchBrowser, NO_UPDATE_SITE, openAppPage } from '../test/support/window_harness';
 
 export interface BackupKit {
   app: App;
@@ -72,10 +71,7 @@ export async function backupKit(options: { noAccess?: boolean } = {}): Promise<B
   const browser = await launchBrowser();
   const pages: Page[] = [];
   const open = async (width: number, height: number, dark = false) => {
-    const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
-    const p = await context.newPage();
-    p.setDefaultTimeout(10_000);
-    await p.goto(pathToFileURL(app.bridge.launchFile).href);
+    const p = await openAppPage(browser, app, width, height, dark);
     pages.push(p);
     return p;
   };

@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { z } from 'zod';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
-import type { Connectivity } from '../connectivity';
+import { knownOffline, type Connectivity } from '../connectivity';
 import { errorText, log } from '../log';
 import { walkRoots } from '../photos/media_walk';
 import { FolderWatch } from './folder_watch';
@@ -245,7 +245,7 @@ export class LinuxTaskScheduler implements TaskScheduler {
       if (entry.task.kind === 'periodic') this._nextPeriod(entry);
       return;
     }
-    if (entry.task.requiresNetwork && (await this._offlineNow())) {
+    if (entry.task.requiresNetwork && (await knownOffline(this._o.connectivity))) {
       this._waitForNetwork(name);
       return;
     }
@@ -261,17 +261,6 @@ export class LinuxTaskScheduler implements TaskScheduler {
     entry.dueAt = this._clock.now() + entry.task.everyMs;
     void this._save();
     void this._arm(entry.task.name);
-  }
-
-  /** True only when the connectivity port says no connection is up; a failed check counts as up. */
-  private async _offlineNow(): Promise<boolean> {
-    const c = this._o.connectivity;
-    if (!c) return false;
-    try {
-      return (await c.check()).length === 0;
-    } catch {
-      return false;
-    }
   }
 
   private _waitForNetwork(name: string): void {
