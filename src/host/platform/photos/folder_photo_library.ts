@@ -10,7 +10,8 @@ import { DateCache } from './date_cache';
 import { walkMedia, walkRoots, type MediaFile } from './media_walk';
 import { takenTime } from './taken_time';
 
-const DATE_READERS = 16;
+// Headers read at once on a first listing; the file system, not the parser, is what waits.
+const DATE_READERS = 64;
 
 export function assetId(path: string, size: number, mtimeMs: number): string {
   return createHash('sha256').update(`${path}\0${size}\0${mtimeMs}`).digest('hex');

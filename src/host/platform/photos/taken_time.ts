@@ -10,6 +10,16 @@ const ISO_MEDIA = new Set(['.mp4', '.m4v', '.mov', '.3gp', '.3g2']);
 
 const DATE_TIME_ORIGINAL = 0x9003;
 const OFFSET_TIME_ORIGINAL = 0x9011;
+// Only the two tags of the Exif block: the image block's own tags are not kept (its types say it
+// cannot be left out, yet exifr still follows its pointer to the Exif block), nor GPS or the thumbnail.
+const EXIF_DATES = {
+  ifd0: false,
+  ifd1: false,
+  gps: false,
+  interop: false,
+  exif: [DATE_TIME_ORIGINAL, OFFSET_TIME_ORIGINAL],
+  reviveValues: false,
+} as unknown as Parameters<typeof exifr.parse>[1];
 
 /** "YYYY:MM:DD HH:MM:SS" with an optional "+HH:MM" offset, as milliseconds; undefined when unreadable. */
 export function exifTime(dateTime: unknown, offset: unknown): number | undefined {
@@ -28,7 +38,7 @@ export function exifTime(dateTime: unknown, offset: unknown): number | undefined
 }
 
 async function photoTime(path: string): Promise<number | undefined> {
-  const tags = (await exifr.parse(path, { pick: [DATE_TIME_ORIGINAL, OFFSET_TIME_ORIGINAL], reviveValues: false })) as Record<string, unknown> | undefined;
+  const tags = (await exifr.parse(path, EXIF_DATES)) as Record<string, unknown> | undefined;
   return tags ? exifTime(tags.DateTimeOriginal, tags.OffsetTimeOriginal) : undefined;
 }
 
