@@ -18,6 +18,3 @@ export function StandIn({ title, note, actions, children }: { title: ReactNode; 
   );
 }
 
-export function JoinScreen({ server }: { server: string }) {
-  return <StandIn title="Join a server" note={`Joining ${server} through an invite will happen here.`} />;
-}
