@@ -162,6 +162,7 @@ describe('folders', () => {
       'Instant mix',
       'Play next',
       'Add to queue',
+      'Play on TV',
       'Download',
     ]);
     await sheet.getByRole('button', { name: 'Add to playlist' }).click();

@@ -9,6 +9,7 @@ import type { AppearanceFields } from './appearance';
 // The routers' zod schemas are the source of the runtime checks; a path or type changed on one side
 // only fails the host's type check.
 import type { DownloadEntryFields } from './downloads';
+import type { VideoKey } from './player/video_gestures';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
 export interface StartupState {
@@ -58,8 +59,15 @@ export interface Mirrors {
   'playback.tracks': TracksView;
   /** The playing video's size in pixels; null for no video. */
   'playback.videoSize': { width: number; height: number } | null;
-  /** The running TV cast session; null while none runs. */
+  /**
+   * The newest TV cast session: while it runs, and once it ended (`ended` set) until another starts;
+   * null before the first.
+   */
   'tv.active': TvCastView | null;
+  /** How the picture fills mpv's window: the run's last choice, which a new video starts with. */
+  'video.fit': FrameFitName;
+  /** The picture shows in a floating window. */
+  'video.inPip': boolean;
   /** The photo backup run a screen started; null while none runs. */
   'backup.progress': BackupRunView | null;
 }
@@ -97,19 +105,43 @@ export interface BackupRunView {
   stopping: boolean;
 }
 
+/** The TV's transport state as the app sees it. */
+export type TvStateName = 'loading' | 'noMedia' | 'paused' | 'playing' | 'stopped' | 'unknown';
+
 /** A TV cast session as the page sees it; the session itself stays in the host. */
 export interface TvCastView {
+  /** Names the session in calls and in the image route "/img/tv/<id>". */
   id: string;
   /** The item's title. */
   title: string;
+  subtitle?: string;
   tvName: string;
-  state: 'playing' | 'paused' | 'stopped' | 'loading';
-  positionMs: number;
+  isVideo: boolean;
+  /** The item has artwork from its server behind the image route. */
+  hasArt: boolean;
+  state: TvStateName;
+  /** Where the TV is, in ms, and the host time it was known at. */
+  position: PositionSample;
   /** 0 while not known. */
   durationMs: number;
-  /** Set while the TV does not answer. */
+  /** The last failure, for the user; null when all is well. */
   error: string | null;
+  /** Stopped by the user, stopped on the TV, or failed to start. */
+  ended: boolean;
+  /** The address the TV was given is on the home network. */
+  homeRoute: boolean;
 }
+
+/** A TV the last search found; `key` names it in "tv.cast". */
+export interface TvDeviceView {
+  key: string;
+  name: string;
+  /** Maker and model; may be empty. */
+  detail: string;
+}
+
+/** Whether a play item can go to a TV, and why not: a downloaded file or a stream the server converts. */
+export type TvFit = 'ok' | 'download' | 'converted';
 
 /** Lyrics of a queue entry as the page shows them; times in ms. */
 export interface LyricsView {
@@ -147,6 +179,10 @@ export interface QueueEntryView {
   offline: boolean;
   /** The entry has a stored reference to its track (lyrics, instant mix). */
   hasRef?: boolean;
+  /** The server can send the entry again at another quality. */
+  withQuality?: boolean;
+  /** The bit rate the server converts the stream to; absent for the file as it is. */
+  convertedTo?: number;
 }
 
 export interface SoundSettingsView {
@@ -219,7 +255,9 @@ export type HostEvent =
   | { type: 'openLink'; link: string }
   | { type: 'openWindow' }
   /** A newer build found by the check after start. */
-  | { type: 'updateOffer'; offer: UpdateOffer };
+  | { type: 'updateOffer'; offer: UpdateOffer }
+  /** A key pressed in mpv's window; dropped while no page is attached. */
+  | { type: 'videoKey'; key: VideoKey };
 
 /** The kind of server of an account. */
 export type ServerKind = 'jellyfin' | 'subsonic';
@@ -536,9 +574,23 @@ export interface HostCalls {
   'playback.setSound': { input: SoundSettingsView; output: void };
   /** Shows settings in the `sound` mirror while a slider moves; nothing is stored or applied. */
   'playback.previewSound': { input: SoundSettingsView; output: void };
-  'playback.setAdjust': { input: VideoAdjustView; output: void };
-  /** How the picture fills mpv's window. */
-  'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
+  /** Only the fields given change; the host copies them onto the settings in force. */
+  'playback.setAdjust': { input: Partial<VideoAdjustView>; output: void };
+  /** Plays the current video again at another quality (bit/s; 0 original, −1 automatic). */
+  'playback.changeQuality': { input: { value: number }; output: boolean };
+
+  // The video panel. Levels are 0..1; brightness is the picture's, in mpv, not the screen's.
+  /** How the picture fills mpv's window; kept for the next video of the run. */
+  'video.setFit': { input: { fit: FrameFitName }; output: void };
+  /** The picture brightness (null when it cannot be read) and the volume. */
+  'video.levels': { input: void; output: { brightness: number | null; volume: number } };
+  'video.setBrightness': { input: { level: number }; output: void };
+  /** The picture's own brightness again. */
+  'video.resetBrightness': { input: void; output: void };
+  'video.setVolume': { input: { level: number }; output: void };
+  'video.pipAvailable': { input: void; output: boolean };
+  'video.enterPip': { input: { width?: number; height?: number }; output: boolean };
+  'video.setAutoPip': { input: { enabled: boolean; width?: number; height?: number }; output: void };
 
   // Jellyfin browsing: each call names the opened account's client by its handle.
   'jellyfin.views': { input: { handle: string }; output: ItemList };
@@ -635,7 +687,6 @@ export interface HostCalls {
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };
-  'tv.togglePause': { input: void; output: void };
 
   // Photo backup, by account id.
   /** The settings and the count of files known to be on the server (0 unless this is the backup account). */
@@ -655,7 +706,21 @@ export interface HostCalls {
   'backup.run': { input: { accountId: string }; output: number };
   /** Asks the screen's run to end after its running request. */
   'backup.stop': { input: { accountId: string }; output: void };
-  'tv.stop': { input: void; output: void };
+
+  // TV casting: play items by uid, sessions by their id.
+  'tv.canPlayOnTv': { input: { uid: string }; output: TvFit };
+  /** The running session that plays the same file as the play item; null for none. */
+  'tv.playing': { input: { uid: string }; output: TvCastView | null };
+  /** Searches the network for about 3 s; never fails. */
+  'tv.discover': { input: void; output: TvDeviceView[] };
+  /** Makes a session of the play item on a TV the search found; nothing is sent to it yet. */
+  'tv.cast': { input: { uid: string; key: string }; output: TvCastView };
+  /** Starts the session at the position; resolves when the start succeeded or failed. */
+  'tv.start': { input: { id: string; positionMs: number }; output: void };
+  'tv.togglePause': { input: { id: string }; output: void };
+  'tv.seekTo': { input: { id: string; positionMs: number }; output: void };
+  'tv.seekBy': { input: { id: string; offsetMs: number }; output: void };
+  'tv.stop': { input: { id: string }; output: void };
 }
 
 export const FRAME_FITS = ['fit', 'fill', 'stretch', 'wide', 'classic'] as const;

@@ -48,6 +48,25 @@ describe('Navigator', () => {
     expect(routes()).toEqual({ mounted: ['home 1'], shown: ['home 1'] });
   });
 
+  it('replace closes the top route and going back then skips it', async () => {
+    const nav = mount();
+    let player!: Promise<unknown>;
+    let remote!: Promise<unknown>;
+    act(() => {
+      player = nav.push(<Counter name="player" />);
+    });
+    act(() => {
+      remote = nav.replace(<Counter name="remote" />);
+    });
+    await expect(player).resolves.toBeUndefined();
+    expect(routes()).toEqual({ mounted: ['home 0', 'remote 0'], shown: ['remote 0'] });
+    act(() => {
+      nav.pop('done');
+    });
+    await expect(remote).resolves.toBe('done');
+    expect(routes().mounted).toEqual(['home 0']);
+  });
+
   it('never pops the first route', () => {
     const nav = mount();
     let popped = true;

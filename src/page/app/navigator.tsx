@@ -31,6 +31,11 @@ export interface NavigatorHandle {
    * one of its pop guards refuses. True when a route was popped.
    */
   maybePop(result?: unknown): boolean;
+  /**
+   * Shows a route in place of the top one, which is closed (its promise gives undefined); the
+   * promise gives what the new route is popped with.
+   */
+  replace<T = unknown>(route: ReactNode, options?: PushOptions): Promise<T | undefined>;
   /** Replaces the whole stack with one route. */
   replaceAll(route: ReactNode, options?: PushOptions): void;
   /** Routes on the stack, the first one included. */
@@ -134,6 +139,15 @@ class NavigatorStack implements NavigatorHandle {
     return new Promise<T | undefined>((resolve) => {
       this._set([...this._entries, this._entry(route, options?.instant ?? false, resolve as (r: unknown) => void)]);
       this._syncHistory();
+    });
+  }
+
+  replace<T = unknown>(route: ReactNode, options?: PushOptions): Promise<T | undefined> {
+    if (this._entries.length <= 1) return this.push<T>(route, options);
+    return new Promise<T | undefined>((resolve) => {
+      const top = this._entries[this._entries.length - 1];
+      this._set([...this._entries.slice(0, -1), this._entry(route, options?.instant ?? false, resolve as (r: unknown) => void)]);
+      top.resolve(undefined);
     });
   }
 

@@ -13,7 +13,6 @@ import { useMirror, type MirrorStore } from '../lib/mirror_store';
 import { useWallpaperColor } from '../lib/wallpaper_color';
 import { AccountsScreen } from '../screens/accounts_screen';
 import { PlayerScreen } from '../screens/player_screen';
-import { TvRemoteScreen } from '../screens/tv_remote_screen';
 import { AppBackdrop } from '../widgets/app_backdrop';
 import { AppearanceSheetHost } from '../widgets/appearance_picker';
 import { UpdateOfferHost } from '../widgets/update_offer';
@@ -21,13 +20,14 @@ import { MiniPlayer } from '../widgets/mini_player';
 import { TvBar, type TvCast } from '../widgets/tv_bar';
 import { Messenger } from './messenger';
 import { Navigator, navigatorKey } from './navigator';
+import { openTvRemote } from './tv';
 import { useAppTheme } from './theme';
 
 export const APP_TITLE = 'Talvoran';
 export const APP_LOCALE = 'en-US';
 
-function openTvRemote(session: TvCast): void {
-  void navigatorKey.current?.push(<TvRemoteScreen session={session} position={0} start={false} />);
+function openRemote(session: TvCast): void {
+  if (navigatorKey.current) void openTvRemote(navigatorKey.current, session);
 }
 
 function openPlayer(): void {
@@ -61,7 +61,7 @@ export function QuorvaneApp({ mirrors }: { mirrors: MirrorStore }) {
               <AppearanceSheetHost />
               <UpdateOfferHost />
             </Box>
-            <TvBar onOpen={openTvRemote} />
+            <TvBar onOpen={openRemote} />
             <MiniPlayer onOpen={openPlayer} />
           </Box>
         </AppBackdrop>

@@ -33,7 +33,7 @@ beforeEach(() => {
 
 describe('the sheet rows', () => {
   const labels = (i: JellyfinItem, download: Parameters<typeof sheetRows>[2] = null) =>
-    sheetRows(i, false, download, [], true).map((r) => (r.second && r.token === 'delete' ? `${r.label} (${r.second})` : r.label));
+    sheetRows(i, false, download, []).map((r) => (r.second && r.token === 'delete' ? `${r.label} (${r.second})` : r.label));
   it.each([
     ['a song', song('s'), null, ['Add to favorites', 'Add to playlist', "Save to phone's Music", 'Instant mix', 'Play next', 'Add to queue', 'Play on TV', 'Download']],
     ['a downloaded song', song('s'), { state: 'done', size: 5 * 2 ** 20 }, ['Add to favorites', 'Add to playlist', "Save to phone's Music", 'Instant mix', 'Play next', 'Add to queue', 'Play on TV', 'Delete download (5 MB)']],
@@ -45,13 +45,12 @@ describe('the sheet rows', () => {
     expect(labels(i, download)).toEqual(want);
   });
 
-  it('puts extra entries first and hides "Play on TV" while no TV can be chosen', () => {
+  it('puts extra entries first', () => {
     const rows = sheetRows(song('s'), true, null, [{ icon: PlaylistRemove, label: 'Remove from playlist', run: async () => undefined }]);
     expect(rows.slice(0, 2).map((r) => [r.token, r.label])).toEqual([
       ['extra0', 'Remove from playlist'],
       ['favorite', 'Remove from favorites'],
     ]);
-    expect(rows.some((r) => r.token === 'tv')).toBe(false);
   });
 });
 

@@ -26,7 +26,8 @@ import { DownloadAllDialog, saveToPhoneText } from '../widgets/item_sheet_dialog
 import { addToPlaylist } from './playlist_picker';
 import { failureText } from './failure_text';
 import type { JellyfinActions, ShownList } from './jellyfin_actions';
-import { playOnTvItem, startInstantMix, tvAvailable } from './stand_in_actions';
+import { startInstantMix } from './stand_in_actions';
+import { playOnTvItem } from './tv_item';
 
 /** An extra row a host screen puts at the top of the sheet. */
 export interface ActionEntry {
@@ -52,7 +53,6 @@ export function sheetRows(
   favorite: boolean,
   download: DownloadMark | null,
   extras: readonly ActionEntry[],
-  tv = tvAvailable(),
 ): SheetRow[] {
   const type = item.type;
   const song = type === 'Audio';
@@ -73,7 +73,7 @@ export function sheetRows(
     rows.push({ token: 'next', icon: PlaylistPlay, label: 'Play next' });
     rows.push({ token: 'queue', icon: QueueMusic, label: 'Add to queue' });
   }
-  if (item.isPlayable && tv)
+  if (item.isPlayable)
     rows.push({ token: 'tv', icon: Cast, label: 'Play on TV', second: 'On a TV on this Wi-Fi, the phone as its remote' });
   if (item.isPlayable && !download)
     rows.push({ token: 'download', icon: Download, label: 'Download', second: 'To watch or listen without a connection' });

@@ -26,7 +26,7 @@ import { itemOf, listOfItems, shownList, useJellyfinActions, type JellyfinRef, t
 import { useLongPress } from '../widgets/long_press';
 import { heroName, itemTypeIcon } from '../widgets/media_cards';
 import { NetImage } from '../widgets/net_image';
-import { playOnTvItem, tvAvailable } from '../lib/stand_in_actions';
+import { playOnTvItem } from '../lib/tv_item';
 
 const NO_EPISODES: ShownList = { ref: { ids: [] }, items: [] };
 
@@ -225,15 +225,13 @@ export function ItemDetailsScreen({ client, item: given }: { client: JellyfinRef
                 {playLabel(target, series)}
               </Box>
             </Button>
-            {tvAvailable() && (
-              <Tooltip title="Play on TV">
-                <span>
-                  <IconButton aria-label="Play on TV" disabled={disabled} onClick={() => target && void playOnTvItem(actions, target)}>
-                    <Cast />
-                  </IconButton>
-                </span>
-              </Tooltip>
-            )}
+            <Tooltip title="Play on TV">
+              <span>
+                <IconButton aria-label="Play on TV" disabled={disabled} onClick={() => target && void playOnTvItem(actions, target)}>
+                  <Cast />
+                </IconButton>
+              </span>
+            </Tooltip>
             <Tooltip title="More">
               <IconButton aria-label="More" onClick={() => void actions.itemActions(series ? listOfItems([...playList.items, item]) : playList, series ? playList.items.length : 0)}>
                 <MoreHoriz />

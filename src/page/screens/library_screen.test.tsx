@@ -50,6 +50,6 @@ describe('the details of a series', () => {
     renderWithHost(host, <ItemDetailsScreen client={client} item={new JellyfinItem(series.json)} />);
     await screen.findByText('Nothing here');
     expect(screen.queryByLabelText('Loading')).toBeNull();
-    expect((screen.getByRole('button', { name: /^Play/ }) as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: /^Play(?! on TV)/ }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -38,7 +38,8 @@ export function TvBar({ onOpen }: TvBarProps) {
   const session = useHostMirror('tv.active') ?? null;
   const remoteShown = useRemoteShown();
   const { call } = useCalls();
-  if (!session || remoteShown) return null;
+  if (!session || session.ended || remoteShown) return null;
+  const id = session.id;
   const failed = session.error !== null;
   const playing = session.state === 'playing';
   return (
@@ -57,7 +58,7 @@ export function TvBar({ onOpen }: TvBarProps) {
           <IconButton
             aria-label={playing ? 'Pause' : 'Play'}
             disabled={failed}
-            onClick={() => call('tv.togglePause', undefined)}
+            onClick={() => call('tv.togglePause', { id })}
             sx={{
               bgcolor: 'primary.main',
               color: 'primary.contrastText',
@@ -67,12 +68,12 @@ export function TvBar({ onOpen }: TvBarProps) {
           >
             {playing ? <PauseIcon /> : <PlayArrowIcon />}
           </IconButton>
-          <IconButton aria-label="Stop on TV" onClick={() => call('tv.stop', undefined)}>
+          <IconButton aria-label="Stop on TV" onClick={() => call('tv.stop', { id })}>
             <StopIcon />
           </IconButton>
         </Box>
         <ProgressLine
-          value={session.durationMs >= 1 ? fractionOf(session.positionMs, session.durationMs) : 0}
+          value={session.durationMs >= 1 ? fractionOf(session.position.position, session.durationMs) : 0}
         />
       </BarFrame>
     </Box>

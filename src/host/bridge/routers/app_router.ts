@@ -13,12 +13,15 @@ import { errorText, log } from '../../platform/log';
 import { AppLinks } from '../../services/app_links';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
+import { buildVideoRouter, idleVideo, type VideoControl } from './video_router';
 import { jellyfinRouter } from './jellyfin_router';
 import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
 import { backupRouter, type BackupRouterDeps } from './backup_router';
+import { tvRouter } from './tv_router';
+import type { TvCasts } from '../../services/tv_casts';
 
 export interface BridgeDeps extends DownloadsRouterDeps {
   mirrors: MirrorRegistry;
@@ -34,6 +37,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   playback?: PlaybackBridge;
   /** The player screens' host parts; absent until the controller runs. */
   player?: PlayerDeps;
+  /** The video panel's host parts; absent until the controller runs. */
+  video?: VideoControl;
   /** The browsing screens' loads and the item actions. */
   items?: ActionsRouterDeps;
   update?: UpdateDeps;
@@ -43,6 +48,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   subsonic?: SubsonicRouterDeps;
   /** The photo backup screen's steps. */
   backup?: BackupRouterDeps;
+  /** The TVs and cast sessions of the page. */
+  tv?: TvCasts;
 }
 
 /** Stands in for services a bridge was made without: any use fails the call. */
@@ -85,11 +92,13 @@ export function buildAppRouter(deps: BridgeDeps) {
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
+    video: buildVideoRouter(deps.video ?? idleVideo),
     jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
     subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
     ...backupRouter(deps.backup ?? unavailable<BackupRouterDeps>('photo backup')),
+    ...tvRouter(() => deps.tv ?? unavailable<TvCasts>('TV casting')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))
       .subscription(async function* ({ input, signal }) {

@@ -1,5 +1,5 @@
-// Host parts of the player screens: lyrics of a queue entry, the open player screens of each page
-// and the TV bar's controls. Entries cross the bridge only as uids.
+// Host parts of the player screens: lyrics of a queue entry and the open player screens of each page.
+// Entries cross the bridge only as uids.
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import type { LyricsView } from '../../../common/protocol';
@@ -28,7 +28,6 @@ export interface PlayerDeps {
   control: PlayerControl;
   /** The track's own server first, then LRCLIB; the duration only helps the LRCLIB search. */
   lyrics?: (item: PlayItem, duration: number | undefined) => Promise<Lyrics | undefined>;
-  tv?: { togglePause(): Promise<void>; stop(): Promise<void> };
 }
 
 /** A failure as the user reads it. */
@@ -109,10 +108,6 @@ export function buildPlayerRoutes(deps: PlayerDeps) {
           throw shown(e);
         }
       }),
-    }),
-    tv: router({
-      togglePause: procedure.mutation(() => deps.tv?.togglePause()),
-      stop: procedure.mutation(() => deps.tv?.stop()),
     }),
     player: router({
       /**

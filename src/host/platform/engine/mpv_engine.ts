@@ -369,6 +369,8 @@ export class MpvEngine implements MediaEngine {
       const text = String(message.text ?? '').trim();
       this._emit({ type: 'log', level, prefix, text });
       if (level === 'error' || level === 'fatal') this._emit({ type: 'error', text });
+    } else if (message.event === 'client-message' && Array.isArray(message.args)) {
+      this._emit({ type: 'message', args: message.args.map((a) => String(a)) });
     }
   }
 
