@@ -208,7 +208,10 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       run: async () => {
         const raise = () => events.emitDurable({ type: 'openWindow' });
         const started = await startPlayback(platform, () => engine!, playbackMirrors, raise, music);
-        playback = made.use('media controls', started, (p) => p.mpris.close());
+        playback = made.use('media controls', started, (p) => {
+          p.playback.close();
+          return p.mpris.close();
+        });
       },
     },
     // 5. The music cap for mobile data and the connection watch.
