@@ -54,8 +54,10 @@ export class FakeBackupPlugin {
   token = FAKE_TOKEN;
   /** Called with each piece of an upload's body as it arrives; true cuts the connection there. */
   cutAfter: ((held: HeldFile, id: string) => boolean) | undefined;
-  /** Called as an upload's request head arrives, before its body is read. */
-  onUpload: ((req: PluginRequest) => void) | undefined;
+  /** Called as an upload's request head arrives; the body is read once what it gives has settled. */
+  onUpload: ((req: PluginRequest) => unknown) | undefined;
+  /** Called once an upload's request is over, answered or cut off. */
+  onUploadEnd: ((req: PluginRequest) => void) | undefined;
   /** Answers tests set for the next requests of a path, used in turn before the plugin's own. */
   readonly scripted = new Map<string, ScriptedAnswer[]>();
   readonly faults: string[] = [];
@@ -210,7 +212,25 @@ export class FakeBackupPlugin {
       res.writeHead(400).end();
       return;
     }
-    this.onUpload?.(record);
+    const settled = Promise.resolve(this.onUpload?.(record));
+    res.once('close', () => this.onUploadEnd?.(record));
+    void settled.then(
+      () => this._store(req, res, record, ok.query),
+      (e: unknown) => {
+        this._fault(`onUpload failed: ${String(e)}`);
+        req.resume();
+        res.writeHead(500).end();
+      },
+    );
+  }
+
+  private _store(
+    req: IncomingMessage,
+    res: ServerResponse,
+    record: PluginRequest,
+    query: z.infer<typeof uploadRequest>['query'],
+  ): void {
+    const ok = { query };
     const { device, id, name, takenAt } = ok.query;
     const size = Number(ok.query.size);
     const offset = Number(ok.query.offset);

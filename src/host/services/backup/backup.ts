@@ -17,7 +17,7 @@ import type { HttpClient } from '../../platform/http_client';
 import { errorText, log } from '../../platform/log';
 import type { PhotoAsset, PhotoLibrary } from '../../platform/photo_library';
 import type { Preferences } from '../../platform/preferences';
-import type { SecureStore } from '../../platform/secure_store';
+import { SecureStoreError, type SecureStore } from '../../platform/secure_store';
 import { AccountStore } from '../account_store';
 import { deviceName } from '../device_name';
 import { BackupLedger, LEDGER_FILE } from './backup_ledger';
@@ -278,8 +278,12 @@ export class Backup {
     counted: (n: number) => void,
   ): Promise<number> {
     const d = Backup._d;
-    // A store that cannot be read fails here: only an account missing from a store that was read is gone.
-    const account = (await new AccountStore(d.secure).load()).find((a) => a.id === accountId);
+    // A store that cannot be read fails the run: only an account missing from a list that was read is
+    // gone. Backup was turned on for a stored account, so a store without any list is one that lost or
+    // locked its items (a keyring), not one whose accounts were removed.
+    const accounts = await new AccountStore(d.secure).loadIfStored();
+    if (!accounts) throw new SecureStoreError('the secure store holds no servers: is the keyring locked?');
+    const account = accounts.find((a) => a.id === accountId);
     if (!account) {
       await Backup.disable();
       return 0;
@@ -294,6 +298,9 @@ export class Backup {
       if (status === 'shared') throw new _BackupStop(SHARED_TEXT);
 
       const device = await (d.device ?? deviceName)();
+      // A ledger that names no account cannot be trusted to be this one's: it starts afresh.
+      if (BackupLedger.owner(Backup._ledgerFile) === undefined)
+        await BackupLedger.claim(Backup._ledgerFile, d.folders.runtime, account.id);
       const ledger = BackupLedger.open(Backup._ledgerFile, d.folders.runtime, account.id);
       const fromMs = d.prefs.getInt(SINCE_PREF) ?? 0;
       const snapshot = await d.photos.snapshot({ fromMs, toMs: d.clock.now() + DAY_MS });
