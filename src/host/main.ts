@@ -226,10 +226,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     {
       name: 'backup',
       run: () => {
-        // No pool is given: the plugin's requests go through a client of their own.
-        const { prefs, secure, clock } = platform;
-        const photos = options.photos ?? noPhotos;
-        Backup.use({ prefs, secure, folders, clock, photos, tasks: options.backupTasks ?? noTasks });
+        Backup.use({ ...platform, photos: options.photos ?? noPhotos, tasks: options.backupTasks ?? noTasks });
         return Backup.init();
       },
     },

@@ -14,6 +14,7 @@ import {
   INFO_PATH,
   infoAnswer,
   infoRequest,
+  STATUSES,
   UPLOAD_PATH,
   uploadAnswer,
   uploadRequest,
@@ -113,8 +114,17 @@ export class FakeBackupPlugin {
     return undefined;
   }
 
+  /** A status the route's table has; 401 and, for a client's fault, 400 go with every route. */
+  private _allowed(res: ServerResponse, status: number): void {
+    const route = (res.req.url ?? '').split('?')[0].split('/').pop()?.toLowerCase() as keyof typeof STATUSES;
+    const table: readonly number[] = STATUSES[route] ?? [404];
+    if (status !== 401 && status !== 400 && !table.includes(status))
+      this._fault(`${route} answered ${status}`);
+  }
+
   /** Builds an answer from its schema, so the fake never says what the plugin cannot. */
   private _answer<T>(res: ServerResponse, status: number, schema: z.ZodType<T>, value: T): void {
+    this._allowed(res, status);
     const body = schema.parse(value);
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -147,6 +157,7 @@ export class FakeBackupPlugin {
       return;
     }
     const finish = (status: number) => {
+      this._allowed(res, status);
       req.resume();
       res.writeHead(status).end();
     };
@@ -257,6 +268,7 @@ export class FakeBackupPlugin {
       return;
     }
     if (this._totalHeld + length > this.quota) {
+      this._allowed(res, 507);
       req.resume();
       res.writeHead(507).end();
       return;

@@ -87,7 +87,16 @@ beforeEach(async () => {
   http = new UndiciHttpClient(clock);
   account = fakeAccount(suite.fake.baseUrl);
   await new AccountStore(secure).add(account);
-  Backup.use({ prefs, secure, folders, clock: time, photos, tasks, http, device: async () => DEVICE });
+  Backup.use({
+    prefs,
+    secure,
+    folders,
+    clock: time,
+    photos,
+    tasks,
+    pluginHttp: http,
+    device: async () => DEVICE,
+  });
 });
 afterEach(async () => {
   plugin.unmount();

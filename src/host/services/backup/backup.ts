@@ -74,8 +74,11 @@ export interface BackupDeps {
   clock: Clock;
   photos: PhotoLibrary;
   tasks: BackupTasks;
-  /** The pool of the plugin's requests; without one each run's client makes its own. */
-  http?: HttpClient;
+  /**
+   * The pool of the plugin's requests, for tests; without one each client of the plugin makes its own
+   * (the app's shared pool is never used for them).
+   */
+  pluginHttp?: HttpClient;
   /** The device label; the machine's maker and model unless given. */
   device?: () => Promise<string>;
 }
@@ -111,9 +114,9 @@ async function apiOf(deps: BackupDeps, account: Account): Promise<BackupApi> {
   const client = new JellyfinClient(account, deviceId, {
     music: NO_MUSIC_CAP,
     clock: deps.clock,
-    http: deps.http,
+    http: deps.pluginHttp,
   });
-  return new BackupApi(client, { http: deps.http, clock: deps.clock });
+  return new BackupApi(client, { http: deps.pluginHttp, clock: deps.clock });
 }
 
 export class Backup {
@@ -341,7 +344,7 @@ export class Backup {
             file: asset.path,
             id: asset.id,
             name: title !== '' ? title : basename(asset.path),
-            takenAtMs: Math.floor(asset.createdMs / 1000) * 1000,
+            takenAtMs: Number.isFinite(asset.createdMs) ? Math.floor(asset.createdMs / 1000) * 1000 : 0,
             startOffset: states.get(asset.id)?.offset ?? 0,
             device,
             stopped,
