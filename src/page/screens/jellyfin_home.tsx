@@ -31,7 +31,7 @@ import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { JellyfinBrowser } from './jellyfin_browser';
 import { BackupScreen } from './stand_in';
-import { SearchScreen } from './music_stand_ins';
+import { SearchScreen } from './search_screen';
 import { ShareScreen } from './share_screen';
 
 type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
