@@ -752,21 +752,6 @@ export interface HostCalls {
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };
 
-  // TV casting: play items by uid, sessions by their id.
-  'tv.canPlayOnTv': { input: { uid: string }; output: TvFit };
-  /** The running session that plays the same file as the play item; null for none. */
-  'tv.playing': { input: { uid: string }; output: TvCastView | null };
-  /** Searches the network for about 3 s; never fails. */
-  'tv.discover': { input: void; output: TvDeviceView[] };
-  /** Makes a session of the play item on a TV the search found; nothing is sent to it yet. */
-  'tv.cast': { input: { uid: string; key: string }; output: TvCastView };
-  /** Starts the session at the position; resolves when the start succeeded or failed. */
-  'tv.start': { input: { id: string; positionMs: number }; output: void };
-  'tv.togglePause': { input: { id: string }; output: void };
-  'tv.seekTo': { input: { id: string; positionMs: number }; output: void };
-  'tv.seekBy': { input: { id: string; offsetMs: number }; output: void };
-  'tv.stop': { input: { id: string }; output: void };
-
   // Photo backup, by account id.
   /** The settings and the count of files known to be on the server (0 unless this is the backup account). */
   'backup.load': { input: { accountId: string }; output: { settings: BackupSettingsView; count: number } };
@@ -785,6 +770,21 @@ export interface HostCalls {
   'backup.run': { input: { accountId: string }; output: number };
   /** Asks the screen's run to end after its running request. */
   'backup.stop': { input: { accountId: string }; output: void };
+
+  // TV casting: play items by uid, sessions by their id.
+  'tv.canPlayOnTv': { input: { uid: string }; output: TvFit };
+  /** The running session that plays the same file as the play item; null for none. */
+  'tv.playing': { input: { uid: string }; output: TvCastView | null };
+  /** Searches the network for about 3 s; never fails. */
+  'tv.discover': { input: void; output: TvDeviceView[] };
+  /** Makes a session of the play item on a TV the search found; nothing is sent to it yet. */
+  'tv.cast': { input: { uid: string; key: string }; output: TvCastView };
+  /** Starts the session at the position; resolves when the start succeeded or failed. */
+  'tv.start': { input: { id: string; positionMs: number }; output: void };
+  'tv.togglePause': { input: { id: string }; output: void };
+  'tv.seekTo': { input: { id: string; positionMs: number }; output: void };
+  'tv.seekBy': { input: { id: string; offsetMs: number }; output: void };
+  'tv.stop': { input: { id: string }; output: void };
 }
 
 export const FRAME_FITS = ['fit', 'fill', 'stretch', 'wide', 'classic'] as const;

@@ -14,6 +14,7 @@ import {
   INFO_PATH,
   infoAnswer,
   infoRequest,
+  STATUSES,
   UPLOAD_PATH,
   uploadAnswer,
   uploadRequest,
@@ -54,8 +55,10 @@ export class FakeBackupPlugin {
   token = FAKE_TOKEN;
   /** Called with each piece of an upload's body as it arrives; true cuts the connection there. */
   cutAfter: ((held: HeldFile, id: string) => boolean) | undefined;
-  /** Called as an upload's request head arrives, before its body is read. */
-  onUpload: ((req: PluginRequest) => void) | undefined;
+  /** Called as an upload's request head arrives; the body is read once what it gives has settled. */
+  onUpload: ((req: PluginRequest) => unknown) | undefined;
+  /** Called once an upload's request is over, answered or cut off. */
+  onUploadEnd: ((req: PluginRequest) => void) | undefined;
   /** Awaited once an upload's body has arrived, before it is answered: holds a run where a test wants it. */
   pace: ((id: string) => Promise<void>) | undefined;
   /** Answers tests set for the next requests of a path, used in turn before the plugin's own. */
@@ -113,8 +116,17 @@ export class FakeBackupPlugin {
     return undefined;
   }
 
+  /** A status the route's table has; 401 and, for a client's fault, 400 go with every route. */
+  private _allowed(res: ServerResponse, status: number): void {
+    const route = (res.req.url ?? '').split('?')[0].split('/').pop()?.toLowerCase() as keyof typeof STATUSES;
+    const table: readonly number[] = STATUSES[route] ?? [404];
+    if (status !== 401 && status !== 400 && !table.includes(status))
+      this._fault(`${route} answered ${status}`);
+  }
+
   /** Builds an answer from its schema, so the fake never says what the plugin cannot. */
   private _answer<T>(res: ServerResponse, status: number, schema: z.ZodType<T>, value: T): void {
+    this._allowed(res, status);
     const body = schema.parse(value);
     res.writeHead(status, { 'Content-Type': 'application/json' });
     res.end(JSON.stringify(body));
@@ -147,6 +159,7 @@ export class FakeBackupPlugin {
       return;
     }
     const finish = (status: number) => {
+      this._allowed(res, status);
       req.resume();
       res.writeHead(status).end();
     };
@@ -212,7 +225,25 @@ export class FakeBackupPlugin {
       res.writeHead(400).end();
       return;
     }
-    this.onUpload?.(record);
+    const settled = Promise.resolve(this.onUpload?.(record));
+    res.once('close', () => this.onUploadEnd?.(record));
+    void settled.then(
+      () => this._store(req, res, record, ok.query),
+      (e: unknown) => {
+        this._fault(`onUpload failed: ${String(e)}`);
+        req.resume();
+        res.writeHead(500).end();
+      },
+    );
+  }
+
+  private _store(
+    req: IncomingMessage,
+    res: ServerResponse,
+    record: PluginRequest,
+    query: z.infer<typeof uploadRequest>['query'],
+  ): void {
+    const ok = { query };
     const { device, id, name, takenAt } = ok.query;
     const size = Number(ok.query.size);
     const offset = Number(ok.query.offset);
@@ -239,6 +270,7 @@ export class FakeBackupPlugin {
       return;
     }
     if (this._totalHeld + length > this.quota) {
+      this._allowed(res, 507);
       req.resume();
       res.writeHead(507).end();
       return;

@@ -6,6 +6,9 @@ import { FakeBackupPlugin, type ScriptedAnswer } from '../../../test/support/fak
 import { CHECK_PATH, INFO_PATH, UPLOAD_PATH } from '../../../test/support/backup_plugin_schema';
 import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
+import type { Readable } from 'node:stream';
+import { FakeClock } from '../platform/fake_clock';
+import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { BackupApi, CHUNK_BYTES, CHUNK_IDLE_MS, type UploadRequest } from './backup_api';
 import { SESSION_TEXT } from './jellyfin_transport';
 
@@ -278,6 +281,49 @@ describe('upload', () => {
     await done;
     expect(failure).toMatchObject({ name: 'TimeoutError' });
     expect(openOn(path)).toBe(0);
+  });
+
+  it('counts only the time without progress against a chunk', async () => {
+    const size = 1_000_000;
+    const { path } = fileOf(size);
+    const { client } = suite.client();
+    const clock = new FakeClock();
+    // A server that reads the chunk a piece at a time, waiting for the test between pieces.
+    const gates: (() => void)[] = [];
+    let pieces = 0;
+    const slow: HttpClient = {
+      request: async (req) => {
+        const signal = req.signal!;
+        const aborted = new Promise<never>((_, reject) =>
+          signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
+        );
+        for await (const piece of req.body as Readable) {
+          void piece;
+          pieces++;
+          if (pieces <= 2) await Promise.race([new Promise<void>((r) => gates.push(r)), aborted]);
+        }
+        const body = new TextEncoder().encode(JSON.stringify({ Done: true, Offset: size }));
+        return {
+          status: 200,
+          headers: { 'content-type': 'application/json' },
+          url: String(req.url),
+          bytes: async () => body,
+        } as unknown as HttpResponse;
+      },
+    };
+    const backup = new BackupApi(client, { http: slow, clock });
+    let failure: unknown;
+    const done = backup.upload(request(path)).catch((e: unknown) => (failure = e));
+    for (let gate = 0; gate < 2; gate++) {
+      while (gates.length <= gate) await new Promise((r) => setImmediate(r));
+      await clock.advance(CHUNK_IDLE_MS - 1000);
+      expect(failure).toBeUndefined();
+      gates[gate]();
+    }
+    await done;
+    expect(failure).toBeUndefined();
+    // Well past the limit in all, never that long without a byte.
+    expect(clock.now() - new FakeClock().now()).toBeGreaterThan(CHUNK_IDLE_MS);
   });
 
   it('fails on a file that is not there', async () => {

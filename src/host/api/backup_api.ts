@@ -1,5 +1,6 @@
 // The client of the backup plugin on a Jellyfin server: whether it takes backups from this account,
 // which of a batch of assets it holds and how much, and the resumable upload of one file in chunks.
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { Transform, type Readable } from 'node:stream';
 import type { BackupServerStatusName } from '../../common/protocol';
@@ -164,7 +165,8 @@ export class BackupApi {
    * between chunks (false). One chunk at a time is read from the file, as the request sends it.
    */
   async upload(req: UploadRequest): Promise<boolean> {
-    const file = await open(req.file, 'r');
+    // A file swapped for a link since it was listed is not followed.
+    const file = await open(req.file, constants.O_RDONLY | constants.O_NOFOLLOW);
     try {
       const size = (await file.stat()).size;
       const start = Number.isFinite(req.startOffset) ? Math.trunc(req.startOffset) : 0;

@@ -7,7 +7,6 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { z } from 'zod';
 import { systemClock } from '../platform/clock';
 import { xdgFolders, type Folders } from '../platform/folders';
-import { UndiciHttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
 import { folderPhotoLibrary } from '../platform/photos/folder_photo_library';
 import { installLastResortHandlers } from '../platform/process_handlers';
@@ -50,21 +49,18 @@ async function main(taskName: string): Promise<void> {
   installLastResortHandlers();
   const folders = foldersFromEnv();
   const prefs = new SqlitePreferences(join(folders.data, 'preferences.sqlite'));
-  const http = new UndiciHttpClient();
   try {
     Backup.use({
       prefs,
       secure: await openSecureStore(join(folders.data, 'secure', 'store.json')),
       folders,
       clock: systemClock,
-      http,
       photos: folderPhotoLibrary(folders),
       tasks: new SchedulerBackupTasks(new ChildTaskScheduler(), BACKUP_ENTRY),
     });
     await backupDispatcher(taskName);
   } finally {
     prefs.close();
-    await http.close();
   }
 }
 

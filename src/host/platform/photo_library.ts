@@ -1,7 +1,5 @@
 // The photos and videos of this machine as the backup reads them: the files under the Pictures and
 // Videos folders, listed once per run and read in place.
-import { resolve } from 'node:path';
-
 /** Assets in one page of a listing. */
 export const PHOTO_PAGE_SIZE = 200;
 
@@ -39,20 +37,6 @@ export interface PhotoLibrary {
    * there is no Pictures or Videos folder at all.
    */
   snapshot(range: { fromMs: number; toMs: number }): Promise<PhotoSnapshot | null>;
-}
-
-/**
- * The folders a listing walks: Pictures and Videos, each once, never the home folder or "/" (a
- * folder setting that points there would send every file of the user).
- */
-export function photoRoots(folders: { pictures: string; videos: string }, home: string): string[] {
-  const refused = new Set(['/', resolve(home)]);
-  const roots: string[] = [];
-  for (const dir of [folders.pictures, folders.videos]) {
-    const at = resolve(dir);
-    if (!refused.has(at) && !roots.includes(at)) roots.push(at);
-  }
-  return roots;
 }
 
 /** A machine without a photo library reader: no access, nothing to list. */

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../trpc';
+import { backupRouter, type BackupRouterDeps } from './backup_router';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
@@ -19,7 +20,6 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
-import { backupRouter, type BackupRouterDeps } from './backup_router';
 import { searchRouter } from './search_router';
 import { sharingRouter } from './sharing_router';
 import { tvRouter } from './tv_router';

@@ -17,7 +17,7 @@ import type { HttpClient } from '../../platform/http_client';
 import { errorText, log } from '../../platform/log';
 import type { PhotoAsset, PhotoLibrary } from '../../platform/photo_library';
 import type { Preferences } from '../../platform/preferences';
-import type { SecureStore } from '../../platform/secure_store';
+import { SecureStoreError, type SecureStore } from '../../platform/secure_store';
 import { AccountStore } from '../account_store';
 import { deviceName } from '../device_name';
 import { BackupLedger, LEDGER_FILE } from './backup_ledger';
@@ -74,8 +74,11 @@ export interface BackupDeps {
   clock: Clock;
   photos: PhotoLibrary;
   tasks: BackupTasks;
-  /** The pool of the plugin's requests; without one each run's client makes its own. */
-  http?: HttpClient;
+  /**
+   * The pool of the plugin's requests, for tests; without one each client of the plugin makes its own
+   * (the app's shared pool is never used for them).
+   */
+  pluginHttp?: HttpClient;
   /** The device label; the machine's maker and model unless given. */
   device?: () => Promise<string>;
 }
@@ -111,9 +114,9 @@ async function apiOf(deps: BackupDeps, account: Account): Promise<BackupApi> {
   const client = new JellyfinClient(account, deviceId, {
     music: NO_MUSIC_CAP,
     clock: deps.clock,
-    http: deps.http,
+    http: deps.pluginHttp,
   });
-  return new BackupApi(client, { http: deps.http, clock: deps.clock });
+  return new BackupApi(client, { http: deps.pluginHttp, clock: deps.clock });
 }
 
 export class Backup {
@@ -278,8 +281,12 @@ export class Backup {
     counted: (n: number) => void,
   ): Promise<number> {
     const d = Backup._d;
-    // A store that cannot be read fails here: only an account missing from a store that was read is gone.
-    const account = (await new AccountStore(d.secure).load()).find((a) => a.id === accountId);
+    // A store that cannot be read fails the run: only an account missing from a list that was read is
+    // gone. Backup was turned on for a stored account, so a store without any list is one that lost or
+    // locked its items (a keyring), not one whose accounts were removed.
+    const accounts = await new AccountStore(d.secure).loadIfStored();
+    if (!accounts) throw new SecureStoreError('the secure store holds no servers: is the keyring locked?');
+    const account = accounts.find((a) => a.id === accountId);
     if (!account) {
       await Backup.disable();
       return 0;
@@ -294,6 +301,9 @@ export class Backup {
       if (status === 'shared') throw new _BackupStop(SHARED_TEXT);
 
       const device = await (d.device ?? deviceName)();
+      // A ledger that names no account cannot be trusted to be this one's: it starts afresh.
+      if (BackupLedger.owner(Backup._ledgerFile) === undefined)
+        await BackupLedger.claim(Backup._ledgerFile, d.folders.runtime, account.id);
       const ledger = BackupLedger.open(Backup._ledgerFile, d.folders.runtime, account.id);
       const fromMs = d.prefs.getInt(SINCE_PREF) ?? 0;
       const snapshot = await d.photos.snapshot({ fromMs, toMs: d.clock.now() + DAY_MS });
@@ -334,7 +344,7 @@ export class Backup {
             file: asset.path,
             id: asset.id,
             name: title !== '' ? title : basename(asset.path),
-            takenAtMs: Math.floor(asset.createdMs / 1000) * 1000,
+            takenAtMs: Number.isFinite(asset.createdMs) ? Math.floor(asset.createdMs / 1000) * 1000 : 0,
             startOffset: states.get(asset.id)?.offset ?? 0,
             device,
             stopped,
