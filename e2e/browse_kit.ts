@@ -5,7 +5,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type App } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
@@ -16,6 +15,7 @@ import { FakeJellyfin } from '../test/support/fake_jellyfin';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { FakeLibrary, ticks, type LibraryNode } from '../test/support/fake_jellyfin_library';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
+import { openAppPage } from '../test/support/window_harness';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -115,6 +115,8 @@ export interface BrowseKit {
   page: Page;
   /** A new page on the app at that size. */
   open(width: number, height: number, dark?: boolean): Promise<Page>;
+  /** Stops the host and starts a new one on the same folders (pages of the old one are left). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -128,13 +130,15 @@ export async function browseKit(
   fill(library);
   library.media(media?.audio ?? (await makeAudio({ seconds: 30 })), media?.video ?? (await makeVideo({ seconds: 30 }))).install();
   const clipboard = new FakeClipboard();
-  const app = (await startApp({
-    folders: foldersUnder(root),
-    noWindow: true,
-    engineArgs: ['--ao=null', '--vo=null'],
-    discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
-    clipboard,
-  }))!;
+  const start = async () =>
+    (await startApp({
+      folders: foldersUnder(root),
+      noWindow: true,
+      engineArgs: ['--ao=null', '--vo=null'],
+      discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
+      clipboard,
+    }))!;
+  let app = await start();
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
@@ -142,17 +146,15 @@ export async function browseKit(
   });
   const pages: Page[] = [];
   const open = async (width: number, height: number, dark = false) => {
-    // No slides: checks and pictures see a route as it settles.
-    const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
-    const p = await context.newPage();
-    p.setDefaultTimeout(10_000);
-    await p.goto(pathToFileURL(app.bridge.launchFile).href);
+    const p = await openAppPage(browser, app, width, height, dark);
     pages.push(p);
     return p;
   };
   const page = await open(390, 844);
   return {
-    app,
+    get app() {
+      return app;
+    },
     root,
     clipboard,
     fake,
@@ -160,6 +162,10 @@ export async function browseKit(
     browser,
     page,
     open,
+    async restart() {
+      await app.stop();
+      app = await start();
+    },
     async close() {
       for (const p of pages) await p.context().close();
       await browser.close();
