@@ -20,7 +20,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { useNavigator, useRouteOverlay } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
@@ -115,7 +115,8 @@ export function JellyfinHome({ handle, serverName, accountId }: { handle: string
     }
   };
 
-  useEffect(() => {
+  // Before the first paint, not a frame later: the libraries are what the user waits for.
+  useLayoutEffect(() => {
     live.current = true;
     void load.current();
     host.query('jellyfin.isAdmin', { handle }).then(
