@@ -106,6 +106,9 @@ export function householdLibrary(lib: FakeLibrary, movies = 8): FakeLibrary {
 
 export interface BrowseKit {
   app: App;
+  /** The app's folders, for a second launch. */
+  root: string;
+  clipboard: FakeClipboard;
   fake: FakeJellyfin;
   library: FakeLibrary;
   browser: Browser;
@@ -121,12 +124,13 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
   const library = new FakeLibrary(fake);
   fill(library);
   library.media(await makeAudio({ seconds: 30 }), await makeVideo({ seconds: 30 })).install();
+  const clipboard = new FakeClipboard();
   const app = (await startApp({
     folders: foldersUnder(root),
     noWindow: true,
     engineArgs: ['--ao=null', '--vo=null'],
     discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
-    clipboard: new FakeClipboard(),
+    clipboard,
   }))!;
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));
   const browser = await chromium.launch({
@@ -146,6 +150,8 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
   const page = await open(390, 844);
   return {
     app,
+    root,
+    clipboard,
     fake,
     library,
     browser,

@@ -9,6 +9,7 @@ import type { AppearanceFields } from './appearance';
 // The routers' zod schemas are the source of the runtime checks; a path or type changed on one side
 // only fails the host's type check.
 import type { DownloadEntryFields } from './downloads';
+import type { ShareInvite, SharingInfo } from './sharing';
 import type { VideoKey } from './player/video_gestures';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
@@ -465,6 +466,14 @@ export interface HostCalls {
   'ownServer.setupLink': { input: { servers: string[] }; output: string | null };
   'invites.fromClipboard': { input: void; output: InviteView | null };
   'invites.markOffered': { input: { code: string }; output: void };
+  /** The invite server's own name, or null when it gives none. */
+  'invites.serverName': { input: { server: string }; output: string | null };
+  /** Joins by the invite, stores the shared account and marks it last opened. */
+  'invites.join': { input: { code: string; server: string }; output: AccountView };
+  // The share screen of an owner's account.
+  'sharing.load': { input: { accountId: string }; output: SharingInfo };
+  'sharing.createInvite': { input: { accountId: string; friend: string; libraryIds: string[] }; output: ShareInvite };
+  'sharing.deleteInvite': { input: { accountId: string; code: string }; output: void };
   /** Plays the seed (a queue entry uid), when given, then the mix; a current seed plays on where it is. */
   'mix.start': { input: { source: MixSource; seedUid?: string }; output: MixAnswer };
   'settings.videoCaps': { input: void; output: { wifi: number; mobile: number } };

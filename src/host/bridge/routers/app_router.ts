@@ -19,6 +19,7 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
+import { sharingRouter } from './sharing_router';
 import { tvRouter } from './tv_router';
 import type { TvCasts } from '../../services/tv_casts';
 
@@ -77,12 +78,16 @@ export function buildAppRouter(deps: BridgeDeps) {
         .mutation(({ input }) =>
           AppLinks.share(deps.channels, input.text, input.title).then(
             () => true,
-            () => false,
+            (e: unknown) => {
+              log(`quorvane share failed: ${errorText(e)}`);
+              return false;
+            },
           ),
         ),
     }),
     look: buildLookRouter(() => deps.look),
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
+    ...sharingRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     ...mixRouter(deps.mix ?? unavailable<MixDeps>('instant mix')),
     ...updateRouter(deps.update ?? unavailable<UpdateDeps>('update')),
