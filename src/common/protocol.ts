@@ -69,6 +69,41 @@ export interface Mirrors {
   'video.fit': FrameFitName;
   /** The picture shows in a floating window. */
   'video.inPip': boolean;
+  /** The photo backup run a screen started; null while none runs. */
+  'backup.progress': BackupRunView | null;
+}
+
+/** What a server offers the photo backup of an account. */
+export type BackupServerStatusName = 'missing' | 'notConfigured' | 'shared' | 'ready';
+
+/** The photo backup settings; times in ms since the epoch. */
+export interface BackupSettingsView {
+  /** The account backed up to; backup is on while it is set. */
+  account?: string;
+  /** Only photos and videos taken at or after this time; absent: all of them. */
+  since?: number;
+  lastRun?: number;
+  lastError?: string;
+}
+
+/** How far a backup run has come. */
+export interface BackupProgressView {
+  /** Files sent whole by this run. */
+  files: number;
+  /** The title of the file being sent; absent between files. */
+  name?: string;
+  /** Bytes of that file the server holds. */
+  sent: number;
+  /** That file's size; 0 before its first answer and between files. */
+  total: number;
+}
+
+/** A backup run started on the screen, while it is under way. */
+export interface BackupRunView {
+  accountId: string;
+  progress: BackupProgressView;
+  /** Stop was pressed; the run ends after its running request. */
+  stopping: boolean;
 }
 
 /** The TV's transport state as the app sees it. */
@@ -420,6 +455,41 @@ export interface PlaylistRow {
 
 type MusicQuery = { view: string; query: string; sorts: MusicSorts };
 
+/** A search request of the search screen as the page sends it; null years are not set. */
+export interface SearchRequestView {
+  text: string;
+  kind: 'all' | 'movies' | 'shows' | 'episodes' | 'artists' | 'albums' | 'tracks' | 'videos' | 'photos' | 'playlists' | 'folders';
+  fromYear: number | null;
+  toYear: number | null;
+  genres: string[];
+  watched: 'any' | 'unwatched' | 'watched';
+  sort: 'relevance' | 'name' | 'newest' | 'added' | 'rating';
+}
+
+/** One row of a search section; `line` is its second line, "" for none. */
+export type SearchRow =
+  | { kind: 'item'; item: ItemView; line: string }
+  | { kind: 'album'; title: string; line: string; cover: ItemView }
+  | { kind: 'artist'; name: string; line: string; cover: ItemView }
+  | { kind: 'folder'; name: string; line: string }
+  | { kind: 'playlist'; item: ItemView; line: string };
+
+export interface SearchSection {
+  title: string;
+  count: number;
+  /** The first rows, at most 12. */
+  rows: SearchRow[];
+}
+
+/** The sections of one request; `stamp` names them for the rows and taps that follow. */
+export interface SearchSummary {
+  stamp: number;
+  index: 'building' | 'ready' | 'failed';
+  sections: SearchSection[];
+}
+
+type SearchAt = { view: string; stamp: number; section: number };
+
 /** A Subsonic artist, album or song as the page sees it: never an address (the cover id names its picture route). */
 export interface SubsonicEntryView {
   id: string;
@@ -647,6 +717,26 @@ export interface HostCalls {
   'music.removeFromPlaylist': { input: { handle: string; playlistId: string; entryIds: string[] }; output: void };
   'music.deletePlaylist': { input: { handle: string; playlistId: string }; output: void };
 
+  // The search screen: a view whose local index the host builds when it opens.
+  'search.open': { input: { handle: string }; output: { view: string } };
+  'search.close': { input: { view: string }; output: void };
+  /** Resolves once the local index is built, or failed (logged). */
+  'search.indexed': { input: { view: string }; output: 'ready' | 'failed' };
+  'search.summary': { input: { view: string; request: SearchRequestView }; output: SearchSummary };
+  'search.rows': { input: SearchAt & { start: number; count: number }; output: SearchRow[] };
+  /** Asks the server; only the newest call's answer is taken. A failure is logged and keeps the last answer. */
+  'search.server': { input: { view: string; request: SearchRequestView }; output: void };
+  /** The items of a section, kept by the host, so a tap names only a position. */
+  'search.list': { input: SearchAt; output: { list: string } };
+  'search.photos': { input: SearchAt; output: ItemList };
+  /** The tracks of an album, artist or folder row. */
+  'search.group': { input: SearchAt & { index: number }; output: MusicGroupList };
+  /** Empty when the server's genres could not be read. */
+  'search.genres': { input: { handle: string }; output: string[] };
+  'search.recent': { input: void; output: string[] };
+  'search.remember': { input: { text: string }; output: string[] };
+  'search.clearRecent': { input: void; output: void };
+
   // The Subsonic browser.
   'subsonic.artists': { input: { handle: string }; output: SubsonicEntryView[] };
   'subsonic.randomSongs': { input: { handle: string }; output: SubsonicEntryView[] };
@@ -661,6 +751,25 @@ export interface HostCalls {
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };
+
+  // Photo backup, by account id.
+  /** The settings and the count of files known to be on the server (0 unless this is the backup account). */
+  'backup.load': { input: { accountId: string }; output: { settings: BackupSettingsView; count: number } };
+  /** The server's answer, or the text of its failure. */
+  'backup.status': {
+    input: { accountId: string };
+    output: { status: BackupServerStatusName } | { error: string };
+  };
+  /** Photos and videos can be read (the Pictures or Videos folder). */
+  'backup.access': { input: void; output: boolean };
+  /** Turns backup on for the account: everything, or only what is taken from now on. */
+  'backup.enable': { input: { accountId: string; everything: boolean }; output: void };
+  /** Turns backup off when the account is the one backed up to. */
+  'backup.disable': { input: { accountId: string }; output: void };
+  /** Runs a backup now, shown in "backup.progress"; answers the files sent once it ends. Detaching stops it. */
+  'backup.run': { input: { accountId: string }; output: number };
+  /** Asks the screen's run to end after its running request. */
+  'backup.stop': { input: { accountId: string }; output: void };
 
   // TV casting: play items by uid, sessions by their id.
   'tv.canPlayOnTv': { input: { uid: string }; output: TvFit };
