@@ -180,7 +180,8 @@ export const benchmarks: Benchmark[] = [
         );
         // The baseline: one splice of the mirrored list in the host, its message, and the plain list
         // drawn again in the new order.
-        const views = await queueViews(app);
+        // A copy: the mirror's own list is the host's, which a splice here would change under it.
+        const views = [...(await queueViews(app))];
         await installPlainList(page);
         await page.evaluate((r) => (globalThis as unknown as { __plain: { show(r: unknown[]): void } }).__plain.show(r), views);
         await page.waitForSelector('.plain-row >> nth=1');
