@@ -139,7 +139,7 @@ export class MpvEngine implements MediaEngine {
     const loads = entries.map((entry) => this._loadArgs(entry));
     const ipc = await this._ipc();
     if (loads.length === 0) {
-      await ipc.command(['stop']);
+      await this.stop();
       return [];
     }
     // The playing entry survives the clear and is removed once the new one is current, so the
