@@ -64,7 +64,6 @@ export function useFakeJellyfin(options: { basePath?: string } = {}): FakeJellyf
       }
       const client = new JellyfinClient(fakeAccount(base ?? fake!.baseUrl, userId), TEST_DEVICE, {
         music: NO_MUSIC_CAP,
-        discover: () => Promise.resolve([]),
         favorites,
         ...o,
         clock,

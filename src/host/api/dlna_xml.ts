@@ -66,7 +66,9 @@ export function parseXml(text: string): XmlElement[] {
   if (/<!DOCTYPE/i.test(text)) throw new XmlError('a document type declaration is not accepted');
   const valid = XMLValidator.validate(text);
   if (valid !== true) throw new XmlError(valid.err.msg);
-  const roots = convert(parser.parse(text) as RawNode[]).filter((n): n is XmlElement => typeof n !== 'string');
+  const roots = convert(parser.parse(text) as RawNode[]).filter(
+    (n): n is XmlElement => typeof n !== 'string',
+  );
   if (roots.length === 0) throw new XmlError('no element in the document');
   return roots;
 }

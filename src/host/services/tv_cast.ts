@@ -55,7 +55,11 @@ export function dlnaHttpClient(clock: Clock = systemClock): UndiciHttpClient {
 }
 
 /** Where the TV probably is after `sinceLastPoll` without news (the computer slept meanwhile). */
-export function estimatedPlace(position: number, sinceLastPoll: number, duration: number | undefined): number {
+export function estimatedPlace(
+  position: number,
+  sinceLastPoll: number,
+  duration: number | undefined,
+): number {
   if (sinceLastPoll <= ESTIMATE_AFTER_MS) return position;
   const estimate = position + sinceLastPoll;
   return duration !== undefined && duration < estimate ? duration : estimate;
@@ -223,7 +227,8 @@ export class TvCast {
       if (this._released) return false;
       this.state = state;
       if (state === 'playing') return true;
-      if ((state === 'stopped' || state === 'noMedia') && this._clock.now() - from >= WAIT_GIVE_UP_MS) return false;
+      if ((state === 'stopped' || state === 'noMedia') && this._clock.now() - from >= WAIT_GIVE_UP_MS)
+        return false;
       await this._clock.sleep(WAIT_STEP_MS);
     }
     return false;
