@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startApp, type App } from '../src/host/main';
+import { startApp, type App, type AppOptions } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
 import { FakeClipboard } from '../src/host/platform/clipboard';
 import { AccountStore } from '../src/host/services/account_store';
@@ -115,7 +115,10 @@ export interface BrowseKit {
   close(): Promise<void>;
 }
 
-export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib)): Promise<BrowseKit> {
+export async function browseKit(
+  fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib),
+  extra: Partial<AppOptions> = {},
+): Promise<BrowseKit> {
   const root = mkdtempSync(join(tmpdir(), 'talvoran-browse-'));
   const fake = await FakeJellyfin.start();
   const library = new FakeLibrary(fake);
@@ -127,6 +130,7 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
     engineArgs: ['--ao=null', '--vo=null'],
     discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
     clipboard: new FakeClipboard(),
+    ...extra,
   }))!;
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));
   const browser = await chromium.launch({

@@ -50,6 +50,10 @@ import type { Playback } from './services/playback/playback';
 import { AppLinks, registerLinkScheme } from './services/app_links';
 import { AppUpdate, buildNumber, type AppUpdateInfo } from './services/app_update';
 import { offerView } from './bridge/routers/update_router';
+import { discoverTvs, type DiscoverTvsOptions } from './api/dlna_discovery';
+import { castTo, TvCast } from './services/tv_cast';
+import { TvCasts } from './services/tv_casts';
+import { registerTvImages } from './bridge/routers/tv_router';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -67,6 +71,8 @@ export interface AppOptions {
   port?: number;
   /** Where server discovery asks; tests point it at a loopback responder. */
   discovery?: DiscoveryOptions;
+  /** The TV search's options; tests aim it at a loopback responder. */
+  tv?: DiscoverTvsOptions;
   clipboard?: Clipboard;
   /** Where lyrics are looked up beside the servers; tests point it at a loopback fake. */
   lrclib?: LrcLibOptions;
@@ -168,8 +174,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   mirrors.register('downloads.items', Downloads.instance.view);
   const playbackMirrors = new PlaybackMirrors();
   playbackMirrors.register(mirrors);
-  // No TV cast session runs until casting exists.
-  mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
+  const tvView = new ObservableValue<TvCastView | null>(null);
+  mirrors.register('tv.active', tvView);
 
   let engine: MpvEngine | undefined;
   let playback: PlaybackStart | undefined;
@@ -247,6 +253,22 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   });
   const offers = new Map<number, AppUpdateInfo>();
 
+  const tv = new TvCasts(
+    {
+      itemOf: (uid) => playback?.handles.itemOf(uid),
+      discover: () => discoverTvs({ clock: platform.clock, ...options.tv }),
+      open: (item, device) => castTo(item, device, { clock: platform.clock }),
+      active: TvCast.active,
+      playing: (url) => TvCast.playing(url),
+    },
+    tvView,
+  );
+  // A cast lets go of its TV (which plays on) and closes its stream when the app stops.
+  made.add('TV casts', () => {
+    tv.close();
+    TvCast.active.value?.release();
+  });
+
   // 10. The bridge and the window; a failed start shows its failure there.
   const clipboard = options.clipboard ?? new DesktopClipboard();
   const bridge = new BridgeServer({
@@ -287,6 +309,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       playback: () => playback?.playback,
       uidOf: playback && ((item) => playback!.handles.uidOf(item)),
     },
+    tv,
     items: {
       opened,
       actions: new ItemActions({
@@ -308,6 +331,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   installPictureRoutes(bridge.images, pictures);
   registerDownloadImages(bridge.images, Downloads.instance);
+  registerTvImages(bridge.images, platform.http, () => tv);
   await bridge.start();
   made.add('bridge', () => bridge.stop());
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
