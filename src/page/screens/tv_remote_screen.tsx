@@ -109,7 +109,7 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, pt: 2 }}>
           <Box
             data-testid="tv-art"
-            sx={{ width: 220, height: view.isVideo ? 124 : 220, borderRadius: 4, overflow: 'hidden', flex: 'none' }}
+            sx={{ width: 220, height: view.isVideo ? 124 : 220, borderRadius: '16px', overflow: 'hidden', flex: 'none' }}
           >
             <NetImage
               src={view.hasArt ? `${IMAGE_PREFIX}tv/${encodeURIComponent(id)}` : undefined}
