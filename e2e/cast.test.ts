@@ -1,38 +1,36 @@
 // Casting through the real host and window: a movie from its action sheet onto a scripted renderer
-// found by an SSDP answer on loopback; the remote's pause, play and skip, the TV bar bringing the
-// remote back, and the stop, with the server's reports. The TV never sees the token.
+// found by an SSDP answer on loopback; the remote's artwork, pause, play and skip, the TV bar bringing
+// the remote back, and the stop, with the server's reports. The TV never sees the token.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { request } from 'undici';
-import { FakeRenderer } from '../test/support/fake_renderer';
+import type { FakeRenderer } from '../test/support/fake_renderer';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
-import { SsdpResponder } from '../test/support/ssdp_responder';
 import { until } from '../test/support/until';
-import { browseKit, householdLibrary, seriousViolations, type BrowseKit } from './browse_kit';
+import { seriousViolations, type BrowseKit } from './browse_kit';
+import { castKit, type CastKit } from './cast_kit';
 
+let world: CastKit;
 let renderer: FakeRenderer;
-let ssdp: SsdpResponder;
 let kit: BrowseKit;
 let page: Page;
 
 beforeAll(async () => {
-  renderer = await FakeRenderer.start('Test TV');
-  renderer.trackDuration = '2:02:07';
-  ssdp = await SsdpResponder.start([renderer.descriptionUrl]);
-  kit = await browseKit((lib) => householdLibrary(lib), { tv: { target: ssdp.target, allowLoopback: true, timeout: 300 } });
+  world = await castKit('Test TV', 300);
+  ({ kit, renderer } = world);
   page = kit.page;
 });
 
 afterAll(async () => {
-  await kit?.close();
-  await ssdp?.close();
-  await renderer?.stop();
+  await world?.close();
 });
 
 const status = () => page.getByTestId('tv-status');
 
 describe('Play on TV', () => {
   it('casts a movie at its resume point, drives it from the remote and the TV bar, and stops it', async () => {
+    const token = fakeAccount(kit.fake.baseUrl).token ?? '';
+    expect(token.length).toBeGreaterThan(8);
     await page.getByRole('heading', { name: 'Fake Jellyfin' }).waitFor();
     await page.getByRole('button', { name: /^Movies/ }).click();
     await page.getByText('Harbour Nights').click({ button: 'right' });
@@ -48,12 +46,13 @@ describe('Play on TV', () => {
     expect(renderer.actions().slice(0, 3)).toEqual(['Stop', 'SetAVTransportURI', 'Play']);
     expect(renderer.calls.find((c) => c.action === 'Seek')?.args.Target).toBe('1:02:07');
     await page.getByTestId('tv-duration').getByText('2:02:07').waitFor();
+    // The artwork comes through the host's route, with the item's authorization.
+    await page.getByTestId('tv-art').locator('img[data-state="loaded"], img[data-state="held"]').waitFor();
+    expect(kit.fake.requests.some((r) => r.path === '/Items/m-harbour/Images/Primary' && JSON.stringify(r.headers).includes(token))).toBe(true);
     expect(await seriousViolations(page)).toEqual([]);
 
     // The TV is given this computer's stream, which it can fetch; the token stays with the server.
     expect(renderer.uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/media\.mp4$/);
-    const token = fakeAccount(kit.fake.baseUrl).token ?? '';
-    expect(token.length).toBeGreaterThan(8);
     for (const c of renderer.calls) expect(c.body).not.toContain(token);
     const media = await request(renderer.uri);
     expect(media.statusCode).toBe(200);

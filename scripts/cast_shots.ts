@@ -2,19 +2,15 @@
 // and 1280 wide, against the real host, a fake Jellyfin and a scripted renderer found on loopback.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { browseKit, householdLibrary } from '../e2e/browse_kit';
-import { FakeRenderer } from '../test/support/fake_renderer';
-import { SsdpResponder } from '../test/support/ssdp_responder';
+import { castKit } from '../e2e/cast_kit';
 import { screenshooter, SIZES } from './shot_kit';
 
 const { out, shoot } = screenshooter('talvoran-cast-shots-', { endAt: SIZES[1] });
 
-const renderer = await FakeRenderer.start('Living room TV');
-renderer.trackDuration = '2:02:07';
-const ssdp = await SsdpResponder.start([renderer.descriptionUrl]);
 // A long listening time keeps the searching state on screen for its pictures.
-const kit = await browseKit((lib) => householdLibrary(lib), { tv: { target: ssdp.target, allowLoopback: true, timeout: 2500 } });
-const page = kit.page;
+const world = await castKit('Living room TV', 2500);
+const { renderer, ssdp } = world;
+const page = world.kit.page;
 const status = () => page.getByTestId('tv-status');
 
 /** Opens the picker on the movie; the sheet takes its narrow or wide form from the width it opens at. */
@@ -102,7 +98,5 @@ try {
   await shoot(page, 'remote-failed-song');
   console.log(`Screenshots in ${out}`);
 } finally {
-  await kit.close();
-  await ssdp.close();
-  await renderer.stop();
+  await world.close();
 }

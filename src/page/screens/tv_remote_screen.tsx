@@ -160,7 +160,7 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
                   disabled={!ready}
                   onClick={() => fire(host, 'tv.seekBy', { id, offsetMs: -SKIP_MS })}
                 >
-                  <Replay10 />
+                  <Replay10 fontSize="large" />
                 </IconButton>
               </span>
             </Tooltip>
@@ -190,7 +190,7 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
                   disabled={!ready}
                   onClick={() => fire(host, 'tv.seekBy', { id, offsetMs: SKIP_MS })}
                 >
-                  <Forward10 />
+                  <Forward10 fontSize="large" />
                 </IconButton>
               </span>
             </Tooltip>
