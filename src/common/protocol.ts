@@ -9,6 +9,7 @@ import type { AppearanceFields } from './appearance';
 // The routers' zod schemas are the source of the runtime checks; a path or type changed on one side
 // only fails the host's type check.
 import type { DownloadEntryFields } from './downloads';
+import type { VideoKey } from './player/video_gestures';
 
 /** Why start-up could not finish, shown by the page instead of the home screen. */
 export interface StartupState {
@@ -63,6 +64,10 @@ export interface Mirrors {
    * null before the first.
    */
   'tv.active': TvCastView | null;
+  /** How the picture fills mpv's window: the run's last choice, which a new video starts with. */
+  'video.fit': FrameFitName;
+  /** The picture shows in a floating window. */
+  'video.inPip': boolean;
 }
 
 /** The TV's transport state as the app sees it. */
@@ -139,6 +144,10 @@ export interface QueueEntryView {
   offline: boolean;
   /** The entry has a stored reference to its track (lyrics, instant mix). */
   hasRef?: boolean;
+  /** The server can send the entry again at another quality. */
+  withQuality?: boolean;
+  /** The bit rate the server converts the stream to; absent for the file as it is. */
+  convertedTo?: number;
 }
 
 export interface SoundSettingsView {
@@ -211,7 +220,9 @@ export type HostEvent =
   | { type: 'openLink'; link: string }
   | { type: 'openWindow' }
   /** A newer build found by the check after start. */
-  | { type: 'updateOffer'; offer: UpdateOffer };
+  | { type: 'updateOffer'; offer: UpdateOffer }
+  /** A key pressed in mpv's window; dropped while no page is attached. */
+  | { type: 'videoKey'; key: VideoKey };
 
 /** The kind of server of an account. */
 export type ServerKind = 'jellyfin' | 'subsonic';
@@ -528,9 +539,23 @@ export interface HostCalls {
   'playback.setSound': { input: SoundSettingsView; output: void };
   /** Shows settings in the `sound` mirror while a slider moves; nothing is stored or applied. */
   'playback.previewSound': { input: SoundSettingsView; output: void };
-  'playback.setAdjust': { input: VideoAdjustView; output: void };
-  /** How the picture fills mpv's window. */
-  'playback.setFrameFit': { input: { fit: FrameFitName }; output: void };
+  /** Only the fields given change; the host copies them onto the settings in force. */
+  'playback.setAdjust': { input: Partial<VideoAdjustView>; output: void };
+  /** Plays the current video again at another quality (bit/s; 0 original, −1 automatic). */
+  'playback.changeQuality': { input: { value: number }; output: boolean };
+
+  // The video panel. Levels are 0..1; brightness is the picture's, in mpv, not the screen's.
+  /** How the picture fills mpv's window; kept for the next video of the run. */
+  'video.setFit': { input: { fit: FrameFitName }; output: void };
+  /** The picture brightness (null when it cannot be read) and the volume. */
+  'video.levels': { input: void; output: { brightness: number | null; volume: number } };
+  'video.setBrightness': { input: { level: number }; output: void };
+  /** The picture's own brightness again. */
+  'video.resetBrightness': { input: void; output: void };
+  'video.setVolume': { input: { level: number }; output: void };
+  'video.pipAvailable': { input: void; output: boolean };
+  'video.enterPip': { input: { width?: number; height?: number }; output: boolean };
+  'video.setAutoPip': { input: { enabled: boolean; width?: number; height?: number }; output: void };
 
   // Jellyfin browsing: each call names the opened account's client by its handle.
   'jellyfin.views': { input: { handle: string }; output: ItemList };

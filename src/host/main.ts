@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { homedir } from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { ObservableValue } from '../common/observable';
-import type { StartupState, TvCastView } from '../common/protocol';
+import type { FrameFitName, StartupState, TvCastView } from '../common/protocol';
 import { describeError } from './api/describe_error';
 import { BridgeServer } from './bridge/bridge_server';
 import { HostEvents } from './bridge/host_events';
@@ -43,6 +43,7 @@ import { AccountStore } from './services/account_store';
 import { OpenedAccounts } from './services/opened_accounts';
 import { PlaybackMirrors } from './services/playback/playback_mirrors';
 import { Pip } from './services/playback/pip';
+import { VideoPanel } from './services/playback/video_panel';
 import { startPlayback, type PlaybackStart } from './services/playback/playback_setup';
 import { playerControlOf } from './bridge/routers/player_router';
 import { ItemActions } from './services/item_actions';
@@ -179,6 +180,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
 
   let engine: MpvEngine | undefined;
   let playback: PlaybackStart | undefined;
+  let pipMade: Pip | undefined;
   const steps: Step[] = [
     // 2. The media engine.
     {
@@ -202,7 +204,10 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       run: async () => {
         const raise = () => events.emitDurable({ type: 'openWindow' });
         const started = await startPlayback(platform, () => engine!, playbackMirrors, raise, music);
-        playback = made.use('media controls', started, (p) => p.mpris.close());
+        playback = made.use('media controls', started, (p) => {
+          p.playback.close();
+          return p.mpris.close();
+        });
       },
     },
     // 5. The music cap for mobile data and the connection watch.
@@ -222,6 +227,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       name: 'picture-in-picture',
       run: () => {
         const pip = Pip.use(channels);
+        pipMade = pip;
         pip.init();
         pip.onClosed = () => playback?.playback.stop();
       },
@@ -242,6 +248,17 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       break;
     }
   }
+
+  const video =
+    playback &&
+    new VideoPanel({
+      playback: playback.playback,
+      pip: () => pipMade,
+      sendKey: (key) => events.emitIfAttached({ type: 'videoKey', key }),
+    });
+  video?.attach();
+  mirrors.register('video.fit', video?.fit ?? new ObservableValue<FrameFitName>('fit'));
+  mirrors.register('video.inPip', video?.inPip ?? new ObservableValue(false));
 
   const installed = appPackage();
   const update = new AppUpdate({
@@ -299,6 +316,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     downloads: Downloads.instance,
     play: playback && ((items, index, startAt) => playback!.playback.start(items, index, false, startAt)),
     playback: playback?.bridge,
+    video,
     player: playback && {
       control: playerControlOf(playback.playback, playback.handles),
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),

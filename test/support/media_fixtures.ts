@@ -5,7 +5,7 @@
 
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -139,4 +139,29 @@ export function makeVideo(request: VideoRequest = {}): Promise<string> {
     'mp4',
     out,
   ]);
+}
+
+/**
+ * A video with many tracks, as the track sheet shows them: two untitled English AC3 5.1 tracks, a
+ * German TrueHD 7.1 one, one without a language, and English SRT and Japanese ASS subtitles.
+ */
+export function makeTrackedVideo(seconds = 30): Promise<string> {
+  const srt = join(fixtureDir(), `tracks-${process.pid}.srt`);
+  return once(JSON.stringify(['tracked', seconds]), 'mkv', (out) => {
+    writeFileSync(srt, `1\n00:00:00,000 --> 00:00:${String(Math.min(seconds, 59)).padStart(2, '0')},000\nHello\n`);
+    const tone = (hz: number, layout: string) => ['-f', 'lavfi', '-i', `sine=frequency=${hz}:duration=${seconds},aformat=channel_layouts=${layout}`];
+    return [
+      '-f', 'lavfi', '-i', `testsrc=size=160x120:rate=10:duration=${seconds}`,
+      ...tone(440, '5.1'), ...tone(550, '5.1'), ...tone(660, '5.1'), ...tone(770, 'stereo'),
+      '-i', srt,
+      '-map', '0', '-map', '1', '-map', '2', '-map', '3', '-map', '4', '-map', '5', '-map', '5',
+      '-c:v', 'mpeg4',
+      '-c:a:0', 'ac3', '-c:a:1', 'ac3', '-c:a:2', 'truehd', '-c:a:3', 'aac', '-strict', '-2',
+      '-c:s:0', 'srt', '-c:s:1', 'ass',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=eng', '-metadata:s:a:2', 'language=ger',
+      '-metadata:s:a:3', 'language=und',
+      '-metadata:s:s:0', 'language=eng', '-metadata:s:s:1', 'language=jpn',
+      out,
+    ];
+  });
 }

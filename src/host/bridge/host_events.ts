@@ -36,6 +36,11 @@ export class HostEvents {
     this._send({ type: 'notice', text });
   }
 
+  /** Sends an event to the attached pages, or drops it. */
+  emitIfAttached(event: HostEvent): void {
+    this._send(event);
+  }
+
   /** Sends an event that waits for a page when none is attached. */
   emitDurable(event: HostEvent): void {
     if (!this.attached) {

@@ -13,6 +13,7 @@ import { errorText, log } from '../../platform/log';
 import { AppLinks } from '../../services/app_links';
 import { buildPlaybackRouter, idlePlayback, type PlaybackBridge } from './playback_router';
 import { buildPlayerRoutes, idlePlayer, type PlayerDeps } from './player_router';
+import { buildVideoRouter, idleVideo, type VideoControl } from './video_router';
 import { jellyfinRouter } from './jellyfin_router';
 import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
@@ -35,6 +36,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   playback?: PlaybackBridge;
   /** The player screens' host parts; absent until the controller runs. */
   player?: PlayerDeps;
+  /** The video panel's host parts; absent until the controller runs. */
+  video?: VideoControl;
   /** The browsing screens' loads and the item actions. */
   items?: ActionsRouterDeps;
   update?: UpdateDeps;
@@ -86,6 +89,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     downloads: buildDownloadsRouter(deps),
     playback: buildPlaybackRouter(deps.playback ?? idlePlayback),
     ...buildPlayerRoutes(deps.player ?? idlePlayer),
+    video: buildVideoRouter(deps.video ?? idleVideo),
     jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),

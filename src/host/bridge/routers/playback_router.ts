@@ -2,16 +2,15 @@
 // headers stay in the host.
 import { z } from 'zod';
 import {
-  FRAME_FITS,
   REPEAT_MODES,
   REPLAY_GAIN_MODES,
-  type FrameFitName,
   type QueueInsertResult,
   type RepeatMode,
   type SoundSettingsView,
   type VideoAdjustView,
 } from '../../../common/protocol';
 import { procedure, router } from '../trpc';
+import { shownFailure } from './shown_failure';
 
 /** What the page may ask of the playback controller; times in milliseconds. */
 export interface PlaybackBridge {
@@ -42,8 +41,9 @@ export interface PlaybackBridge {
   selectSubtitle(id: string): Promise<void>;
   setSound(sound: SoundSettingsView): Promise<void>;
   previewSound(sound: SoundSettingsView): void;
-  setAdjust(adjust: VideoAdjustView): Promise<void>;
-  setFrameFit(fit: FrameFitName): Promise<void>;
+  /** Only the given fields change. */
+  setAdjust(change: Partial<VideoAdjustView>): Promise<void>;
+  changeQuality(value: number): Promise<boolean>;
 }
 
 const uid = z.string().min(1).max(200);
@@ -112,18 +112,21 @@ export function buildPlaybackRouter(pb: PlaybackBridge) {
     previewSound: procedure.input(soundInput).mutation(({ input }) => pb.previewSound(input)),
     setAdjust: procedure
       .input(
-        z.object({
-          subtitleDelay: z.number().finite().min(-60).max(60),
-          audioDelay: z.number().finite().min(-60).max(60),
-          subtitleScale: z.number().finite().min(0.5).max(2.5),
-          subtitlePosition: z.number().int().min(50).max(100),
-          subtitleYellow: z.boolean(),
-        }),
+        z
+          .object({
+            subtitleDelay: z.number().finite().min(-60).max(60),
+            audioDelay: z.number().finite().min(-60).max(60),
+            subtitleScale: z.number().finite().min(0.5).max(2.5),
+            subtitlePosition: z.number().int().min(50).max(100),
+            subtitleYellow: z.boolean(),
+          })
+          .partial()
+          .strict(),
       )
       .mutation(({ input }) => pb.setAdjust(input)),
-    setFrameFit: procedure
-      .input(z.object({ fit: z.enum(FRAME_FITS) }))
-      .mutation(({ input }) => pb.setFrameFit(input.fit)),
+    changeQuality: procedure
+      .input(z.object({ value: z.number().int().min(-1).max(1e10) }))
+      .mutation(({ input }) => shownFailure(() => pb.changeQuality(input.value))),
   });
 }
 
@@ -157,5 +160,5 @@ export const idlePlayback: PlaybackBridge = {
   setSound: async () => undefined,
   previewSound: () => undefined,
   setAdjust: async () => undefined,
-  setFrameFit: async () => undefined,
+  changeQuality: async () => false,
 };

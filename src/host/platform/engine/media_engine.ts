@@ -89,7 +89,9 @@ export type EngineEvent =
   /** The engine process ended without being asked to; `position` is the last known one. */
   | { type: 'died'; position: number; entryId: number | undefined }
   /** A new, idle engine process took over after `died`, with options and observations applied again. */
-  | { type: 'restarted' };
+  | { type: 'restarted' }
+  /** A "script-message" of the input bindings, its words in order. */
+  | { type: 'message'; args: readonly string[] };
 
 export type EngineListener = (event: EngineEvent) => void;
 

@@ -191,6 +191,24 @@ describe('MpvEngine against mpv', () => {
     await rec.waitFor('error', (e) => e.text === 'loading failed');
   });
 
+  it('takes a long playlist in one change, starting at the asked entry from idle, playing or just stopped', async () => {
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    const file = await makeAudio({ seconds: 5 });
+    await engine.start();
+    // From idle; while an entry is loaded (mpv keeps it through the clear); right after a stop, whose
+    // unload is reported only later.
+    for (const [at, stopFirst] of [[1500, false], [10, false], [0, true], [7, true]] as const) {
+      if (stopFirst) await engine.stop();
+      const mark = rec.mark;
+      const ids = await engine.open(Array.from({ length: 2000 }, () => ({ url: file })), at, { play: false });
+      await rec.waitForState((s) => s.currentEntry === ids[at] && s.playlist.length === 2000);
+      // The new list arrives once, never as it grows entry by entry.
+      expect(rec.events.slice(mark).filter((e) => e.type === 'playlist' && e.entries.length > 1)).toHaveLength(1);
+      expect(engine.state.playlist).toEqual(ids);
+    }
+  });
+
   it('ends mpv with a host that is killed', async () => {
     const dir = runtimeDir();
     const script = join(dir, 'host.mts');

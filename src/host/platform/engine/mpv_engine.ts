@@ -75,6 +75,10 @@ export class MpvEngine implements MediaEngine {
   private readonly _noted = new Set<string>();
   /** The connection of the newest process, from the start of its preparation until it closes. */
   private _liveIpc: MpvIpc | undefined;
+  /** The observation of mpv's whole playlist on the live connection, and the bulk edits under way. */
+  /** A stop was answered and no playlist was opened since. */
+  private _stopped = false;
+  private _playlistWatch: { ipc: MpvIpc; id: number | undefined; bulk: number } | undefined;
 
   constructor(options: MpvEngineOptions) {
     this._clock = options.clock ?? systemClock;
@@ -125,20 +129,27 @@ export class MpvEngine implements MediaEngine {
     // engine never passes through idle (and playing never flickers) on the way.
     // The requests go out in order without waiting for each other (mpv takes them in order), so the
     // open costs two round trips rather than one per step.
-    const cleared = ipc.command(['playlist-clear']);
-    const count = ipc.getProperty('playlist-count');
-    const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
-    // Each is awaited below; a failure of one must not leave the others' failures unhandled.
-    for (const p of [cleared, count, loaded]) p.catch(() => undefined);
-    await cleared;
-    const kept = Number(await count);
-    const steps: Promise<unknown>[] = [
-      ipc.setProperty('pause', !(opts.play ?? true)),
-      ipc.setProperty('playlist-pos', kept + index),
-    ];
-    if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
-    const [ids] = await Promise.all([loaded, ...steps]);
-    return ids;
+    // mpv's clear keeps the file it plays, so the new entries start after it. The state's guess of
+    // that is sent at once and put right when the count arrives: the start waits for no reply.
+    const guess = this._tracker.fileLoaded && !this._stopped ? 1 : 0;
+    this._stopped = false;
+    return this._bulk(ipc, async () => {
+      const cleared = ipc.command(['playlist-clear']);
+      const count = ipc.getProperty('playlist-count');
+      const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+      const pause = ipc.setProperty('pause', !(opts.play ?? true));
+      const guessed = ipc.setProperty('playlist-pos', guess + index);
+      // Each is awaited below; a failure of one must not leave the others' failures unhandled.
+      for (const p of [cleared, count, loaded, pause, guessed]) p.catch(() => undefined);
+      await cleared;
+      const kept = Number(await count);
+      const steps: Promise<unknown>[] = [pause];
+      if (kept === guess) steps.push(guessed);
+      else steps.push(guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index)));
+      if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
+      const [ids] = await Promise.all([loaded, ...steps]);
+      return ids;
+    });
   }
 
   async append(entry: EngineEntry): Promise<number> {
@@ -159,10 +170,12 @@ export class MpvEngine implements MediaEngine {
     if (!(Number.isInteger(at) && at >= 0 && at <= entries.length)) throw new RangeError(`no position ${at}`);
     const loads = entries.map((entry) => this._loadArgs(entry));
     const ipc = await this._ipc();
-    await ipc.command(['playlist-clear']);
-    const ids = await Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
-    if (at > 0) await ipc.command(['playlist-move', 0, at + 1]);
-    return ids;
+    return this._bulk(ipc, async () => {
+      await ipc.command(['playlist-clear']);
+      const ids = await Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+      if (at > 0) await ipc.command(['playlist-move', 0, at + 1]);
+      return ids;
+    });
   }
 
   async jump(index: number): Promise<void> {
@@ -192,6 +205,8 @@ export class MpvEngine implements MediaEngine {
 
   async stop(): Promise<void> {
     await (await this._ipc()).command(['stop']);
+    // The playlist is empty from here, though the file's unload is reported a little later.
+    this._stopped = true;
   }
 
   async setProperty(name: string, value: EngineValue): Promise<void> {
@@ -245,6 +260,36 @@ export class MpvEngine implements MediaEngine {
 
   private async _ipc(): Promise<MpvIpc> {
     return (await this._supervisor.ready()).ipc;
+  }
+
+  /**
+   * Runs an edit of many entries with the playlist unobserved: mpv sends the whole playlist after each
+   * change, which makes a long load quadratic. The playlist is observed again at the end.
+   */
+  private async _bulk<T>(ipc: MpvIpc, edit: () => Promise<T>): Promise<T> {
+    const watch = this._playlistWatch;
+    if (!watch || watch.ipc !== ipc) return edit();
+    if (watch.bulk++ === 0 && watch.id !== undefined) {
+      // Sent before the edit's requests, which mpv takes in order.
+      ipc.unobserve(watch.id).catch(() => {});
+      watch.id = undefined;
+    }
+    try {
+      return await edit();
+    } finally {
+      if (--watch.bulk === 0 && !ipc.closed && this._playlistWatch === watch) await this._watchPlaylist(ipc, watch);
+    }
+  }
+
+  /** Observes the playlist for the state; its present value follows as a change. */
+  private async _watchPlaylist(ipc: MpvIpc, watch: { id: number | undefined }): Promise<void> {
+    try {
+      watch.id = await ipc.observe('playlist', (value) => {
+        for (const event of this._tracker.update('playlist', value)) this._emit(event);
+      });
+    } catch (error) {
+      if (!ipc.closed) throw error;
+    }
   }
 
   /** Past either end of the playlist mpv answers with an error and does nothing, which is no fault here. */
@@ -329,13 +374,16 @@ export class MpvEngine implements MediaEngine {
       this._onMessage(message);
     });
     await ipc.requestLogMessages('warn');
-    await Promise.all(
-      STATE_PROPERTIES.map((name) =>
+    const watch = { ipc, id: undefined as number | undefined, bulk: 0 };
+    this._playlistWatch = watch;
+    await Promise.all([
+      ...STATE_PROPERTIES.filter((name) => name !== 'playlist').map((name) =>
         ipc.observe(name, (value) => {
           for (const event of this._tracker.update(name, value)) this._emit(event);
         }),
       ),
-    );
+      this._watchPlaylist(ipc, watch),
+    ]);
     await Promise.all(
       [...this._settings].map(([name, value]) =>
         this._apply(ipc, name, value).catch((error: unknown) => {
@@ -369,6 +417,8 @@ export class MpvEngine implements MediaEngine {
       const text = String(message.text ?? '').trim();
       this._emit({ type: 'log', level, prefix, text });
       if (level === 'error' || level === 'fatal') this._emit({ type: 'error', text });
+    } else if (message.event === 'client-message' && Array.isArray(message.args)) {
+      this._emit({ type: 'message', args: message.args.map((a) => String(a)) });
     }
   }
 

@@ -43,13 +43,29 @@ export interface EngineProcess {
 
 export type MpvLauncher = (opts: MpvLaunchOptions) => Promise<EngineProcess>;
 
-// Without default bindings mpv's window takes only these; playback is steered by the app.
-const INPUT_CONF = [
-  'SPACE cycle pause',
+// Without default bindings mpv's window takes only these. The panel's keys (and the wheel) go to the
+// app as "talvoran-key" messages, where the video view acts on them as on its own keys; closing the
+// window is the view's back, so mpv itself never quits from its window.
+const KEY = 'script-message talvoran-key';
+export const INPUT_CONF = [
+  `SPACE ${KEY} space`,
+  `LEFT ${KEY} left`,
+  `RIGHT ${KEY} right`,
+  `UP ${KEY} up`,
+  `DOWN ${KEY} down`,
+  `WHEEL_UP ${KEY} up`,
+  `WHEEL_DOWN ${KEY} down`,
+  `Shift+UP ${KEY} shift+up`,
+  `Shift+DOWN ${KEY} shift+down`,
+  `+ ${KEY} plus`,
+  `KP_ADD ${KEY} plus`,
+  `- ${KEY} minus`,
+  `KP_SUBTRACT ${KEY} minus`,
+  `q ${KEY} back`,
+  `CLOSE_WIN ${KEY} back`,
   'f cycle fullscreen',
   'MBTN_LEFT_DBL cycle fullscreen',
   'ESC set fullscreen no',
-  'CLOSE_WIN ignore',
   '',
 ].join('\n');
 

@@ -113,6 +113,11 @@ export class MpvStateTracker {
     return this._state;
   }
 
+  /** Whether mpv has a file loaded (is not idle), as last reported. */
+  get fileLoaded(): boolean {
+    return !this._flags.idleActive;
+  }
+
   /** Takes one property change (`undefined`: unavailable) and gives the events it causes. */
   update(name: string, value: EngineValue | undefined): EngineEvent[] {
     const next: Mutable<EngineState> = { ...this._state };

@@ -54,6 +54,11 @@ async function tapToPosition(): Promise<BenchResult> {
     engine.observe('time-pos', (v) => {
       if (typeof v === 'number') waiting?.();
     });
+    // Each tap starts from an idle engine, as the baseline's does: a stop's unload ends after its answer.
+    let idle: (() => void) | undefined;
+    engine.observe('idle-active', (v) => {
+      if (v === true) idle?.();
+    });
     const ours = async () => {
       const seen = new Promise<void>((r) => (waiting = r));
       const t0 = performance.now();
@@ -61,17 +66,22 @@ async function tapToPosition(): Promise<BenchResult> {
       await seen;
       const ms = performance.now() - t0;
       waiting = undefined;
+      const unloaded = new Promise<void>((r) => (idle = r));
       await pb.stop();
+      await unloaded;
       return ms;
     };
     await mpv.command(['observe_property', 1, 'time-pos']);
+    await mpv.command(['observe_property', 2, 'idle-active']);
     const baseline = async () => {
       const seen = mpv.next((m) => m.event === 'property-change' && m.name === 'time-pos' && typeof m.data === 'number');
       const t0 = performance.now();
       await mpv.command({ name: 'loadfile', url: file, flags: 'replace' });
       await seen;
       const ms = performance.now() - t0;
+      const unloaded = mpv.next((m) => m.event === 'property-change' && m.name === 'idle-active' && m.data === true);
       await mpv.command(['stop']);
+      await unloaded;
       return ms;
     };
     const [o, b] = await alternate(ours, baseline);

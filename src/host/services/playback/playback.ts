@@ -129,6 +129,8 @@ export class Playback {
   unshuffledQueue: readonly PlayItem[] = [];
   editDepth = 0;
   private _saveTimer: TimerHandle | undefined;
+  /** The app is stopping: the store may be closed, so nothing is saved or timed any more. */
+  private _closed = false;
   pendingRestore: PendingRestore | undefined;
   /** The engine's entry id of each queue entry, in queue order. */
   entryIds: number[] = [];
@@ -446,11 +448,23 @@ export class Playback {
     );
   }
 
+  /** Ends the timers for the app's stop; a save still waiting is done now, while the store is open. */
+  close(): void {
+    if (this._closed) return;
+    if (this._saveTimer !== undefined) this.saveQueue();
+    this._closed = true;
+    this.deps.clock.clearTimeout(this._saveTimer);
+    this._saveTimer = undefined;
+    this.deps.clock.clearInterval(this._ticker);
+    this._ticker = undefined;
+    this.setSleepTimer(undefined);
+  }
+
   // ---- the saved queue ----
 
   /** Saves the queue 2 s after the last of a burst of changes. */
   scheduleSave(): void {
-    if (this.queue.value.length === 0) return;
+    if (this.queue.value.length === 0 || this._closed) return;
     this.deps.clock.clearTimeout(this._saveTimer);
     this._saveTimer = this.deps.clock.setTimeout(() => {
       this._saveTimer = undefined;
@@ -460,7 +474,7 @@ export class Playback {
 
   saveQueue(): void {
     const prefs = this._prefs;
-    if (!prefs || this.queue.value.length === 0) return;
+    if (!prefs || this.queue.value.length === 0 || this._closed) return;
     const position = this.pendingRestore?.position ?? (this._engine ? this._engine.state.position : 0);
     const saved = SavedQueue.of(this.queue.value, this.index.value, position);
     if (saved) prefs.setString(SAVED_QUEUE_KEY, JSON.stringify(saved.toJson()));
@@ -580,7 +594,7 @@ export class Playback {
     if (this.queue.value === items) this.entryIds = ids;
     this._noticeOf(this.currentItem);
     this._beginReport(startAt ?? 0);
-    if (!this._ticker) {
+    if (!this._ticker && !this._closed) {
       this._ticker = this.deps.clock.setInterval(() => {
         this._reportProgress();
         void this.keepControls();

@@ -7,7 +7,7 @@ import type { EngineTrack, EngineValue, MediaEngine } from '../../platform/engin
 import { noTracks, type PlaybackMirrors } from './playback_mirrors';
 import type { Playback } from './playback';
 import { SoundSettings } from './sound_settings';
-import { FRAME_FIT, VideoAdjust } from './video_adjust';
+import { VideoQuality } from '../../../common/video_quality';
 
 const HANDLES_KEPT = 200_000;
 /** A position further than this from where the last one would have moved to is a seek. */
@@ -47,6 +47,8 @@ export function entryView(item: PlayItem, uid: string): QueueEntryView {
     canFavorite: item.favorite !== undefined,
     offline: item.ref?.source === 'download' || /^file:/i.test(item.url),
     ...(item.ref ? { hasRef: true } : {}),
+    ...(item.withQuality ? { withQuality: true } : {}),
+    ...(item.convertedTo !== undefined ? { convertedTo: item.convertedTo } : {}),
   };
 }
 
@@ -219,7 +221,8 @@ export function bridgePlayback(pb: Playback, m: PlaybackMirrors, handles = new P
     selectSubtitle: (id) => pb.selectSubtitle(id),
     setSound: (v) => pb.soundLayer.setSound(SoundSettings.fromView(v)),
     previewSound: (v) => pb.sound.set(SoundSettings.fromView(v)),
-    setAdjust: (v) => pb.setAdjust(VideoAdjust.fromView(v)),
-    setFrameFit: (fit) => pb.setFrameFit(FRAME_FIT[fit]),
+    // A change carries only its fields, so two quick changes of different fields both hold.
+    setAdjust: (change) => pb.setAdjust(pb.videoAdjust.value.copyWith(change)),
+    changeQuality: (value) => pb.changeQuality(new VideoQuality(value)),
   };
 }

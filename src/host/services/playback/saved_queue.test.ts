@@ -87,6 +87,27 @@ async function controller(prefs: FakePreferences, rebuild = async (refs: readonl
 }
 
 describe('saving and restoring the queue', () => {
+  it("saves a waiting save at the app's stop, and touches the closed store no more", async () => {
+    class ClosingPreferences extends FakePreferences {
+      closed = false;
+      protected override _set(key: string, row: Parameters<FakePreferences['_set']>[1]): void {
+        if (this.closed) throw new TypeError('The database connection is not open');
+        super._set(key, row);
+      }
+    }
+    const prefs = new ClosingPreferences();
+    const c = await controller(prefs);
+    await c.pb.start(['a', 'b'].map((id) => song(id)), 1);
+    c.engine.update({ position: 7 });
+    await c.pb.seek(7);
+    c.pb.close();
+    expect(JSON.parse(prefs.getString('saved_queue')!)).toMatchObject({ index: 1, positionMs: 7_000 });
+    prefs.closed = true;
+    // mpv's last events as it ends, then every timer's time.
+    c.engine.update({ playing: false });
+    await c.clock.advance(30_000);
+  });
+
   it('comes back after a restart paused at its position, and starts only on play', async () => {
     const prefs = new FakePreferences();
     const first = await controller(prefs);

@@ -1,6 +1,7 @@
 // Subtitle and sync settings of video, with their engine properties and stored form, and the ways the
 // picture fills mpv's window.
 import { decimalText } from '../../../common/number_text';
+import { FIT_LABELS } from '../../../common/player/video_rules';
 import type { FrameFitName, VideoAdjustView } from '../../../common/protocol';
 import type { Preferences } from '../../platform/preferences';
 
@@ -80,11 +81,11 @@ export interface FrameFit {
 }
 
 export const FRAME_FIT: Record<FrameFitName, FrameFit> = {
-  fit: { name: 'fit', label: 'Fit', fitting: 'contain' },
-  fill: { name: 'fill', label: 'Fill', fitting: 'cover' },
-  stretch: { name: 'stretch', label: 'Stretch', fitting: 'fill' },
-  wide: { name: 'wide', label: '16:9', fitting: 'contain', aspect: 16 / 9 },
-  classic: { name: 'classic', label: '4:3', fitting: 'contain', aspect: 4 / 3 },
+  fit: { name: 'fit', label: FIT_LABELS.fit, fitting: 'contain' },
+  fill: { name: 'fill', label: FIT_LABELS.fill, fitting: 'cover' },
+  stretch: { name: 'stretch', label: FIT_LABELS.stretch, fitting: 'fill' },
+  wide: { name: 'wide', label: FIT_LABELS.wide, fitting: 'contain', aspect: 16 / 9 },
+  classic: { name: 'classic', label: FIT_LABELS.classic, fitting: 'contain', aspect: 4 / 3 },
 };
 
 /** mpv's window: keepaspect keeps the shape, panscan 1 crops to cover, the override forces a ratio. */
