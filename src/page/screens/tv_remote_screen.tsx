@@ -132,7 +132,9 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
               aria-label="Position on the TV"
               min={0}
               max={known ? duration : 1}
-              step={1}
+              // Keys move by a second, and by ten with Shift or Page Up and Down.
+              step={1000}
+              shiftStep={10_000}
               value={value}
               disabled={!(ready && known)}
               getAriaValueText={(v) => formatDuration(v * 1000)}
