@@ -90,7 +90,7 @@ export class FakeJellyfin {
         };
         fake.requests.push(recorded);
         Promise.resolve(fake._handle(recorded))
-          .then((reply) => fake._send(res, reply))
+          .then((reply) => fake._send(res, reply, req.headers.range))
           .catch((e: unknown) => fake._send(res, { status: 500, text: String(e) }));
       });
     });
@@ -198,7 +198,7 @@ export class FakeJellyfin {
       : { Items: page, StartIndex: start };
   }
 
-  private _send(res: ServerResponse, reply: Reply): void {
+  private _send(res: ServerResponse, reply: Reply, range?: string): void {
     if (reply === 'stall') {
       this._stalled.add(res);
       return;
@@ -213,6 +213,23 @@ export class FakeJellyfin {
     if (reply.json !== undefined) {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...reply.headers });
       res.end(JSON.stringify(reply.json));
+    } else if (reply.bytes && status === 200) {
+      // Media answers serve byte ranges, as servers do: mpv seeks (and starts part-way) by them.
+      const bytes = reply.bytes;
+      const m = /^bytes=(\d+)-(\d*)$/.exec(range ?? '');
+      const from = m ? Number(m[1]) : 0;
+      const to = m && m[2] !== '' ? Math.min(Number(m[2]), bytes.length - 1) : bytes.length - 1;
+      if (m && from >= bytes.length) {
+        res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
+        return;
+      }
+      res.writeHead(m ? 206 : 200, {
+        'Accept-Ranges': 'bytes',
+        'Content-Length': String(to - from + 1),
+        ...(m && { 'Content-Range': `bytes ${from}-${to}/${bytes.length}` }),
+        ...reply.headers,
+      });
+      res.end(bytes.subarray(from, to + 1));
     } else {
       res.writeHead(status, reply.headers);
       res.end(reply.bytes ?? reply.text ?? '');
