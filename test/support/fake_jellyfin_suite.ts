@@ -18,7 +18,7 @@ export interface FakeJellyfinSuite {
   readonly playback: FakePlayback;
   /**
    * A client of the fake server's user on a fake clock (its requests still go over loopback). Clients of
-   * one test share a memory of favourite changes; the discovery finds nothing unless given.
+   * one test share a memory of favourite changes.
    */
   client(options?: SuiteClientOptions): { client: JellyfinClient; clock: FakeClock };
 }

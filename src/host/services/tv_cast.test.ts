@@ -122,17 +122,24 @@ describe('starting', () => {
     const s = await setUp();
     s.renderer.trackDuration = '0:10:30';
     await started(s, 65_000);
-    expect(s.renderer.actions()).toEqual(['Stop', 'SetAVTransportURI', 'Play', 'GetTransportInfo', 'Seek']);
+    expect(s.renderer.actions()).toEqual([
+      'Stop',
+      'SetAVTransportURI',
+      'Play',
+      'GetTransportInfo',
+      'GetPositionInfo',
+      'Seek',
+    ]);
     expect(s.renderer.calls[1].args.CurrentURI).toBe(URL_ON_SERVER);
     expect(s.renderer.calls[1].args.CurrentURIMetaData).toContain('<dc:title>Film</dc:title>');
-    expect(s.renderer.calls[4].args.Target).toBe('0:01:05');
+    expect(s.renderer.calls[5].args.Target).toBe('0:01:05');
     expect(s.cast).toMatchObject({ state: 'playing', position: 65_000, ended: false });
     expect(TvCast.active.value).toBe(s.cast);
     expect(s.reporter.reports).toEqual(['started 65000000']);
 
     s.renderer.relTime = '0:01:10';
     await run(s, 20_000);
-    expect(polls(s.renderer)).toBe(10);
+    expect(polls(s.renderer) - 1).toBe(10);
     expect(s.cast).toMatchObject({ position: 70_000, duration: 630_000 });
     expect(s.reporter.reports).toEqual(['started 65000000', 'progress 70000000', 'progress 70000000']);
 
@@ -175,7 +182,11 @@ describe('starting', () => {
 
     const t = await setUp();
     answer(t.renderer, (c) => c.action === 'Seek', { fault: '710' });
+    // A TV that never tells the length is given the Seek after 5 s.
+    const from = t.clock.now();
     await started(t, 30_000);
+    expect(t.clock.now() - from).toBeGreaterThanOrEqual(5000);
+    expect(t.renderer.actions().filter((a) => a === 'GetPositionInfo')).toHaveLength(10);
     expect(t.cast).toMatchObject({ position: 0, ended: false });
     expect(t.reporter.reports).toEqual(['started 0']);
     expect(log.lines).toContain('quorvane TV seek to the resume point failed: The TV refused Seek (710)');

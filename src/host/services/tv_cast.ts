@@ -195,6 +195,8 @@ export class TvCast {
         return;
       }
       if (resumeMs > 0) {
+        await this._waitLoaded();
+        if (this._released) return;
         try {
           await this.tv.seek(resumeMs);
           if (this._released) return;
@@ -232,6 +234,23 @@ export class TvCast {
       await this._clock.sleep(WAIT_STEP_MS);
     }
     return false;
+  }
+
+  /**
+   * Renderers report PLAYING before the media is loaded and then take a Seek without acting on it; the
+   * length they report shows that it is. Waits for it at most a few seconds, for TVs that never give one.
+   */
+  private async _waitLoaded(): Promise<void> {
+    const from = this._clock.now();
+    while (this._clock.now() - from < WAIT_GIVE_UP_MS && !this._released) {
+      const { duration } = await this.tv.position().catch(() => ({ duration: undefined }));
+      if (this._released) return;
+      if (duration !== undefined && duration > 0) {
+        this.duration = duration;
+        return;
+      }
+      await this._clock.sleep(WAIT_STEP_MS);
+    }
   }
 
   private _fail(message: string): void {

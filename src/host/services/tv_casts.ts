@@ -154,7 +154,6 @@ export class TvCasts<D extends FoundTv = FoundTv> {
     return session;
   }
 
-
   /** The item of a session made for the page; undefined for an unknown id. */
   itemOfCast(id: string): PlayItem | undefined {
     return this._sessions.get(id)?.item;
