@@ -54,9 +54,11 @@ describe('Play on TV', () => {
     // The TV is given this computer's stream, which it can fetch; the token stays with the server.
     expect(renderer.uri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/[0-9a-f]{32}\/media\.mp4$/);
     for (const c of renderer.calls) expect(c.body).not.toContain(token);
-    const media = await request(renderer.uri);
-    expect(media.statusCode).toBe(200);
-    expect((await media.body.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    // The renderer seeks by ranges: they pass through to the server and back.
+    const media = await request(renderer.uri, { headers: { range: 'bytes=10-19' } });
+    expect(media.statusCode).toBe(206);
+    expect(media.headers['content-range']).toMatch(/^bytes 10-19\/\d+$/);
+    expect((await media.body.arrayBuffer()).byteLength).toBe(10);
     expect(kit.fake.requests.some((r) => r.path === '/Videos/m-harbour/stream')).toBe(true);
 
     await page.getByRole('button', { name: 'Pause' }).click();
