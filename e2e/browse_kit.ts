@@ -106,6 +106,9 @@ export function householdLibrary(lib: FakeLibrary, movies = 8): FakeLibrary {
 
 export interface BrowseKit {
   app: App;
+  /** The app's folders, for a second launch. */
+  root: string;
+  clipboard: FakeClipboard;
   fake: FakeJellyfin;
   library: FakeLibrary;
   browser: Browser;
@@ -124,12 +127,13 @@ export async function browseKit(
   const library = new FakeLibrary(fake);
   fill(library);
   library.media(await makeAudio({ seconds: 30 }), await makeVideo({ seconds: 30 })).install();
+  const clipboard = new FakeClipboard();
   const app = (await startApp({
     folders: foldersUnder(root),
     noWindow: true,
     engineArgs: ['--ao=null', '--vo=null'],
     discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
-    clipboard: new FakeClipboard(),
+    clipboard,
     ...extra,
   }))!;
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));
@@ -150,6 +154,8 @@ export async function browseKit(
   const page = await open(390, 844);
   return {
     app,
+    root,
+    clipboard,
     fake,
     library,
     browser,

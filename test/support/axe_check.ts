@@ -10,6 +10,11 @@ export async function axeViolations(page: Page): Promise<string[]> {
   source ??= readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   // Evaluated, not added as a script tag: the page's policy allows no inline script.
   if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(source);
+  // Colours are judged once they have settled: a colour half-way through its transition can fail
+  // the contrast rule. Endless animations (spinners) are not waited for.
+  await page.evaluate(`Promise.all(document.getAnimations()
+    .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+    .map((a) => a.finished.catch(() => undefined)))`);
   const found = (await page.evaluate(
     `axe.run(document, { resultTypes: ['violations'] }).then((r) => r.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -47,6 +47,11 @@ export function fakeItem(id: string, fields: BaseItemDto = {}): BaseItemDto {
   return { Id: id, Name: `Item ${id}`, Type: 'Audio', MediaType: 'Audio', ...fields };
 }
 
+/** The token of a request's Authorization header, if any. */
+export function tokenOf(req: RecordedRequest): string | undefined {
+  return /Token="([^"]*)"/.exec(String(req.headers.authorization ?? ''))?.[1];
+}
+
 export class FakeJellyfin {
   readonly requests: RecordedRequest[] = [];
   /** What GET /Items pages over, filtered by "ids" and "includeItemTypes". */
@@ -54,6 +59,10 @@ export class FakeJellyfin {
   /** Whether GET /Items answers with "TotalRecordCount". */
   sendTotal = true;
   isAdministrator = false;
+  /** Tokens taken besides the user's own: friends who joined through the sharing plugin. */
+  readonly guestTokens = new Set<string>();
+  /** Tokens refused on every route, a test's own too: access that was ended. */
+  readonly endedTokens = new Set<string>();
   private _routes: Route[] = [];
   private _sockets = new Set<Socket>();
   private _stalled = new Set<ServerResponse>();
@@ -110,6 +119,8 @@ export class FakeJellyfin {
     this.library = [];
     this.sendTotal = true;
     this.isAdministrator = false;
+    this.guestTokens.clear();
+    this.endedTokens.clear();
     for (const res of this._stalled) res.destroy();
     this._stalled.clear();
   }
@@ -134,6 +145,8 @@ export class FakeJellyfin {
   }
 
   private _handle(req: RecordedRequest): Reply | Promise<Reply> {
+    const token = tokenOf(req);
+    if (token !== undefined && this.endedTokens.has(token)) return { status: 401 };
     for (const route of this._routes) {
       const matches = typeof route.path === 'string' ? route.path === req.path : route.path.test(req.path);
       if (route.method === req.method && matches) return route.handler(req);
@@ -165,7 +178,8 @@ export class FakeJellyfin {
       };
       return { json: result };
     }
-    if (!String(req.headers.authorization ?? '').includes(`Token="${FAKE_TOKEN}"`)) return { status: 401 };
+    const token = tokenOf(req);
+    if (token !== FAKE_TOKEN && !(token !== undefined && this.guestTokens.has(token))) return { status: 401 };
     if (key === `GET /Users/${FAKE_USER_ID}`) {
       const user: UserDto = { Id: FAKE_USER_ID, Name: FAKE_USER, Policy: this._policy() };
       return { json: user };

@@ -9,6 +9,7 @@ import { UndiciHttpClient } from '../../src/host/platform/http_client';
 import { FakeJellyfin } from './fake_jellyfin';
 import { fakeAccount, FakePlayback, TEST_DEVICE } from './fake_jellyfin_playback';
 import { expectKnownToJellyfin } from './jellyfin_api';
+import { expectSharingRequest, PLUGIN_PREFIX } from './sharing_plugin_api';
 
 export type SuiteClientOptions = Partial<JellyfinClientOptions> & { userId?: string; base?: string };
 
@@ -37,7 +38,10 @@ export function useFakeJellyfin(options: { basePath?: string } = {}): FakeJellyf
     favorites = new FavoriteChanges();
   });
   afterEach(() => {
-    for (const req of fake!.requests) expectKnownToJellyfin(req);
+    for (const req of fake!.requests) {
+      if (req.path.startsWith(PLUGIN_PREFIX)) expectSharingRequest(req);
+      else expectKnownToJellyfin(req);
+    }
     const faults = playback!.faults.splice(0);
     fake!.reset();
     expect(faults).toEqual([]);

@@ -1,7 +1,7 @@
 // The client of one Jellyfin account: one transport (the account, its header and the request rules)
 // and the parts that send through it, each a module of its own: library calls (JellyfinLibrary), the
 // home address (JellyfinHome), play items with reports and favourites (JellyfinPlayItems), playback
-// info and conversion (JellyfinPlayback). The client only puts them together; its operations are the
+// info and conversion (JellyfinPlayback), the sharing plugin's owner calls (JellyfinSharing). The client only puts them together; its operations are the
 // parts' own.
 import type { Account } from '../models/account';
 import type { MusicCap } from '../models/music_cap';
@@ -10,9 +10,10 @@ import { UndiciHttpClient, type HttpClient } from '../platform/http_client';
 import { FavoriteChanges } from './jellyfin_favorites';
 import { JellyfinHome, publicId } from './jellyfin_home';
 import { JellyfinLibrary } from './jellyfin_library';
-import { jellyfinLogin } from './jellyfin_login';
+import { jellyfinLogin, publicServerName } from './jellyfin_login';
 import { JellyfinPlayItems } from './jellyfin_play_items';
 import { JellyfinPlayback, systemStopwatch, type Stopwatch } from './jellyfin_playback';
+import { JellyfinSharing, joinByInvite } from './jellyfin_sharing';
 import { JellyfinTransport } from './jellyfin_transport';
 
 export type { OneOffOptions } from './jellyfin_login';
@@ -37,6 +38,7 @@ export class JellyfinClient {
   private readonly _home: JellyfinHome;
   private readonly _items: JellyfinPlayItems;
   private readonly _playback: JellyfinPlayback;
+  private readonly _sharing: JellyfinSharing;
 
   constructor(account: Account, deviceId: string, options: JellyfinClientOptions) {
     const clock = options.clock ?? systemClock;
@@ -51,10 +53,15 @@ export class JellyfinClient {
       options.favorites ?? FavoriteChanges.instance,
     );
     this._playback = new JellyfinPlayback(this._t, this._items, options.stopwatch ?? systemStopwatch);
+    this._sharing = new JellyfinSharing(this._t);
   }
 
   static readonly login = jellyfinLogin;
   static readonly publicId = publicId;
+  /** Joins a friend's server by invite, with no account's token. */
+  static readonly join = joinByInvite;
+  /** The server's own name from its public information; undefined on any failure. */
+  static readonly _serverName = publicServerName;
 
   get account(): Account {
     return this._t.account;
@@ -221,5 +228,18 @@ export class JellyfinClient {
   }
   measureBitrate(...a: Parameters<JellyfinPlayback['measureBitrate']>) {
     return this._playback.measureBitrate(...a);
+  }
+
+  sharing() {
+    return this._sharing.sharing();
+  }
+  setPublicUrl(...a: Parameters<JellyfinSharing['setPublicUrl']>) {
+    return this._sharing.setPublicUrl(...a);
+  }
+  createInvite(...a: Parameters<JellyfinSharing['createInvite']>) {
+    return this._sharing.createInvite(...a);
+  }
+  deleteInvite(...a: Parameters<JellyfinSharing['deleteInvite']>) {
+    return this._sharing.deleteInvite(...a);
   }
 }

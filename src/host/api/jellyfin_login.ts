@@ -69,7 +69,7 @@ export async function jellyfinLogin(
 }
 
 /** The server's public name, or undefined on any failure. */
-async function publicServerName(baseUrl: string, options: OneOffOptions): Promise<string | undefined> {
+export async function publicServerName(baseUrl: string, options: OneOffOptions): Promise<string | undefined> {
   try {
     return await withOneOff(options, async (http) => {
       const res = await http.request({ method: 'GET', url: baseUrl + '/System/Info/Public', timeoutMs: REQUEST_TIMEOUT_MS });
@@ -81,6 +81,7 @@ async function publicServerName(baseUrl: string, options: OneOffOptions): Promis
   }
 }
 
-function hostOf(baseUrl: string): string {
+/** The host of an address, without scheme, port or IPv6 brackets. */
+export function hostOf(baseUrl: string): string {
   return new URL(baseUrl).hostname.replace(/^\[(.*)\]$/, '$1');
 }

@@ -12,7 +12,7 @@ export function listenHostEvents(host: HostClient): () => void {
         showNotice(event.text);
         break;
       case 'openLink':
-        openLink(event.link);
+        openLink(host, event.link);
         break;
       case 'updateOffer':
         void offerUpdate(host, event.offer);

@@ -37,7 +37,8 @@ import { JellyfinHome } from './jellyfin_home';
 import { SubsonicArtists } from './subsonic_browser';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
-import { BackupScreen, JoinScreen } from './stand_in';
+import { BackupScreen } from './stand_in';
+import { JoinScreen } from './join_screen';
 import { OwnServerScreen } from './own_server_screen';
 
 export const LOAD_FAILED_TEXT = 'Could not read the saved servers';
@@ -134,7 +135,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
     if (clipboardChecked.current || !list || list.length > 0 || lifecycle.current === 'paused') return;
     clipboardChecked.current = true;
     const invite = await host.query('invites.fromClipboard', undefined).catch(() => null);
-    if (invite && mounted.current) await navigator.push(<JoinScreen server={invite.server} />);
+    if (invite && mounted.current) await navigator.push(<JoinScreen invite={invite} />);
   };
 
   const load = async () => {

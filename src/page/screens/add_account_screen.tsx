@@ -27,7 +27,7 @@ import { showSnackBar } from '../app/messenger';
 import { useNavigator } from '../app/navigator';
 import { useHost } from '../lib/host_context';
 import { PageBody, TopBar } from '../widgets/top_bar';
-import { JoinScreen } from './stand_in';
+import { JoinScreen } from './join_screen';
 import { OwnServerScreen } from './own_server_screen';
 
 export const NOT_INVITE_TEXT = 'That is not an invite link. It looks like https://…/Quorvane/Join/…';
@@ -115,7 +115,7 @@ export function AddAccountScreen() {
     if (text === undefined || !mounted.current) return;
     const parsed = parseInvite(text);
     if (!parsed) showSnackBar(NOT_INVITE_TEXT);
-    else void navigator.push(<JoinScreen server={parsed.server} />);
+    else void navigator.push(<JoinScreen invite={parsed} />);
   };
 
   const ownServer = async () => {

@@ -33,7 +33,8 @@ import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { JellyfinBrowser } from './jellyfin_browser';
 import { BackupScreen } from './stand_in';
-import { SearchScreen, ShareScreen } from './music_stand_ins';
+import { SearchScreen } from './search_screen';
+import { ShareScreen } from './share_screen';
 
 type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
 
@@ -64,7 +65,7 @@ function MoreMenu({ client, serverName, admin }: { client: JellyfinRef; serverNa
         {[
           entry(<FolderOpen />, 'Folders', () => void navigator.push(<JellyfinBrowser client={client} title={serverName} />)),
           entry(<CloudDownload />, 'Downloads', () => void navigator.push(<DownloadsScreen />)),
-          admin && entry(<Share />, 'Share with friends', () => void navigator.push(<ShareScreen client={client} />)),
+          admin && entry(<Share />, 'Share with friends', () => void navigator.push(<ShareScreen client={client} serverName={serverName} />)),
           entry(<Backup />, 'Photo backup', () => void navigator.push(<BackupScreen serverName={serverName} />)),
           entry(<Dns />, 'All servers', () => navigator.pop()),
         ]}

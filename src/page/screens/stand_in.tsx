@@ -22,6 +22,3 @@ export function BackupScreen({ serverName }: { serverName: string }) {
   return <StandIn title="Photo backup" note={`Backing up photos and videos to ${serverName} will be set up here.`} />;
 }
 
-export function JoinScreen({ server }: { server: string }) {
-  return <StandIn title="Join a server" note={`Joining ${server} through an invite will happen here.`} />;
-}

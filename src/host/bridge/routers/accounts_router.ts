@@ -15,6 +15,8 @@ import type { AccountStore } from '../../services/account_store';
 import type { InviteInbox } from '../../services/invite_inbox';
 import type { OpenedAccounts } from '../../services/opened_accounts';
 import { serverAnswers } from '../../services/reachability';
+import { deviceName, type DeviceInfo } from '../../services/device_name';
+import { _isSite } from '../../../common/invites';
 import { findSetupLink } from '../../services/own_server';
 import { sharedServers } from '../../../common/own_server';
 import { procedure, router } from '../trpc';
@@ -27,6 +29,8 @@ export interface AccountsDeps {
   clipboard: Clipboard;
   /** Invites on the clipboard; without it none is ever found. */
   inbox?: InviteInbox;
+  /** The machine's maker and model for a join; the real ones unless given. */
+  device?: DeviceInfo;
   /** Where discovery asks; tests point it at a loopback responder. */
   discovery?: DiscoveryOptions;
 }
@@ -147,6 +151,21 @@ export function accountsRouter(deps: AccountsDeps) {
       markOffered: procedure
         .input(z.object({ code: id }))
         .mutation(({ input }) => deps.inbox?.markOffered(input.code)),
+      // The invite's server is checked here again: the page is not trusted to have read it safely.
+      serverName: procedure.input(z.object({ server: id })).query(async ({ input }): Promise<string | null> => {
+        if (!_isSite(input.server)) return null;
+        return (await JellyfinClient._serverName(input.server, { clock: deps.clock })) ?? null;
+      }),
+      join: procedure.input(z.object({ code: id, server: id })).mutation(({ input }) =>
+        shownFailure(async (): Promise<AccountView> => {
+          const deviceId = await deps.store.deviceId();
+          const name = await deviceName(deps.device);
+          const account = await JellyfinClient.join({ code: input.code, deviceId, deviceName: name, server: input.server }, { clock: deps.clock });
+          await deps.store.add(account);
+          await deps.store.setLastOpened(account.id);
+          return accountView(account);
+        }),
+      ),
     }),
   };
 }

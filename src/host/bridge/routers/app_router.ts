@@ -19,6 +19,8 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
+import { searchRouter } from './search_router';
+import { sharingRouter } from './sharing_router';
 import { tvRouter } from './tv_router';
 import type { TvCasts } from '../../services/tv_casts';
 
@@ -77,12 +79,16 @@ export function buildAppRouter(deps: BridgeDeps) {
         .mutation(({ input }) =>
           AppLinks.share(deps.channels, input.text, input.title).then(
             () => true,
-            () => false,
+            (e: unknown) => {
+              log(`quorvane share failed: ${errorText(e)}`);
+              return false;
+            },
           ),
         ),
     }),
     look: buildLookRouter(() => deps.look),
     ...accountsRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
+    ...sharingRouter(deps.accounts ?? unavailable<AccountsDeps>('accounts')),
     ...settingsRouter(deps.settings ?? unavailable<SettingsDeps>('settings')),
     ...mixRouter(deps.mix ?? unavailable<MixDeps>('instant mix')),
     ...updateRouter(deps.update ?? unavailable<UpdateDeps>('update')),
@@ -93,6 +99,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
+    search: searchRouter(deps.music ?? unavailable<MusicRouterDeps>('search')),
     subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
     ...tvRouter(() => deps.tv ?? unavailable<TvCasts>('TV casting')),
     mirror: procedure
