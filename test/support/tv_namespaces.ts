@@ -90,6 +90,7 @@ export async function startTvNetwork(count: number, name = 'Test TV'): Promise<T
     ip('addr', 'add', `${subnet}.1/24`, 'dev', bridge);
     ip('link', 'set', bridge, 'up');
     const tvAddresses: string[] = [];
+    const ready: Array<Promise<void>> = [];
     for (let i = 0; i < count; i++) {
       const ns = `tvn${tag}${i}`;
       const outer = `tvo${tag}${i}`;
@@ -126,9 +127,10 @@ export async function startTvNetwork(count: number, name = 'Test TV'): Promise<T
         { stdio: ['ignore', 'pipe', 'pipe'] },
       );
       children.push(child);
-      await waitReady(child, friendly);
+      ready.push(waitReady(child, friendly));
       tvAddresses.push(address);
     }
+    await Promise.all(ready);
     return { hostAddress: `${subnet}.1`, tvAddresses, stop };
   } catch (e) {
     await stop();

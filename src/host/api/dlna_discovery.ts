@@ -34,6 +34,8 @@ export interface DiscoverTvsOptions {
   allowLoopback?: boolean;
   /** Told of each description address as it is taken in. */
   onLocation?: (url: string) => void;
+  /** Told when listening ended, before the descriptions are fetched. */
+  onListened?: () => void;
 }
 
 export function searchRequest(target: string): string {
@@ -164,6 +166,7 @@ export async function discoverTvs(options: DiscoverTvsOptions = {}): Promise<TvD
   const client = options.client ?? own!;
   try {
     const locations = await collectLocations(options, options.timeout ?? 3000, clock);
+    options.onListened?.();
     const found = await Promise.all(locations.map((l) => fetchDescription(client, l)));
     const byControl = new Map<string, TvDevice>();
     for (const device of found) {
