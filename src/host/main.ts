@@ -55,6 +55,14 @@ import { discoverTvs, type DiscoverTvsOptions } from './api/dlna_discovery';
 import { castTo, TvCast } from './services/tv_cast';
 import { TvCasts } from './services/tv_casts';
 import { registerTvImages } from './bridge/routers/tv_router';
+import { Backup } from './services/backup/backup';
+import type { BackupTasks } from './services/backup/backup_tasks';
+import { SchedulerBackupTasks } from './services/backup/scheduler_tasks';
+import { LinuxTaskScheduler } from './platform/scheduler/linux_task_scheduler';
+import { folderPhotoLibrary } from './platform/photos/folder_photo_library';
+import { BACKUP_ENTRY, FOLDERS_ENV } from './background/backup_dispatcher';
+import type { PhotoLibrary } from './platform/photo_library';
+import type { BackupRunView } from '../common/protocol';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -81,6 +89,10 @@ export interface AppOptions {
   updateUrl?: string;
   /** Register the quorvane:// scheme with the desktop (the command line does; tests do not). */
   registerLinks?: boolean;
+  /** The photos and videos backed up; tests give a library of their own. */
+  photos?: PhotoLibrary;
+  /** The background task scheduler of photo backup; tests give one of their own. */
+  backupTasks?: BackupTasks;
 }
 
 export interface App {
@@ -175,8 +187,22 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   mirrors.register('downloads.items', Downloads.instance.view);
   const playbackMirrors = new PlaybackMirrors();
   playbackMirrors.register(mirrors);
+  const backupRun = new ObservableValue<BackupRunView | null>(null);
+  mirrors.register('backup.progress', backupRun);
   const tvView = new ObservableValue<TvCastView | null>(null);
   mirrors.register('tv.active', tvView);
+
+  // Each background run is a fresh process on the same folders, started while the host runs.
+  const backupTasks = () => {
+    const scheduler = new LinuxTaskScheduler({
+      listFile: join(folders.data, 'background_tasks.json'),
+      connectivity: platform.connectivity,
+      clock: platform.clock,
+      env: { [FOLDERS_ENV]: JSON.stringify(folders) },
+    });
+    made.add('task scheduler', () => scheduler.close());
+    return new SchedulerBackupTasks(scheduler, BACKUP_ENTRY);
+  };
 
   let engine: MpvEngine | undefined;
   let playback: PlaybackStart | undefined;
@@ -219,7 +245,13 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       },
     },
     // 6. The background task scheduler and the new-media backup task.
-    { name: 'backup', run: () => undefined },
+    {
+      name: 'backup',
+      run: () => {
+        Backup.use({ ...platform, photos: options.photos ?? folderPhotoLibrary(folders), tasks: options.backupTasks ?? backupTasks() });
+        return Backup.init();
+      },
+    },
     // 7. The downloads store.
     { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
@@ -322,6 +354,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
     },
     music: { opened, prefs: platform.prefs },
+    backup: { accounts, progress: backupRun },
     subsonic: {
       opened,
       playback: () => playback?.playback,
