@@ -30,6 +30,10 @@ async function main(): Promise<void> {
       if (filter && !b.name.includes(filter)) continue;
       try {
         const r = await b.run();
+        if (r.skipped !== undefined) {
+          console.log(`${b.name}: skipped (${r.skipped})`);
+          continue;
+        }
         const ratio = r.ours / r.baseline;
         const unit = r.unit ? ` ${r.unit}` : '';
         const target = r.target !== undefined ? ` (target ${r.better === 'higher' ? '>=' : '<='} ${r.target})` : '';

@@ -7,6 +7,8 @@ export interface BenchResult {
   target?: number;
   /** Whether a higher ratio is better (throughput) or a lower one (time). */
   better?: 'higher' | 'lower';
+  /** Why it could not run here; the line then says skipped. */
+  skipped?: string;
 }
 
 export interface Benchmark {

@@ -28,4 +28,12 @@ describe('home hosts', () => {
   ])('rebases %s', (address, expected) => {
     expect(rebaseUrl(address, 'https://jf.example.com/jf/', 'http://192.168.1.5:8096/jf')).toBe(expected);
   });
+
+  it.each([
+    ['the base itself', 'http://jf.example.com:80', 'http://192.168.1.5:8096'],
+    ['a port that goes on', 'http://jf.example.com:8096/Audio/1', 'http://jf.example.com:8096/Audio/1'],
+    ['a host that goes on', 'http://jf.example.com:80.evil/x', 'http://jf.example.com:80.evil/x'],
+  ])('on a bare origin, rebases %s', (_name, address, expected) => {
+    expect(rebaseUrl(address, 'http://jf.example.com:80/', 'http://192.168.1.5:8096/')).toBe(expected);
+  });
 });

@@ -20,7 +20,9 @@ export function rebaseUrl(address: string, from: string, to: string): string {
   const rest = address.slice(source.length);
   if (rest !== '' && !'/?#'.includes(rest[0])) return address;
   try {
-    return new URL(target + rest).toString();
+    // The base itself stays as written: the parser would add a "/" to a bare origin.
+    const moved = new URL(target + rest).toString();
+    return rest === '' ? target : moved;
   } catch {
     return address;
   }

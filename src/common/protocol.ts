@@ -420,6 +420,41 @@ export interface PlaylistRow {
 
 type MusicQuery = { view: string; query: string; sorts: MusicSorts };
 
+/** A search request of the search screen as the page sends it; null years are not set. */
+export interface SearchRequestView {
+  text: string;
+  kind: 'all' | 'movies' | 'shows' | 'episodes' | 'artists' | 'albums' | 'tracks' | 'videos' | 'photos' | 'playlists' | 'folders';
+  fromYear: number | null;
+  toYear: number | null;
+  genres: string[];
+  watched: 'any' | 'unwatched' | 'watched';
+  sort: 'relevance' | 'name' | 'newest' | 'added' | 'rating';
+}
+
+/** One row of a search section; `line` is its second line, "" for none. */
+export type SearchRow =
+  | { kind: 'item'; item: ItemView; line: string }
+  | { kind: 'album'; title: string; line: string; cover: ItemView }
+  | { kind: 'artist'; name: string; line: string; cover: ItemView }
+  | { kind: 'folder'; name: string; line: string }
+  | { kind: 'playlist'; item: ItemView; line: string };
+
+export interface SearchSection {
+  title: string;
+  count: number;
+  /** The first rows, at most 12. */
+  rows: SearchRow[];
+}
+
+/** The sections of one request; `stamp` names them for the rows and taps that follow. */
+export interface SearchSummary {
+  stamp: number;
+  index: 'building' | 'ready' | 'failed';
+  sections: SearchSection[];
+}
+
+type SearchAt = { view: string; stamp: number; section: number };
+
 /** A Subsonic artist, album or song as the page sees it: never an address (the cover id names its picture route). */
 export interface SubsonicEntryView {
   id: string;
@@ -650,6 +685,26 @@ export interface HostCalls {
   'music.favoriteTracks': { input: { handle: string }; output: ItemList };
   'music.removeFromPlaylist': { input: { handle: string; playlistId: string; entryIds: string[] }; output: void };
   'music.deletePlaylist': { input: { handle: string; playlistId: string }; output: void };
+
+  // The search screen: a view whose local index the host builds when it opens.
+  'search.open': { input: { handle: string }; output: { view: string } };
+  'search.close': { input: { view: string }; output: void };
+  /** Resolves once the local index is built, or failed (logged). */
+  'search.indexed': { input: { view: string }; output: 'ready' | 'failed' };
+  'search.summary': { input: { view: string; request: SearchRequestView }; output: SearchSummary };
+  'search.rows': { input: SearchAt & { start: number; count: number }; output: SearchRow[] };
+  /** Asks the server; only the newest call's answer is taken. A failure is logged and keeps the last answer. */
+  'search.server': { input: { view: string; request: SearchRequestView }; output: void };
+  /** The items of a section, kept by the host, so a tap names only a position. */
+  'search.list': { input: SearchAt; output: { list: string } };
+  'search.photos': { input: SearchAt; output: ItemList };
+  /** The tracks of an album, artist or folder row. */
+  'search.group': { input: SearchAt & { index: number }; output: MusicGroupList };
+  /** Empty when the server's genres could not be read. */
+  'search.genres': { input: { handle: string }; output: string[] };
+  'search.recent': { input: void; output: string[] };
+  'search.remember': { input: { text: string }; output: string[] };
+  'search.clearRecent': { input: void; output: void };
 
   // The Subsonic browser.
   'subsonic.artists': { input: { handle: string }; output: SubsonicEntryView[] };

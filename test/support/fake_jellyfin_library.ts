@@ -92,6 +92,15 @@ export class FakeLibrary {
       json: { Items: this.descendants(req.query.parentId).filter((n) => (n.UserData?.PlaybackPositionTicks ?? 0) > 0 && !n.UserData?.Played).map(dto) },
     }));
     fake.on('GET', '/Shows/NextUp', () => ({ json: { Items: [] } }));
+    fake.on('GET', '/Artists', (req) => {
+      const term = (req.query.searchTerm ?? '').toLowerCase();
+      const artists = [...this.nodes.values()].filter((n) => n.Type === 'MusicArtist');
+      return { json: { Items: artists.filter((a) => (a.Name ?? '').toLowerCase().includes(term)).map(dto) } };
+    });
+    fake.on('GET', '/Genres', () => {
+      const genres = [...new Set([...this.nodes.values()].flatMap((n) => n.Genres ?? []))].sort();
+      return { json: { Items: genres.map((g, i) => ({ Id: `genre-${i}`, Name: g, Type: 'Genre' })) } };
+    });
     fake.on('POST', '/Playlists', (req) => {
       const body = JSON.parse(req.body) as { Name: string; Ids: string[]; MediaType: string };
       this.madePlaylists.push({ name: body.Name, ids: body.Ids, mediaType: body.MediaType });
@@ -156,6 +165,21 @@ export class FakeLibrary {
     if (q.mediaTypes !== undefined) {
       const media = new Set(q.mediaTypes.split(','));
       items = items.filter((i) => !i.IsFolder && media.has(i.MediaType ?? ''));
+    }
+    // The server's search: a name holding the term, and the search screen's filters.
+    if (q.searchTerm !== undefined) items = items.filter((i) => (i.Name ?? '').toLowerCase().includes(q.searchTerm.toLowerCase()));
+    if (q.years !== undefined) {
+      const years = new Set(q.years.split(',').map(Number));
+      items = items.filter((i) => i.ProductionYear !== undefined && i.ProductionYear !== null && years.has(i.ProductionYear));
+    }
+    if (q.isPlayed !== undefined) items = items.filter((i) => (i.UserData?.Played ?? false) === (q.isPlayed === 'true'));
+    if (q.genres !== undefined) {
+      const genres = q.genres.split('|');
+      items = items.filter((i) => (i.Genres ?? []).some((g) => genres.includes(g)));
+    }
+    if (q.artistIds !== undefined) {
+      const names = q.artistIds.split(',').map((id) => this.nodes.get(id)?.Name);
+      items = items.filter((i) => (i.Artists ?? []).some((a) => names.includes(a)));
     }
     if (q.sortBy?.startsWith('DateCreated')) items = [...items].sort((a, b) => (a.DateCreated ?? '').localeCompare(b.DateCreated ?? ''));
     else if (q.sortBy === 'SortName') items = [...items].sort((a, b) => (a.Name ?? '').localeCompare(b.Name ?? ''));

@@ -19,7 +19,7 @@ export interface FakeJellyfinSuite {
   readonly playback: FakePlayback;
   /**
    * A client of the fake server's user on a fake clock (its requests still go over loopback). Clients of
-   * one test share a memory of favourite changes; the discovery finds nothing unless given.
+   * one test share a memory of favourite changes.
    */
   client(options?: SuiteClientOptions): { client: JellyfinClient; clock: FakeClock };
 }
@@ -68,7 +68,6 @@ export function useFakeJellyfin(options: { basePath?: string } = {}): FakeJellyf
       }
       const client = new JellyfinClient(fakeAccount(base ?? fake!.baseUrl, userId), TEST_DEVICE, {
         music: NO_MUSIC_CAP,
-        discover: () => Promise.resolve([]),
         favorites,
         ...o,
         clock,

@@ -284,7 +284,10 @@ export class DlnaTv {
     await this._http.close?.();
   }
 
-  async _call(action: string, args: ReadonlyArray<readonly [string, string]>): Promise<Record<string, string>> {
+  async _call(
+    action: string,
+    args: ReadonlyArray<readonly [string, string]>,
+  ): Promise<Record<string, string>> {
     const body = Buffer.from(soapEnvelope(action, [['InstanceID', '0'], ...args]), 'utf8');
     const res = await this._http.request({
       method: 'POST',

@@ -12,7 +12,10 @@ import { parseDeviceDescription, readCapped, type TvDevice } from './dlna_client
 
 export const SSDP_ADDRESS = '239.255.255.250';
 export const SSDP_PORT = 1900;
-export const SEARCH_TARGETS = ['urn:schemas-upnp-org:device:MediaRenderer:1', 'urn:schemas-upnp-org:service:AVTransport:1'];
+export const SEARCH_TARGETS = [
+  'urn:schemas-upnp-org:device:MediaRenderer:1',
+  'urn:schemas-upnp-org:service:AVTransport:1',
+];
 const DESCRIPTION_TIMEOUT_MS = 4000;
 const MAX_DATAGRAM_BYTES = 8 * 1024;
 const MAX_LOCATIONS = 64;
@@ -29,6 +32,10 @@ export interface DiscoverTvsOptions {
   target?: { address: string; port: number };
   /** Also accepts loopback senders; for tests only, never in the app. */
   allowLoopback?: boolean;
+  /** Told of each description address as it is taken in. */
+  onLocation?: (url: string) => void;
+  /** Told when listening ended, before the descriptions are fetched. */
+  onListened?: () => void;
 }
 
 export function searchRequest(target: string): string {
@@ -60,7 +67,9 @@ function isHomeIPv4(address: string, allowLoopback: boolean): boolean {
   if (isIP(address) !== 4) return false;
   const [a, b] = address.split('.').map(Number);
   if (allowLoopback && a === 127) return true;
-  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  return (
+    a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254)
+  );
 }
 
 /** The description address of an answer, when it may be fetched. */
@@ -77,11 +86,16 @@ export function acceptedLocation(
   } catch {
     return undefined;
   }
-  if (url.protocol !== 'http:' || url.hostname !== sender || !isHomeIPv4(sender, allowLoopback)) return undefined;
+  if (url.protocol !== 'http:' || url.hostname !== sender || !isHomeIPv4(sender, allowLoopback))
+    return undefined;
   return url.toString();
 }
 
-async function collectLocations(options: DiscoverTvsOptions, timeout: number, clock: Clock): Promise<string[]> {
+async function collectLocations(
+  options: DiscoverTvsOptions,
+  timeout: number,
+  clock: Clock,
+): Promise<string[]> {
   const locations = new Set<string>();
   let socket: Socket | undefined;
   const failed = new AbortController();
@@ -94,7 +108,9 @@ async function collectLocations(options: DiscoverTvsOptions, timeout: number, cl
       if (data.length > MAX_DATAGRAM_BYTES || locations.size >= MAX_LOCATIONS) return;
       const headers = parseSsdp(new TextDecoder('utf-8').decode(data));
       const location = acceptedLocation(headers, rinfo.address, options.allowLoopback);
-      if (location !== undefined) locations.add(location);
+      if (location === undefined || locations.has(location)) return;
+      locations.add(location);
+      options.onLocation?.(location);
     });
     await new Promise<void>((resolve, reject) => {
       s.once('error', reject);
@@ -108,7 +124,9 @@ async function collectLocations(options: DiscoverTvsOptions, timeout: number, cl
     const to = options.target ?? { address: SSDP_ADDRESS, port: SSDP_PORT };
     for (const target of SEARCH_TARGETS) {
       await new Promise<void>((resolve, reject) =>
-        s.send(Buffer.from(searchRequest(target), 'utf8'), to.port, to.address, (e) => (e ? reject(e) : resolve())),
+        s.send(Buffer.from(searchRequest(target), 'utf8'), to.port, to.address, (e) =>
+          e ? reject(e) : resolve(),
+        ),
       );
     }
     await clock.sleep(timeout, failed.signal);
@@ -148,6 +166,7 @@ export async function discoverTvs(options: DiscoverTvsOptions = {}): Promise<TvD
   const client = options.client ?? own!;
   try {
     const locations = await collectLocations(options, options.timeout ?? 3000, clock);
+    options.onListened?.();
     const found = await Promise.all(locations.map((l) => fetchDescription(client, l)));
     const byControl = new Map<string, TvDevice>();
     for (const device of found) {

@@ -7,9 +7,8 @@ import type { Account } from '../models/account';
 import type { MusicCap } from '../models/music_cap';
 import { systemClock, type Clock } from '../platform/clock';
 import { UndiciHttpClient, type HttpClient } from '../platform/http_client';
-import { discoverJellyfin } from './discovery';
 import { FavoriteChanges } from './jellyfin_favorites';
-import { JellyfinHome, publicId, type DiscoverFn } from './jellyfin_home';
+import { JellyfinHome, publicId } from './jellyfin_home';
 import { JellyfinLibrary } from './jellyfin_library';
 import { jellyfinLogin, publicServerName } from './jellyfin_login';
 import { JellyfinPlayItems } from './jellyfin_play_items';
@@ -17,7 +16,6 @@ import { JellyfinPlayback, systemStopwatch, type Stopwatch } from './jellyfin_pl
 import { JellyfinSharing, joinByInvite } from './jellyfin_sharing';
 import { JellyfinTransport } from './jellyfin_transport';
 
-export type { DiscoverFn } from './jellyfin_home';
 export type { OneOffOptions } from './jellyfin_login';
 export type { QueryMap } from './jellyfin_transport';
 
@@ -28,7 +26,6 @@ export interface JellyfinClientOptions {
   http?: HttpClient;
   /** Runs time-outs; tests pass a fake. */
   clock?: Clock;
-  discover?: DiscoverFn;
   /** The run's memory of favourite changes unless given another. */
   favorites?: FavoriteChanges;
   /** Times the bit rate test. */
@@ -47,7 +44,7 @@ export class JellyfinClient {
     const clock = options.clock ?? systemClock;
     this._t = new JellyfinTransport(account, deviceId, options.http ?? new UndiciHttpClient(clock), clock);
     this._library = new JellyfinLibrary(this._t);
-    this._home = new JellyfinHome(this._t, options.discover ?? discoverJellyfin);
+    this._home = new JellyfinHome(this._t);
     this._items = new JellyfinPlayItems(
       this._t,
       this._library,

@@ -6,7 +6,6 @@ import { JellyfinItem } from '../../common/jellyfin_item';
 import { FakeClock } from '../platform/fake_clock';
 import { UndiciHttpClient, type HttpClient, type HttpRequest } from '../platform/http_client';
 import { captureLog } from '../platform/log';
-import type { DiscoveredServer } from './discovery';
 import { JellyfinClient } from './jellyfin_client';
 
 // The account's server, the same server at its home address, and another server on the home network.
@@ -29,7 +28,7 @@ class HomeNetwork implements HttpClient {
   }
 }
 
-function setUp(options: { discovered?: DiscoveredServer[]; localAddress?: string } = {}) {
+function setUp(options: { localAddress?: string } = {}) {
   const clock = new FakeClock();
   const network = new HomeNetwork(new UndiciHttpClient(clock), {
     'jf.local': servers.home.fake,
@@ -40,74 +39,49 @@ function setUp(options: { discovered?: DiscoveredServer[]; localAddress?: string
   servers.server.fake.on('GET', '/System/Info/Public', {
     json: { Id: FAKE_SERVER_ID, ServerName: 'Fake Jellyfin', LocalAddress: options.localAddress },
   });
-  let discoveries = 0;
-  const discover = () => {
-    discoveries++;
-    return Promise.resolve(options.discovered ?? []);
-  };
-  const { client } = servers.server.client({ http: network, discover });
-  return { client, network, clock, discoveries: () => discoveries };
+  const { client } = servers.server.client({ http: network });
+  return { client, network, clock };
 }
-
-const found = (address: string, id = FAKE_SERVER_ID): DiscoveredServer => ({ name: 'Jellyfin', address, id });
 
 describe('the home address', () => {
   it.each([
-    ['a discovered home address with the same id', { discovered: [found('http://jf.local:8096/')] }, 'http://jf.local:8096'],
-    [
-      'the local address, after a discovered server of another id',
-      { discovered: [found('http://192.168.1.20:8096', 'server-2')], localAddress: 'http://192.168.1.30:8096' },
-      'http://192.168.1.30:8096',
-    ],
+    ['the local address the server names', { localAddress: 'http://jf.local:8096/' }, 'http://jf.local:8096'],
+    ['nothing for a local address where another server answers', { localAddress: 'http://192.168.1.20:8096' }, undefined],
     ['nothing for a local address outside the home network', { localAddress: 'http://203.0.113.9:8096' }, undefined],
   ])('finds %s', async (_name, options, expected) => {
     const { client, network } = setUp(options);
     expect(await client.homeBase()).toBe(expected);
-    expect(network.asked.filter((h) => h.startsWith('203.') || h.startsWith('192.168.1.20'))).toEqual([]);
+    expect(network.asked.filter((h) => h.startsWith('203.'))).toEqual([]);
     expect(servers.server.fake.to('/System/Info/Public')[0].headers.authorization).toBeUndefined();
   });
 
   it('searches once per client, and the stream for a TV moves onto the home address', async () => {
-    const { client, discoveries } = setUp({ discovered: [found('http://jf.local:8096')] });
+    const { client } = setUp({ localAddress: 'http://jf.local:8096' });
     const song = new JellyfinItem({ Id: 'song-1', Name: 'Song', Type: 'Audio', MediaType: 'Audio' });
     const item = client.toPlayItem(song);
     const [a, b] = await Promise.all([item.homeUrl!(), item.homeUrl!()]);
     expect(a).toBe(b);
     expect(a).toBe(client.streamUrl(song).replace(servers.server.fake.baseUrl, 'http://jf.local:8096'));
-    expect(discoveries()).toBe(1);
     expect(servers.server.fake.to('/System/Info/Public')).toHaveLength(1);
+    expect(servers.home.fake.to('/System/Info/Public')).toHaveLength(1);
   });
 
   it('asks nothing for an account that is already on the home network', async () => {
     const network = new HomeNetwork(new UndiciHttpClient(), {});
-    let discoveries = 0;
     for (const base of ['http://192.168.1.5:8096', 'http://media.local']) {
-      const { client } = servers.server.client({
-        base,
-        http: network,
-        discover: () => Promise.resolve([found('http://jf.local:8096', String(++discoveries))]),
-      });
+      const { client } = servers.server.client({ base, http: network });
       expect(await client.homeBase()).toBeUndefined();
     }
-    expect([network.asked, discoveries]).toEqual([[], 0]);
+    expect(network.asked).toEqual([]);
   });
 
-  it('gives up a candidate that does not answer within 3 seconds and tries the next', async () => {
-    const { client, clock } = setUp({
-      discovered: [found('http://jf.local:8096')],
-      localAddress: 'http://192.168.1.30:8096',
-    });
-    let stalled = false;
-    servers.home.fake.on('GET', '/System/Info/Public', () => {
-      if (stalled) return { json: { Id: FAKE_SERVER_ID } };
-      stalled = true;
-      return 'stall';
-    });
+  it('gives up a local address that does not answer within 3 seconds', async () => {
+    const { client, clock } = setUp({ localAddress: 'http://192.168.1.30:8096' });
+    servers.home.fake.on('GET', '/System/Info/Public', () => 'stall');
     const search = client.homeBase();
     await servers.home.fake.arrived('/System/Info/Public');
     const { value } = await endsAt(clock, search, 3000);
-    expect(value).toBe('http://192.168.1.30:8096');
-    expect(servers.home.fake.to('/System/Info/Public')).toHaveLength(2);
+    expect(value).toBeUndefined();
   });
 
   it('logs and gives nothing when the public information is no JSON', async () => {

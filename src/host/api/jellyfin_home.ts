@@ -1,19 +1,17 @@
-// The server's address on the home network, for a TV there: found once per client, by asking
-// discovery and the server's own "LocalAddress" which home address answers with the same server id.
+// The server's address on the home network, for a TV there: found once per client. Only the address
+// the server itself names ("LocalAddress", read over the account's own address) is a candidate, and it
+// must answer with the same server id: a discovery answer, which anyone on the network can send with
+// any id, would receive the account's token in the stream address.
 import { isHomeHost } from '../../common/home_host';
 import type { HttpClient } from '../platform/http_client';
 import { errorText, log } from '../platform/log';
 import { normalizeBaseUrl } from './base_url';
-import type { DiscoveredServer } from './discovery';
 import { readJson } from './http_body';
 import { withOneOff, type OneOffOptions } from './jellyfin_login';
 import { asObject, type JellyfinTransport } from './jellyfin_transport';
 
-export type DiscoverFn = (options?: { timeout?: number }) => Promise<DiscoveredServer[]>;
-
 const INFO_PATH = '/System/Info/Public';
 const INFO_TIMEOUT_MS = 5000;
-const DISCOVERY_TIMEOUT_MS = 2000;
 const CANDIDATE_TIMEOUT_MS = 3000;
 const PUBLIC_ID_TIMEOUT_MS = 15_000;
 
@@ -28,10 +26,7 @@ function homeHostOf(address: string): boolean {
 export class JellyfinHome {
   private _homeSearch: Promise<string | undefined> | undefined;
 
-  constructor(
-    private readonly _t: JellyfinTransport,
-    private readonly _discover: DiscoverFn,
-  ) {}
+  constructor(private readonly _t: JellyfinTransport) {}
 
   /** The home address, searched for once per client; every caller shares that one search. */
   homeBase(): Promise<string | undefined> {
@@ -50,16 +45,11 @@ export class JellyfinHome {
       const info = asObject(await readJson(res));
       const serverId = info.Id;
       if (typeof serverId !== 'string') return undefined;
-      const found = await this._discover({ timeout: DISCOVERY_TIMEOUT_MS }).catch(() => []);
-      const candidates = found.filter((s) => s.id === serverId).map((s) => s.address);
-      if (typeof info.LocalAddress === 'string') candidates.push(info.LocalAddress);
-      for (const candidate of candidates) {
-        if (!homeHostOf(candidate)) continue;
-        const base = normalizeBaseUrl(candidate);
-        const id = await publicIdAt(base, this._t.http, CANDIDATE_TIMEOUT_MS);
-        if (id === serverId) return base;
-      }
-      return undefined;
+      const candidate = info.LocalAddress;
+      if (typeof candidate !== 'string' || !homeHostOf(candidate)) return undefined;
+      const base = normalizeBaseUrl(candidate);
+      const id = await publicIdAt(base, this._t.http, CANDIDATE_TIMEOUT_MS);
+      return id === serverId ? base : undefined;
     } catch (e) {
       log(`quorvane home address not found: ${errorText(e)}`);
       return undefined;

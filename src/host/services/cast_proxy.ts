@@ -28,7 +28,14 @@ export interface CastProxyOptions {
   localAddress?: string;
 }
 
-const PASSED_HEADERS = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'last-modified', 'etag'];
+const PASSED_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+];
 const PASSED_STATUSES = [200, 206, 416];
 const UPSTREAM_IDLE_MS = 30_000;
 

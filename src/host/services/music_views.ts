@@ -27,21 +27,19 @@ import type {
 import { ApiException } from '../api/api_exception';
 import { describeError } from '../api/describe_error';
 import { errorText, log } from '../platform/log';
-import { randomHex } from '../platform/random_hex';
 import type { ItemRegistry } from './item_views';
+import { ViewTable } from './view_table';
+
+export { VIEW_GONE_TEXT } from './view_table';
 
 type Track = JellyfinItem;
 
 export const MUSIC_TAB_LABELS = ['Home', 'Artists', 'Albums', 'Tracks', 'Folders', 'Playlists'] as const;
 export const MUSIC_TAB_PREF = 'music.tab_name';
-/** Views kept at once; the oldest goes first (a page that never closed its screens). */
-const VIEWS_KEPT = 16;
 /** The largest window a page may ask for. */
 export const ROWS_MAX = 200;
 /** Lists with at least this many names get a letter strip. */
 const LETTERS_FROM = 30;
-
-export const VIEW_GONE_TEXT = 'This library is no longer open. Go back and open it again.';
 
 /** A group as a search reads it. */
 interface Prepared {
@@ -246,6 +244,12 @@ export class MusicView {
     readonly libraryId: string,
   ) {
     this.refresh();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.catalogue = undefined;
+    this.contents = undefined;
   }
 
   /** A new catalogue load and playlists request; of loads that overlap, only the newest is kept. */
@@ -464,39 +468,9 @@ export class MusicView {
   }
 }
 
-/** The open views of every client; a view whose account handle was released goes with it. */
-export class MusicViews {
-  private readonly _views = new Map<string, MusicView>();
-
-  constructor(private readonly _isOpen: (handle: string) => boolean) {}
-
+/** The open music views of every client; a view whose account handle was released goes with it. */
+export class MusicViews extends ViewTable<MusicView> {
   open(handle: string, registry: ItemRegistry, libraryId: string): string {
-    for (const [id, v] of this._views) if (!this._isOpen(v.handle)) this.close(id);
-    const id = randomHex(12);
-    this._views.set(id, new MusicView(handle, registry, libraryId));
-    while (this._views.size > VIEWS_KEPT) this.close(this._views.keys().next().value!);
-    return id;
-  }
-
-  get(id: string): MusicView {
-    const v = this._views.get(id);
-    if (!v || !this._isOpen(v.handle)) {
-      if (v) this.close(id);
-      throw new ApiException(VIEW_GONE_TEXT);
-    }
-    return v;
-  }
-
-  close(id: string): void {
-    const v = this._views.get(id);
-    if (!v) return;
-    v.closed = true;
-    v.catalogue = undefined;
-    v.contents = undefined;
-    this._views.delete(id);
-  }
-
-  get size(): number {
-    return this._views.size;
+    return this.add(new MusicView(handle, registry, libraryId));
   }
 }

@@ -2,7 +2,6 @@
 // token and its connections stay here until the handle is released (the screen closed or the page
 // detached).
 import { ApiException } from '../api/api_exception';
-import { discoverJellyfin } from '../api/discovery';
 import { JellyfinClient } from '../api/jellyfin_client';
 import { SubsonicClient } from '../api/subsonic_client';
 import type { Account } from '../models/account';
@@ -33,7 +32,6 @@ export class OpenedAccounts {
     private readonly _store: AccountStore,
     private readonly _clock: Clock,
     private readonly _music: MusicCap,
-    private readonly _discover: typeof discoverJellyfin = discoverJellyfin,
   ) {}
 
   get size(): number {
@@ -57,7 +55,7 @@ export class OpenedAccounts {
         await http.close();
         throw e;
       }
-      const client = new JellyfinClient(account, deviceId, { http, clock: this._clock, discover: this._discover, music: this._music });
+      const client = new JellyfinClient(account, deviceId, { http, clock: this._clock, music: this._music });
       opened = { kind: 'jellyfin', account, client };
     }
     const handle = randomHex(16);

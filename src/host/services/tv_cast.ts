@@ -55,7 +55,11 @@ export function dlnaHttpClient(clock: Clock = systemClock): UndiciHttpClient {
 }
 
 /** Where the TV probably is after `sinceLastPoll` without news (the computer slept meanwhile). */
-export function estimatedPlace(position: number, sinceLastPoll: number, duration: number | undefined): number {
+export function estimatedPlace(
+  position: number,
+  sinceLastPoll: number,
+  duration: number | undefined,
+): number {
   if (sinceLastPoll <= ESTIMATE_AFTER_MS) return position;
   const estimate = position + sinceLastPoll;
   return duration !== undefined && duration < estimate ? duration : estimate;
@@ -191,6 +195,8 @@ export class TvCast {
         return;
       }
       if (resumeMs > 0) {
+        await this._waitLoaded();
+        if (this._released) return;
         try {
           await this.tv.seek(resumeMs);
           if (this._released) return;
@@ -223,10 +229,28 @@ export class TvCast {
       if (this._released) return false;
       this.state = state;
       if (state === 'playing') return true;
-      if ((state === 'stopped' || state === 'noMedia') && this._clock.now() - from >= WAIT_GIVE_UP_MS) return false;
+      if ((state === 'stopped' || state === 'noMedia') && this._clock.now() - from >= WAIT_GIVE_UP_MS)
+        return false;
       await this._clock.sleep(WAIT_STEP_MS);
     }
     return false;
+  }
+
+  /**
+   * Renderers report PLAYING before the media is loaded and then take a Seek without acting on it; the
+   * length they report shows that it is. Waits for it at most a few seconds, for TVs that never give one.
+   */
+  private async _waitLoaded(): Promise<void> {
+    const from = this._clock.now();
+    while (this._clock.now() - from < WAIT_GIVE_UP_MS && !this._released) {
+      const { duration } = await this.tv.position().catch(() => ({ duration: undefined }));
+      if (this._released) return;
+      if (duration !== undefined && duration > 0) {
+        this.duration = duration;
+        return;
+      }
+      await this._clock.sleep(WAIT_STEP_MS);
+    }
   }
 
   private _fail(message: string): void {

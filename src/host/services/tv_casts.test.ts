@@ -2,10 +2,25 @@ import { describe, expect, it } from 'vitest';
 import { ObservableValue } from '../../common/observable';
 import type { TvCastView, TvStateName } from '../../common/protocol';
 import { PlayItem, type PlayItemFields } from '../models/play_item';
-import { CAST_GONE_TEXT, ITEM_GONE_TEXT, TV_GONE_TEXT, TvCasts, tvFit, type CastSession, type FoundTv } from './tv_casts';
+import {
+  CAST_GONE_TEXT,
+  ITEM_GONE_TEXT,
+  TV_GONE_TEXT,
+  TvCasts,
+  tvFit,
+  type CastSession,
+  type FoundTv,
+} from './tv_casts';
 
 const item = (fields: Partial<PlayItemFields> = {}) =>
-  new PlayItem({ title: 'Film', url: 'https://media.example.org/Videos/v1/stream?static=true', isVideo: true, headers: {}, subtitles: [], ...fields });
+  new PlayItem({
+    title: 'Film',
+    url: 'https://media.example.org/Videos/v1/stream?static=true',
+    isVideo: true,
+    headers: {},
+    subtitles: [],
+    ...fields,
+  });
 
 let nextId = 1;
 
@@ -51,7 +66,8 @@ function setup(items: Record<string, PlayItem>, found: FoundTv[] = []) {
         return s;
       },
       active,
-      playing: (url) => (active.value && active.value.item.url === url && !active.value.ended ? active.value : undefined),
+      playing: (url) =>
+        active.value && active.value.item.url === url && !active.value.ended ? active.value : undefined,
     },
     view,
   );
@@ -74,7 +90,10 @@ describe('tvFit', () => {
 
 describe('TvCasts', () => {
   it('keeps a TV key across searches and refuses a key it never gave', async () => {
-    const { casts } = setup({ e1: item() }, [TV, { ...TV, name: 'Other', controlUrl: 'http://192.168.1.21/ctl', detail: '' }]);
+    const { casts } = setup({ e1: item() }, [
+      TV,
+      { ...TV, name: 'Other', controlUrl: 'http://192.168.1.21/ctl', detail: '' },
+    ]);
     const first = await casts.discover();
     const again = await casts.discover();
     expect(first).toEqual([
@@ -87,12 +106,25 @@ describe('TvCasts', () => {
   });
 
   it('casts the play item itself on the chosen TV and names the session', async () => {
-    const own = item({ artUrl: 'https://media.example.org/Items/v1/Images/Primary', url: 'http://192.168.1.5:8096/Videos/v1/stream' });
+    const own = item({
+      artUrl: 'https://media.example.org/Items/v1/Images/Primary',
+      url: 'http://192.168.1.5:8096/Videos/v1/stream',
+    });
     const { casts, opened } = setup({ e1: own }, [TV]);
     await casts.discover();
     const view = await casts.cast('e1', 'tv1');
     expect(opened[0].item).toBe(own);
-    expect(view).toMatchObject({ id: opened[0].id, title: 'Film', tvName: 'Test TV', isVideo: true, hasArt: true, state: 'loading', ended: false, homeRoute: true, durationMs: 0 });
+    expect(view).toMatchObject({
+      id: opened[0].id,
+      title: 'Film',
+      tvName: 'Test TV',
+      isVideo: true,
+      hasArt: true,
+      state: 'loading',
+      ended: false,
+      homeRoute: true,
+      durationMs: 0,
+    });
     expect(casts.session(view.id)).toBe(opened[0]);
     expect(() => casts.session('nope')).toThrow(CAST_GONE_TEXT);
   });
@@ -104,7 +136,14 @@ describe('TvCasts', () => {
     expect(view.value).toBeNull();
     active.set(opened[0]);
     opened[0].change({ state: 'playing', position: 61_500, positionAt: 1_500, duration: 600_000 });
-    expect(view.value).toMatchObject({ id: first.id, state: 'playing', position: { position: 61_500, at: 1_500 }, durationMs: 600_000, hasArt: false, homeRoute: false });
+    expect(view.value).toMatchObject({
+      id: first.id,
+      state: 'playing',
+      position: { position: 61_500, at: 1_500 },
+      durationMs: 600_000,
+      hasArt: false,
+      homeRoute: false,
+    });
     // Ending clears the active session before it tells its listeners.
     active.set(undefined);
     opened[0].change({ ended: true, state: 'stopped', error: 'The TV could not open the file.' });
@@ -117,7 +156,10 @@ describe('TvCasts', () => {
   });
 
   it('finds the running cast of a play item by its file', async () => {
-    const { casts, active, opened } = setup({ e1: item(), e2: item({ url: 'https://media.example.org/Videos/v2/stream' }) }, [TV]);
+    const { casts, active, opened } = setup(
+      { e1: item(), e2: item({ url: 'https://media.example.org/Videos/v2/stream' }) },
+      [TV],
+    );
     await casts.discover();
     const made = await casts.cast('e1', 'tv1');
     expect(casts.playing('e1')).toBeNull();

@@ -154,7 +154,6 @@ export class TvCasts {
     return session;
   }
 
-
   /** The item of a session made for the page; undefined for an unknown id. */
   itemOfCast(id: string): PlayItem | undefined {
     return this._sessions.get(id)?.item;

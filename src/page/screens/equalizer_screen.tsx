@@ -17,19 +17,12 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef } from 'react';
 import { REPLAY_GAIN_MODES, type ReplayGainMode, type SoundSettingsView } from '../../common/protocol';
 import { BANDS, bandLabel, gainLabel, PRESETS, presetOf, REPLAY_GAIN_LABELS } from '../../common/sound';
-import type { Theme } from '@mui/material/styles';
-import { css } from '../app/colors';
 import { showSnackBar } from '../app/messenger';
 import { failureText } from '../lib/failure_text';
 import { useHost, useHostMirror } from '../lib/host_context';
+import { chosenChip } from '../widgets/chosen_chip';
 import { PageBody, TopBar } from '../widgets/top_bar';
 
-/** A chosen chip: the secondary container, as choice chips are. */
-const chosen = (t: Theme) => ({
-  bgcolor: css(t.m3.roles.secondaryContainer),
-  color: css(t.m3.roles.onSecondaryContainer),
-  '&:hover': { bgcolor: css(t.m3.roles.secondaryContainer) },
-});
 
 export function EqualizerScreen() {
   const host = useHost();
@@ -116,10 +109,10 @@ export function EqualizerScreen() {
               variant={name === preset ? 'filled' : 'outlined'}
               aria-pressed={name === preset}
               onClick={() => setSound({ ...sound, enabled: true, gains: [...gains] })}
-              sx={name === preset ? chosen : undefined}
+              sx={name === preset ? chosenChip : undefined}
             />
           ))}
-          {preset === undefined && <Chip label="Custom" aria-pressed onClick={() => undefined} sx={chosen} />}
+          {preset === undefined && <Chip label="Custom" aria-pressed onClick={() => undefined} sx={chosenChip} />}
         </Box>
         <Box
           data-testid="bands"

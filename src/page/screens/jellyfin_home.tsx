@@ -14,10 +14,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -28,12 +25,13 @@ import { shownList, useJellyfinActions, type JellyfinRef, type ShownList } from 
 import { useAppearance } from '../lib/use_appearance';
 import { countLabel, LibrariesView, LibraryLayoutButton, libraryKind } from '../widgets/library_tiles';
 import { SectionTitle } from '../widgets/media_cards';
+import { menuEntry } from '../widgets/menu_entry';
 import { TopBar } from '../widgets/top_bar';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { JellyfinBrowser } from './jellyfin_browser';
 import { BackupScreen } from './stand_in';
-import { SearchScreen } from './music_stand_ins';
+import { SearchScreen } from './search_screen';
 import { ShareScreen } from './share_screen';
 
 type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
@@ -42,18 +40,7 @@ function MoreMenu({ client, serverName, admin }: { client: JellyfinRef; serverNa
   const navigator = useNavigator();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   useRouteOverlay(anchor !== null, () => setAnchor(null));
-  const entry = (icon: ReactNode, text: string, run: () => void) => (
-    <MenuItem
-      key={text}
-      onClick={() => {
-        setAnchor(null);
-        run();
-      }}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText>{text}</ListItemText>
-    </MenuItem>
-  );
+  const entry = (icon: ReactNode, text: string, run: () => void) => menuEntry(() => setAnchor(null), icon, text, run);
   return (
     <>
       <Tooltip title="More">

@@ -70,4 +70,22 @@ describe('the join screen', () => {
     // The home screen's start rule opens the joined server.
     expect(host.inputs('accounts.open')).toEqual([{ id: account.id }]);
   });
+
+  it('gives way to a fresh home screen once a server of one’s own is added from the guide', async () => {
+    const host = new FakeHost();
+    host.answer('invites.serverName', () => null);
+    host.answer('invites.join', () => account);
+    host.answer('ownServer.setupLink', () => null);
+    host.answer('discovery.find', () => []);
+    host.answer('accounts.load', () => ({ accounts: [account], lastOpened: account.id }));
+    host.answer('accounts.open', () => new Promise(() => undefined));
+    renderWithHost(host, <p>Below</p>);
+    await act(async () => void navigatorKey.current!.push(<JoinScreen invite={{ code: 'c1', server: SERVER }} />, { instant: true }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add to Talvoran' })));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add your server' })));
+    expect(navigatorKey.current!.length).toBe(3);
+    await act(async () => void navigatorKey.current!.pop(true));
+    await waitFor(() => expect(navigatorKey.current!.length).toBe(1));
+    expect(host.inputs('accounts.open')).toEqual([{ id: account.id }]);
+  });
 });

@@ -22,10 +22,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -47,6 +44,7 @@ import { useHost } from '../lib/host_context';
 import type { JellyfinRef } from '../lib/jellyfin_actions';
 import { GlassPane, IconOrb } from '../widgets/glass_pane';
 import { AddressDialog, InternetSetup } from '../widgets/internet_setup';
+import { menuEntry } from '../widgets/menu_entry';
 import { LinkReadySheet, NewInviteSheet } from '../widgets/share_sheets';
 import { PageBody, TopBar } from '../widgets/top_bar';
 
@@ -119,18 +117,7 @@ function InviteTile({
   useRouteOverlay(anchor !== null, () => setAnchor(null));
   const joined = invite.state === 'joined';
   const icon = joined ? (invite.watching !== undefined ? PlayArrow : Person) : ScheduleSend;
-  const entry = (icon: ReactNode, text: string, run: () => void) => (
-    <MenuItem
-      key={text}
-      onClick={() => {
-        setAnchor(null);
-        run();
-      }}
-    >
-      <ListItemIcon>{icon}</ListItemIcon>
-      <ListItemText>{text}</ListItemText>
-    </MenuItem>
-  );
+  const entry = (icon: ReactNode, text: string, run: () => void) => menuEntry(() => setAnchor(null), icon, text, run);
   return (
     <Box sx={{ mb: 1.5 }} data-testid="invite-tile" data-code={invite.code}>
       <GlassPane radius={20}>

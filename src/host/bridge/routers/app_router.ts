@@ -19,6 +19,7 @@ import { actionsRouter, type ActionsRouterDeps } from './actions_router';
 import { updateRouter, type UpdateDeps } from './update_router';
 import { musicRouter, type MusicRouterDeps } from './music_router';
 import { subsonicRouter, type SubsonicRouterDeps } from './subsonic_router';
+import { searchRouter } from './search_router';
 import { sharingRouter } from './sharing_router';
 import { tvRouter } from './tv_router';
 import type { TvCasts } from '../../services/tv_casts';
@@ -98,6 +99,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     jellyfin: jellyfinRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     actions: actionsRouter(deps.items ?? unavailable<ActionsRouterDeps>('items')),
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
+    search: searchRouter(deps.music ?? unavailable<MusicRouterDeps>('search')),
     subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
     ...tvRouter(() => deps.tv ?? unavailable<TvCasts>('TV casting')),
     mirror: procedure

@@ -1,0 +1,589 @@
+// Searching one Jellyfin server: the host's local index of its files answers every keystroke, the
+// server's own search follows 350 ms after the typing stops, and both come back as titled sections
+// from the host's search view. Long sections are folded to 12 rows until unfolded.
+import Album from '@mui/icons-material/Album';
+import Close from '@mui/icons-material/Close';
+import Folder from '@mui/icons-material/Folder';
+import History from '@mui/icons-material/History';
+import Person from '@mui/icons-material/Person';
+import QueueMusic from '@mui/icons-material/QueueMusic';
+import Tune from '@mui/icons-material/Tune';
+import Avatar from '@mui/material/Avatar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import InputBase from '@mui/material/InputBase';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import type { JellyfinItem } from '../../common/jellyfin_item';
+import { rememberSearch } from '../../common/library/recent_searches';
+import { SearchFilters, searchKinds, type SearchKind } from '../../common/library/search_filters';
+import { requestOf } from '../../common/library/search_request';
+import { itemPictureRoute } from '../../common/picture_routes';
+import type { SearchRow, SearchSection, SearchSummary } from '../../common/protocol';
+import { css } from '../app/colors';
+import { showSnackBar } from '../app/messenger';
+import { useNavigator } from '../app/navigator';
+import { failureText } from '../lib/failure_text';
+import { useHost } from '../lib/host_context';
+import { itemIcon, itemOf, listOfItems, shownList, useJellyfinActions, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
+import { addToPlaylist } from '../lib/playlist_picker';
+import { ArtThumb } from '../widgets/artwork_image';
+import { chosenChip } from '../widgets/chosen_chip';
+import { HighlightedText } from '../widgets/highlighted_text';
+import { useLongPress } from '../widgets/long_press';
+import { TopBar } from '../widgets/top_bar';
+import { _FiltersSheet } from './search_filters_sheet';
+import { PlaylistTrackList, TrackListScreen } from './track_list_screen';
+
+/** The server is asked this long after the last keystroke. */
+export const PAUSE_MS = 350;
+/** Sections of this many rows are folded until "Show all". */
+export const FOLD_FROM = 15;
+export const FOLDED_ROWS = 12;
+const WINDOW = 60;
+
+export const IDLE_TEXT =
+  'Type part of a name: tracks, albums, folders, playlists, movies and photos show as you type. Or pick a kind and filters: for example Movies, 1990 to 1999, not watched.';
+
+/** The rows a section shows: all, or the first 12 of a folded one. */
+export function shownRows(section: Pick<SearchSection, 'title' | 'count'>, opened: ReadonlySet<string>): number {
+  return section.count >= FOLD_FROM && !opened.has(section.title) ? FOLDED_ROWS : section.count;
+}
+
+/** The text in place of the sections when none has rows. */
+export function emptyText(asking: boolean, index: SearchSummary['index'], f: SearchFilters): string {
+  if (asking || index === 'building') return 'Looking…';
+  if (f.kind.id === 'artists' && f.text.trim() === '') return "Type an artist's name";
+  return 'Nothing found. Try fewer letters or filters.';
+}
+
+/** The list's lines: each section's head, then its shown rows. */
+function lineAt(sections: readonly SearchSection[], opened: ReadonlySet<string>, line: number): { section: number; row: number } {
+  let at = 0;
+  for (let k = 0; k < sections.length; k++) {
+    const n = 1 + shownRows(sections[k], opened);
+    if (line < at + n) return { section: k, row: line - at - 1 };
+    at += n;
+  }
+  return { section: -1, row: -1 };
+}
+
+function lineCount(sections: readonly SearchSection[], opened: ReadonlySet<string>): number {
+  return sections.reduce((n, s) => n + 1 + shownRows(s, opened), 0);
+}
+
+/** A list the host keeps, shown only in rows: the page holds the tapped one. */
+function windowed(list: string, total: number, item: JellyfinItem, index: number): ShownList {
+  const items = new Array<JellyfinItem>(total);
+  items[index] = item;
+  return { ref: { list }, items };
+}
+
+function RowButton({ lead, title, line, query, titleLines, onTap, onLongPress }: { lead: ReactNode; title: string; line: string; query: string; titleLines: number; onTap: () => void; onLongPress?: () => void }) {
+  const press = useLongPress(onLongPress);
+  return (
+    <ListItemButton onClick={onTap} {...press} sx={{ gap: 2, minHeight: 72, py: 1 }}>
+      {lead}
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <HighlightedText text={title} query={query} maxLines={titleLines} />
+        {line !== '' && <HighlightedText text={line} query={query} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
+      </Box>
+    </ListItemButton>
+  );
+}
+
+function Badged({ icon: Icon }: { icon: typeof Folder }) {
+  return (
+    <Avatar sx={(t) => ({ bgcolor: css(t.m3.roles.secondaryContainer), color: css(t.m3.roles.onSecondaryContainer), width: 48, height: 48, flex: 'none' })}>
+      <Icon />
+    </Avatar>
+  );
+}
+
+export function SearchScreen({ client }: { client: JellyfinRef }) {
+  const host = useHost();
+  const navigator = useNavigator();
+  const [filters, setFilters] = useState(() => new SearchFilters());
+  const filtersRef = useRef(filters);
+  const [text, setText] = useState('');
+  const [view, setView] = useState<string | undefined>(undefined);
+  const viewRef = useRef<string | undefined>(undefined);
+  const [summary, setSummary] = useState<SearchSummary | undefined>(undefined);
+  const [indexState, setIndexState] = useState<SearchSummary['index']>('building');
+  const [asking, setAsking] = useState(false);
+  const generation = useRef(0);
+  const pause = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [recent, setRecent] = useState<readonly string[]>([]);
+  const genres = useRef<Promise<string[]> | undefined>(undefined);
+  const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
+  const [answers, setAnswers] = useState(0);
+  const live = useRef(true);
+  const field = useRef<HTMLInputElement | null>(null);
+
+  const askServer = useCallback(async () => {
+    const v = viewRef.current;
+    if (!v) return;
+    const mine = ++generation.current;
+    const f = filtersRef.current;
+    setAsking(f.isReady && (f.kind.includeItemTypes !== undefined || f.wantsArtists));
+    await host.mutate('search.server', { view: v, request: requestOf(f) }).catch(() => undefined);
+    if (!live.current || mine !== generation.current) return;
+    setAsking(false);
+    setAnswers((n) => n + 1);
+  }, [host]);
+  const [actions, layers] = useJellyfinActions(client, () => void askServer());
+
+  const set = useCallback(
+    (next: SearchFilters, now = true) => {
+      filtersRef.current = next;
+      setFilters(next);
+      setOpened(new Set());
+      clearTimeout(pause.current);
+      pause.current = undefined;
+      if (now) void askServer();
+      else pause.current = setTimeout(() => void askServer(), PAUSE_MS);
+    },
+    [askServer],
+  );
+
+  const remember = useCallback(() => {
+    const t = filtersRef.current.text;
+    if (t.trim() === '') return;
+    setRecent((r) => rememberSearch(r, t));
+    void host.mutate('search.remember', { text: t }).catch(() => undefined);
+  }, [host]);
+
+  // The view and its index, opened with the screen and closed with it; the recent searches.
+  useEffect(() => {
+    live.current = true;
+    let opened: string | undefined;
+    host.query('search.recent', undefined).then(
+      (r) => live.current && setRecent(r),
+      () => undefined,
+    );
+    host.mutate('search.open', { handle: client.handle }).then(
+      ({ view: v }) => {
+        opened = v;
+        if (!live.current) return void host.mutate('search.close', { view: v }).catch(() => undefined);
+        viewRef.current = v;
+        setView(v);
+        // A request made before the view opened is asked now.
+        if (filtersRef.current.isReady) void askServer();
+        host.query('search.indexed', { view: v }).then(
+          (state) => live.current && setIndexState(state),
+          () => live.current && setIndexState('failed'),
+        );
+      },
+      (e: unknown) => {
+        if (live.current) showSnackBar(failureText(e));
+        setIndexState('failed');
+      },
+    );
+    return () => {
+      live.current = false;
+      clearTimeout(pause.current);
+      if (opened) void host.mutate('search.close', { view: opened }).catch(() => undefined);
+    };
+  }, [host, client.handle, askServer]);
+
+  // The sections of the request; only the newest answer is taken.
+  const asked = useRef(0);
+  useEffect(() => {
+    if (!view || !filters.isReady) return;
+    const id = ++asked.current;
+    host.query('search.summary', { view, request: requestOf(filters) }).then(
+      (s) => {
+        if (asked.current !== id || !live.current) return;
+        setSummary(s);
+      },
+      () => undefined,
+    );
+  }, [host, view, filters, answers, indexState]);
+
+  // "/" or Ctrl+F focuses the field.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const inField = e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement;
+      if ((e.key === '/' && !inField) || (e.key === 'f' && e.ctrlKey)) {
+        e.preventDefault();
+        field.current?.focus();
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const takeText = (t: string, now: boolean) => set(filtersRef.current.copyWith({ text: t }), now);
+
+  const showFilters = async () => {
+    genres.current ??= host.query('search.genres', { handle: client.handle }).catch(() => []);
+    field.current?.blur();
+    const picked = await askFilters(actions, filtersRef.current, genres.current);
+    if (picked) set(picked);
+    if (!live.current) return;
+    field.current?.blur();
+    requestAnimationFrame(() => field.current?.blur());
+  };
+
+  const chips = (
+    <Box
+      role="toolbar"
+      aria-label="Kinds"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: '12px', py: '6px', flex: 'none', minHeight: 'calc(32px + 1.25rem)', alignItems: 'center', scrollbarWidth: 'none' }}
+    >
+      {searchKinds.map((k: SearchKind) => {
+        const on = filters.kind.id === k.id;
+        return (
+          <Chip
+            key={k.id}
+            label={k.label}
+            aria-pressed={on}
+                        variant={on ? 'filled' : 'outlined'}
+            onClick={() => set(filtersRef.current.copyWith({ kind: k }))}
+            sx={on ? [{ flex: 'none' }, chosenChip] : { flex: 'none' }}
+          />
+        );
+      })}
+    </Box>
+  );
+
+  const busy = asking || (indexState === 'building' && filters.isReady);
+  const extra = filters.extraFilters;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <TopBar
+        title={
+          <InputBase
+            inputRef={field}
+            autoFocus
+            fullWidth
+            placeholder="Search the server"
+            value={text}
+            onChange={(e) => {
+              setText(e.target.value);
+              takeText(e.target.value, false);
+            }}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') {
+                e.preventDefault();
+                takeText(text, true);
+                remember();
+              }
+            }}
+            inputProps={{ 'aria-label': 'Search the server', enterKeyHint: 'search' }}
+          />
+        }
+        actions={
+          <>
+            {text !== '' && (
+              <Tooltip title="Clear">
+                <IconButton
+                  aria-label="Clear"
+                  onClick={() => {
+                    setText('');
+                    takeText('', true);
+                    field.current?.focus();
+                  }}
+                >
+                  <Close />
+                </IconButton>
+              </Tooltip>
+            )}
+            <Tooltip title="Filters">
+              <IconButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={() => void showFilters()}>
+                <Badge badgeContent={extra > 0 ? extra : undefined} color="primary" invisible={extra === 0}>
+                  <Tune />
+                </Badge>
+              </IconButton>
+            </Tooltip>
+          </>
+        }
+      />
+      {chips}
+      <Box sx={{ height: 4, flex: 'none' }}>{busy && <LinearProgress aria-label="Searching" />}</Box>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        {!filters.isReady ? (
+          <Idle
+            recent={recent}
+            onPick={(r) => {
+              setText(r);
+              takeText(r, true);
+            }}
+            onClear={() => {
+              setRecent([]);
+              void host.mutate('search.clearRecent', undefined).catch(() => undefined);
+            }}
+          />
+        ) : (
+          <Results
+            view={view}
+            client={client}
+            actions={actions}
+            summary={summary}
+            filters={filters}
+            asking={asking}
+            indexState={indexState}
+            opened={opened}
+            onOpen={(title) => setOpened((o) => new Set([...o, title]))}
+            remember={remember}
+            push={(page) => void navigator.push(page)}
+          />
+        )}
+      </Box>
+      {layers}
+    </Box>
+  );
+}
+
+function askFilters(actions: JellyfinActions, request: SearchFilters, genres: Promise<string[]>): Promise<SearchFilters | undefined> {
+  return actions.layers.ask<SearchFilters>((answer) => <_FiltersSheet request={request} genres={genres} onAnswer={answer} />);
+}
+
+function Idle({ recent, onPick, onClear }: { recent: readonly string[]; onPick: (r: string) => void; onClear: () => void }) {
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto' }}>
+      {recent.length > 0 && (
+        <Box component="section" aria-label="Recent">
+          <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 1.5 }}>
+            <Typography variant="subtitle2" component="h2" sx={{ flex: 1 }}>
+              Recent
+            </Typography>
+            <Button onClick={onClear}>Clear</Button>
+          </Box>
+          {recent.map((r) => (
+            <ListItemButton key={r} onClick={() => onPick(r)} sx={{ gap: 2 }}>
+              <History sx={{ color: 'text.secondary' }} />
+              <Typography noWrap>{r}</Typography>
+            </ListItemButton>
+          ))}
+        </Box>
+      )}
+      <Typography color="text.secondary" sx={{ p: 3 }}>
+        {IDLE_TEXT}
+      </Typography>
+    </Box>
+  );
+}
+
+interface ResultsProps {
+  view: string | undefined;
+  client: JellyfinRef;
+  actions: JellyfinActions;
+  summary: SearchSummary | undefined;
+  filters: SearchFilters;
+  asking: boolean;
+  indexState: SearchSummary['index'];
+  opened: ReadonlySet<string>;
+  onOpen: (title: string) => void;
+  remember: () => void;
+  push: (page: ReactNode) => void;
+}
+
+function Results({ view, client, actions, summary, filters, asking, indexState, opened, onOpen, remember, push }: ResultsProps) {
+  const host = useHost();
+  const sections = summary?.sections ?? [];
+  const stamp = summary?.stamp ?? -1;
+  // Rows past the first 12 of unfolded sections, fetched a window at a time per result set.
+  const store = useRef<{ stamp: number; rows: Map<string, SearchRow>; asked: Set<string> }>({ stamp, rows: new Map(), asked: new Set() });
+  if (store.current.stamp !== stamp) store.current = { stamp, rows: new Map(), asked: new Set() };
+  const [, redraw] = useState(0);
+  // A new request starts at the top.
+  const list = useRef<VirtuosoHandle>(null);
+  useEffect(() => list.current?.scrollToIndex(0), [filters]);
+  const rowAt = (k: number, r: number): SearchRow | undefined => (r < sections[k].rows.length ? sections[k].rows[r] : store.current.rows.get(`${k}:${r}`));
+  const want = (from: number, to: number) => {
+    if (!view) return;
+    const s = store.current;
+    for (let line = from; line <= to; line++) {
+      const { section: k, row: r } = lineAt(sections, opened, line);
+      if (k < 0 || r < sections[k].rows.length) continue;
+      const w = Math.floor(r / WINDOW);
+      const key = `${k}:${w}`;
+      if (s.asked.has(key)) continue;
+      s.asked.add(key);
+      host.query('search.rows', { view, stamp: s.stamp, section: k, start: w * WINDOW, count: WINDOW }).then(
+        (rows) => {
+          if (store.current !== s) return;
+          rows.forEach((row, i) => s.rows.set(`${k}:${w * WINDOW + i}`, row));
+          redraw((n) => n + 1);
+        },
+        () => s.asked.delete(key),
+      );
+    }
+  };
+
+  if (sections.length === 0)
+    return (
+      <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary">
+        {emptyText(asking, indexState, filters)}
+      </Typography>
+    );
+
+  const account = client.accountId;
+  const query = filters.text;
+  const at = { view: view ?? '', stamp };
+  const failed = (e: unknown) => showSnackBar(failureText(e));
+
+  const openTracks = async (k: number, r: number, byAlbum: boolean) => {
+    remember();
+    let group;
+    try {
+      group = await host.query('search.group', { ...at, section: k, index: r });
+    } catch (e) {
+      return failed(e);
+    }
+    const list = shownList(group.tracks);
+    push(
+      <TrackListScreen
+        client={client}
+        title={group.title}
+        subtitle={group.subtitle}
+        load={async () => list}
+        cover={group.cover ? itemOf(group.cover) : undefined}
+        byAlbum={byAlbum}
+        emptyText="Nothing here"
+      />,
+    );
+  };
+  const groupTracks = (k: number, r: number) => async () => shownList((await host.query('search.group', { ...at, section: k, index: r })).tracks).items.slice();
+
+  /** The section's list for a tap, kept by the host; the server's artists have none. */
+  const sectionList = async (k: number, r: number, item: JellyfinItem): Promise<ShownList> => {
+    if (sections[k].title === 'Artists') return listOfItems([item]);
+    const { list } = await host.mutate('search.list', { ...at, section: k });
+    return windowed(list, sections[k].count, item, r);
+  };
+  const openItem = async (k: number, r: number, item: JellyfinItem) => {
+    remember();
+    try {
+      if (item.type === 'Movie' || item.type === 'Series') return await actions.openItem(listOfItems([item]), 0, { details: true });
+      if (item.type === 'Photo') return await actions.openItem(shownList(await host.query('search.photos', { ...at, section: k })), r);
+      if (item.type === 'Audio') return await actions.openItem(await sectionList(k, r, item), r);
+      return await actions.openItem(listOfItems([item]), 0);
+    } catch (e) {
+      failed(e);
+    }
+  };
+
+  const row = (k: number, r: number): ReactNode => {
+    const v = rowAt(k, r);
+    if (!v) return <Box sx={{ height: 72 }} />;
+    switch (v.kind) {
+      case 'item': {
+        const item = itemOf(v.item);
+        const src = item.isPhoto ? itemPictureRoute(account, item, { use: 'photo', size: 200 }) : itemPictureRoute(account, item, { use: 'primary', height: 168 });
+        const pressable = item.isPlayable || item.type === 'MusicAlbum';
+        return (
+          <RowButton
+            lead={<ArtThumb src={src} icon={itemIcon(item)} aspect={item.imageAspect} />}
+            title={item.name}
+            line={v.line}
+            query={query}
+            titleLines={2}
+            onTap={() => void openItem(k, r, item)}
+            onLongPress={
+              pressable
+                ? () =>
+                    void sectionList(k, r, item).then(
+                      (list) => actions.itemActions(list, sections[k].title === 'Artists' ? 0 : r),
+                      failed,
+                    )
+                : undefined
+            }
+          />
+        );
+      }
+      case 'album': {
+        const cover = itemOf(v.cover);
+        return (
+          <RowButton
+            lead={<ArtThumb src={itemPictureRoute(account, cover, { use: 'primary', height: 168 })} icon={Album} aspect={1} />}
+            title={v.title}
+            line={v.line}
+            query={query}
+            titleLines={2}
+            onTap={() => void openTracks(k, r, false)}
+            onLongPress={() => void addToPlaylist(actions, [], groupTracks(k, r))}
+          />
+        );
+      }
+      case 'artist': {
+        const cover = itemOf(v.cover);
+        return (
+          <RowButton
+            lead={<ArtThumb src={itemPictureRoute(account, cover, { use: 'primary', height: 168 })} icon={Person} aspect={1} />}
+            title={v.name}
+            line={v.line}
+            query={query}
+            titleLines={1}
+            onTap={() => void openTracks(k, r, true)}
+            onLongPress={() => void addToPlaylist(actions, [], groupTracks(k, r))}
+          />
+        );
+      }
+      case 'folder':
+        return (
+          <RowButton
+            lead={<Badged icon={Folder} />}
+            title={v.name}
+            line={v.line}
+            query={query}
+            titleLines={1}
+            onTap={() => void openTracks(k, r, false)}
+          />
+        );
+      case 'playlist': {
+        const item = itemOf(v.item);
+        return (
+          <RowButton
+            lead={<Badged icon={QueueMusic} />}
+            title={item.name}
+            line={v.line}
+            query={query}
+            titleLines={1}
+            onTap={() => {
+              remember();
+              push(<PlaylistTrackList client={client} item={item} />);
+            }}
+          />
+        );
+      }
+    }
+  };
+
+  return (
+    <Virtuoso
+      ref={list}
+      style={{ height: '100%' }}
+      totalCount={lineCount(sections, opened)}
+      rangeChanged={(range) => want(range.startIndex, range.endIndex)}
+      components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
+      itemContent={(line) => {
+        const { section: k, row: r } = lineAt(sections, opened, line);
+        if (k < 0) return <Box sx={{ height: 1 }} />;
+        const s = sections[k];
+        if (r < 0)
+          return (
+            <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 2, pb: 0.5, minHeight: 48 }}>
+              <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
+                {`${s.title} · ${s.count}`}
+              </Typography>
+              {shownRows(s, opened) < s.count && (
+                <Button aria-label={`Show all ${s.title}`} onClick={() => onOpen(s.title)}>
+                  Show all
+                </Button>
+              )}
+            </Box>
+          );
+        return row(k, r);
+      }}
+    />
+  );
+}
