@@ -115,6 +115,8 @@ export interface BrowseKit {
   page: Page;
   /** A new page on the app at that size. */
   open(width: number, height: number, dark?: boolean): Promise<Page>;
+  /** Stops the host and starts a new one on the same folders (pages of the old one are left). */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -125,13 +127,15 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
   fill(library);
   library.media(await makeAudio({ seconds: 30 }), await makeVideo({ seconds: 30 })).install();
   const clipboard = new FakeClipboard();
-  const app = (await startApp({
-    folders: foldersUnder(root),
-    noWindow: true,
-    engineArgs: ['--ao=null', '--vo=null'],
-    discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
-    clipboard,
-  }))!;
+  const start = async () =>
+    (await startApp({
+      folders: foldersUnder(root),
+      noWindow: true,
+      engineArgs: ['--ao=null', '--vo=null'],
+      discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
+      clipboard,
+    }))!;
+  let app = await start();
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
@@ -149,7 +153,9 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
   };
   const page = await open(390, 844);
   return {
-    app,
+    get app() {
+      return app;
+    },
     root,
     clipboard,
     fake,
@@ -157,6 +163,10 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
     browser,
     page,
     open,
+    async restart() {
+      await app.stop();
+      app = await start();
+    },
     async close() {
       for (const p of pages) await p.context().close();
       await browser.close();

@@ -111,4 +111,28 @@ describe('the music library screen', () => {
     expect(kit.library.nodes.has('pl-1')).toBe(false);
     expect(await seriousViolations(page)).toEqual([]);
   });
+
+  it('loads the library again from the Refresh button, and scrolls the tabs sideways only where they do not fit', async () => {
+    await tab(/^Tracks/).click();
+    const loads = () => kit.fake.to('/Items').filter((r) => r.query.parentId === 'lib-music' && r.query.startIndex === '0').length;
+    const before = loads();
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(loads).toBe(before + 1);
+    await expect.poll(() => page.getByRole('button', { name: 'Refresh' }).isEnabled()).toBe(true);
+    await page.getByRole('button', { name: /^Play \d+/ }).waitFor();
+    const sideways = () => page.getByRole('tablist').evaluate((t) => t.scrollWidth > t.clientWidth);
+    expect(await sideways()).toBe(true);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(sideways).toBe(false);
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+
+  it('opens on the tab chosen last after the host is restarted', async () => {
+    await tab(/^Artists/).click();
+    await kit.restart();
+    page = await kit.open(390, 844);
+    await page.getByRole('heading', { name: 'Fake Jellyfin' }).waitFor();
+    await openMusic();
+    await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Artists');
+  });
 });

@@ -1,6 +1,6 @@
 // The photo viewer through the real host and window: turned by keys, buttons and drags, zoomed by a
-// double click at the point, Ctrl+wheel and the buttons, and the bar toggled by a click that no second
-// click follows.
+// double click at the point, two fingers, Ctrl+wheel and the buttons, and the bar toggled by a click
+// that no second click follows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browseKit, householdLibrary, type BrowseKit } from './browse_kit';
@@ -71,14 +71,51 @@ describe('the photo viewer', () => {
     await expect.poll(zoom).toBe(1.5);
   });
 
+  it('zooms with two fingers, pans while zoomed, and turns again once pinched back to 1', async () => {
+    await page.getByRole('button', { name: 'Zoom out' }).click();
+    await expect.poll(zoom).toBe(1);
+    const box = (await page.getByTestId('photo-page').boundingBox())!;
+    const finger = (type: string, id: number, x: number) =>
+      page.getByTestId('photo-page').dispatchEvent(type, {
+        pointerId: id,
+        pointerType: 'touch',
+        isPrimary: id === 1,
+        button: type === 'pointermove' ? -1 : 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+        clientX: box.x + x,
+        clientY: box.y + 400,
+      });
+    const pinch = async (a: number, b: number, to: number) => {
+      await finger('pointerdown', 1, a);
+      await finger('pointerdown', 2, b);
+      for (let step = 1; step <= 5; step++) await finger('pointermove', 2, b + ((to - b) * step) / 5);
+      await finger('pointerup', 2, to);
+      await finger('pointerup', 1, a);
+    };
+    await pinch(150, 250, 300);
+    await expect.poll(zoom).toBe(1.5);
+    const drag = async () => {
+      await page.mouse.move(box.x + 300, box.y + 400);
+      await page.mouse.down();
+      await page.mouse.move(box.x + 100, box.y + 400, { steps: 5 });
+      await page.mouse.up();
+    };
+    await drag();
+    expect(await page.getByText('5 / 40').count()).toBe(1);
+    await pinch(100, 250, 200);
+    await expect.poll(zoom).toBe(1);
+    await drag();
+    await page.getByText('6 / 40').waitFor();
+  });
+
   it('hides the bar on a click and shows it on the next', async () => {
     await page.clock.install();
     const box = (await page.getByTestId('photo-page').boundingBox())!;
     await page.mouse.click(box.x + 200, box.y + 500);
     await page.clock.runFor(300);
-    await page.getByText('5 / 40').waitFor({ state: 'detached' });
+    await page.getByText('6 / 40').waitFor({ state: 'detached' });
     await page.mouse.click(box.x + 200, box.y + 500);
     await page.clock.runFor(300);
-    await page.getByText('5 / 40').waitFor();
+    await page.getByText('6 / 40').waitFor();
   });
 });

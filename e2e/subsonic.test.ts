@@ -85,6 +85,17 @@ describe('the Subsonic browser', () => {
     await page.getByTestId('music-view').waitFor({ state: 'detached' });
   });
 
+  it('starts one play for a double click: one player route, and the home under it', async () => {
+    const favorites = page.getByRole('region', { name: 'Favorite songs' });
+    await favorites.getByText('Star 3', { exact: true }).dblclick();
+    await page.getByTestId('music-view').waitFor();
+    await expect.poll(() => app.playback!.queue.value[app.playback!.index.value]?.title).toBe('Star 3');
+    expect(await page.getByTestId('music-view').count()).toBe(1);
+    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByTestId('music-view').waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Fake Navidrome' }).waitFor();
+  });
+
   it('walks artists, albums and songs, and no page address carries the credentials', async () => {
     const cover = page.waitForRequest(/\/img\/ss\//);
     await page.getByRole('tab', { name: 'Artists' }).click();

@@ -51,6 +51,10 @@ import type { Playback } from './services/playback/playback';
 import { AppLinks, registerLinkScheme } from './services/app_links';
 import { AppUpdate, buildNumber, type AppUpdateInfo } from './services/app_update';
 import { offerView } from './bridge/routers/update_router';
+import { Backup } from './services/backup/backup';
+import { noTasks, type BackupTasks } from './services/backup/backup_tasks';
+import { noPhotos, type PhotoLibrary } from './platform/photo_library';
+import type { BackupRunView } from '../common/protocol';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -75,6 +79,10 @@ export interface AppOptions {
   updateUrl?: string;
   /** Register the quorvane:// scheme with the desktop (the command line does; tests do not). */
   registerLinks?: boolean;
+  /** The photos and videos backed up; tests give a library of their own. */
+  photos?: PhotoLibrary;
+  /** The background task scheduler of photo backup; tests give one of their own. */
+  backupTasks?: BackupTasks;
 }
 
 export interface App {
@@ -169,6 +177,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   mirrors.register('downloads.items', Downloads.instance.view);
   const playbackMirrors = new PlaybackMirrors();
   playbackMirrors.register(mirrors);
+  const backupRun = new ObservableValue<BackupRunView | null>(null);
+  mirrors.register('backup.progress', backupRun);
   // No TV cast session runs until casting exists.
   mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
@@ -213,7 +223,13 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       },
     },
     // 6. The background task scheduler and the new-media backup task.
-    { name: 'backup', run: () => undefined },
+    {
+      name: 'backup',
+      run: () => {
+        Backup.use({ ...platform, photos: options.photos ?? noPhotos, tasks: options.backupTasks ?? noTasks });
+        return Backup.init();
+      },
+    },
     // 7. The downloads store.
     { name: 'downloads', run: () => Downloads.instance.init() },
     // 8. Picture-in-picture; closing its window stops playback.
@@ -300,6 +316,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       lyrics: (item, duration) => TrackLookup.lyrics(item, duration),
     },
     music: { opened, prefs: platform.prefs },
+    backup: { accounts, progress: backupRun },
     subsonic: {
       opened,
       playback: () => playback?.playback,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _goWhereFound, tabText } from './music_library_screen';
+import { _goWhereFound, tabsFit, tabText } from './music_library_screen';
 import { albumColumns } from './music_tab_views';
 
 describe('moving to where the hits are', () => {
@@ -37,4 +37,12 @@ describe('album grid columns', () => {
     [5000, false, 8],
     [1280, false, 7],
   ])('%i wide, letters %s: %i', (width, letters, columns) => expect(albumColumns(width, letters)).toBe(columns));
+});
+
+describe('tabs side by side', () => {
+  it.each([
+    [[50, 50, 50], 198, true],
+    [[50, 50, 50], 197, false],
+    [[], 0, true],
+  ])('texts %j in %i: %s', (widths, width, fits) => expect(tabsFit(widths, width)).toBe(fits));
 });

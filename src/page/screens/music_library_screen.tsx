@@ -4,6 +4,7 @@ import Close from '@mui/icons-material/Close';
 import Search from '@mui/icons-material/Search';
 import Sort from '@mui/icons-material/Sort';
 import Check from '@mui/icons-material/Check';
+import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,7 +18,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { albumSorts, artistSorts, trackSorts } from '../../common/library/music_sorts';
 import type { MusicSorts, MusicSummary } from '../../common/protocol';
@@ -25,6 +26,8 @@ import { useRouteOverlay } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { useJellyfinActions, type JellyfinRef } from '../lib/jellyfin_actions';
+import { useElementSize } from '../lib/use_size';
+import { usePullToRefresh } from '../widgets/pull_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { AlbumsTab, ArtistsTab, FoldersTab, HomeTab, PlaylistsTab, TracksTab, type TabContext } from './music_tab_views';
 
@@ -116,6 +119,21 @@ function largeText(): boolean {
   return Number.isFinite(size) && size > 1.2 * 16;
 }
 
+/** Tab texts side by side, each with 8 px on both sides, fit in the width. */
+export function tabsFit(textWidths: readonly number[], width: number): boolean {
+  return textWidths.reduce((n, w) => n + w + 16, 0) <= width;
+}
+
+let measurer: CanvasRenderingContext2D | null | undefined;
+
+/** The drawn widths of the texts in a font; none where the page cannot measure text. */
+function textWidths(texts: readonly string[], font: string): number[] | undefined {
+  measurer ??= document.createElement('canvas').getContext?.('2d') ?? null;
+  if (!measurer) return undefined;
+  measurer.font = font;
+  return texts.map((t) => measurer!.measureText(t).width);
+}
+
 export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; library: JellyfinItem }) {
   const host = useHost();
   const [view, setView] = useState<string | undefined>(undefined);
@@ -145,6 +163,19 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
     setPlaylistsGeneration((g) => g + 1);
   }, [host, view]);
   const [actions, layers] = useJellyfinActions(client, refresh);
+
+  // The refresh of tabs 0 to 4 (button, touch pull, F5): the spinner stays until the new load ends.
+  const [refreshing, setRefreshing] = useState(false);
+  const pullRefresh = useCallback(() => {
+    if (!view || refreshing) return;
+    setRefreshing(true);
+    refresh();
+    void host
+      .query('music.summary', { view, query: '', sorts: _sorts })
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [host, view, refresh, refreshing]);
+  const pull = usePullToRefresh(pullRefresh);
 
   // The view, opened with the screen and closed with it.
   useEffect(() => {
@@ -262,7 +293,17 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
     [view, client, actions, text, sorts, summary, generation, library, refresh, refreshPlaylists, playlistsGeneration],
   );
 
-  const scroll = largeText();
+  // Sideways with large text, or when the texts do not fit side by side.
+  const [tabBar, { width: tabsWidth }] = useElementSize();
+  const texts = _tabLabels.map((label, i) => tabText(label, i, counts));
+  const [crowded, setCrowded] = useState(false);
+  useLayoutEffect(() => {
+    const tabEl = tabBar.current?.querySelector('[role="tab"]');
+    if (!tabEl || tabsWidth === 0) return;
+    const widths = textWidths(texts, getComputedStyle(tabEl).font);
+    setCrowded(widths !== undefined && !tabsFit(widths, tabsWidth - 16));
+  }, [texts.join('|'), tabsWidth]);
+  const scroll = largeText() || crowded;
   let body: ReactNode;
   if (openFailure !== undefined) body = <_Failed error={openFailure} onRetry={() => setOpenTries((n) => n + 1)} />;
   else if (!ctx)
@@ -300,11 +341,21 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
                 {searching ? <Close /> : <Search />}
               </IconButton>
             </Tooltip>
+            {tab < 5 && (
+              <Tooltip title="Refresh">
+                <span>
+                  <IconButton aria-label="Refresh" disabled={!view || refreshing} onClick={pullRefresh}>
+                    {refreshing ? <CircularProgress size={20} aria-label="Refreshing" /> : <Refresh />}
+                  </IconButton>
+                </span>
+              </Tooltip>
+            )}
             <SortButton tab={tab} sorts={sorts} onPick={pickSort} />
           </>
         }
       />
       <Tabs
+        ref={tabBar}
         value={tab}
         onChange={(_e, v: number) => chooseTab(v)}
         variant={scroll ? 'scrollable' : 'fullWidth'}
@@ -312,10 +363,12 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
         sx={{ flex: 'none', px: 1 }}
       >
         {_tabLabels.map((label, i) => (
-          <Tab key={label} label={tabText(label, i, counts)} sx={{ minWidth: 0, px: 1, textTransform: 'none' }} />
+          <Tab key={label} label={texts[i]} sx={{ minWidth: 0, px: 1, textTransform: 'none' }} />
         ))}
       </Tabs>
-      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} {...(tab < 5 ? pull : {})}>
+        {body}
+      </Box>
       {layers}
     </Box>
   );

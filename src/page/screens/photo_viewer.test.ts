@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _side, toggleZoom, zoomAbout } from './photo_viewer';
+import { _side, pinchZoom, toggleZoom, zoomAbout } from './photo_viewer';
 
 describe('the side asked of the server', () => {
   it.each([
@@ -25,5 +25,15 @@ describe('zooming', () => {
     expect(75 * z.scale + z.x).toBe(100);
     expect(zoomAbout(z, 100, 0, 0).scale).toBe(6);
     expect(zoomAbout(z, 0.01, 0, 0)).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+
+  it('pinches about the first midpoint, follows it as it moves, and goes back to none at 1', () => {
+    const none = { scale: 1, x: 0, y: 0 };
+    const z = pinchZoom(none, 100, 150, [200, 400], [210, 400]);
+    expect(z.scale).toBe(1.5);
+    // The picture's point under the first midpoint now stands under the moved one.
+    expect(200 * z.scale + z.x).toBe(210);
+    expect(pinchZoom(z, 150, 100, [0, 0], [50, 50])).toEqual(none);
+    expect(pinchZoom(none, 10, 1000, [0, 0], [0, 0]).scale).toBe(6);
   });
 });

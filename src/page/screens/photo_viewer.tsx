@@ -1,6 +1,7 @@
 // The photos of a list full screen, one at a time: turned by drag, the arrow keys or the buttons;
-// zoomed up to 6 times by Ctrl+wheel or a touchpad pinch, the buttons, or a double click (2.5 times at
-// the point); a drag pans a zoomed photo. A click shows or hides the bar, unless a double click follows.
+// zoomed up to 6 times by two fingers, Ctrl+wheel or a touchpad pinch, the buttons, or a double click
+// (2.5 times at the point); a drag pans a zoomed photo. A click shows or hides the bar, unless a double
+// click follows.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -52,6 +53,16 @@ export function zoomAbout(z: Zoom, factor: number, px: number, py: number): Zoom
 export function toggleZoom(z: Zoom, px: number, py: number): Zoom {
   if (isZoomed(z)) return IDENTITY;
   return { scale: TAP_ZOOM, x: -(TAP_ZOOM - 1) * px, y: -(TAP_ZOOM - 1) * py };
+}
+
+/**
+ * Two fingers: the zoom they started on, scaled by how much farther apart they are (d against d0)
+ * about their first midpoint, and moved as the midpoint moved.
+ */
+export function pinchZoom(start: Zoom, d0: number, d: number, from: readonly [number, number], to: readonly [number, number]): Zoom {
+  const z = zoomAbout(start, d0 > 0 ? d / d0 : 1, from[0], from[1]);
+  if (!isZoomed(z)) return IDENTITY;
+  return { scale: z.scale, x: z.x + to[0] - from[0], y: z.y + to[1] - from[1] };
 }
 
 function photoRoute(account: string, photo: JellyfinItem, side: number): string | undefined {
@@ -148,16 +159,43 @@ export function PhotoViewer({ client, photos, index: first }: { client: Jellyfin
     setZoom((z) => zoomAbout(z, Math.exp(-e.deltaY / 200), px, py));
   };
 
-  // A drag pans a zoomed photo, else turns the page; a click waits for a possible double click.
+  // A drag pans a zoomed photo, else turns the page; a click waits for a possible double click. Two
+  // fingers down pinch: the gesture ends when fewer than two are left, and the last finger does nothing.
   const drag = useRef<{ id: number; x: number; y: number; moved: boolean; zoom: Zoom } | undefined>(undefined);
+  const fingers = useRef(new Map<number, readonly [number, number]>());
+  const pinch = useRef<{ d0: number; from: readonly [number, number]; zoom: Zoom } | undefined>(undefined);
   const clickTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(clickTimer.current), []);
+  const spread = () => {
+    const [a, b] = [...fingers.current.values()];
+    return { d: Math.hypot(b[0] - a[0], b[1] - a[1]), mid: [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2] as const };
+  };
   const onPointerDown = (e: PointerEvent) => {
     if (e.button !== 0) return;
+    if (e.pointerType === 'touch') fingers.current.set(e.pointerId, pointIn(e.clientX, e.clientY));
+    if (fingers.current.size === 2) {
+      const { d, mid } = spread();
+      pinch.current = { d0: d, from: mid, zoom };
+      drag.current = undefined;
+      return;
+    }
+    if (fingers.current.size > 2) return;
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, moved: false, zoom };
-    (e.target as Element).setPointerCapture?.(e.pointerId);
+    try {
+      (e.target as Element).setPointerCapture?.(e.pointerId);
+    } catch {
+      // A pointer the browser no longer knows: the drag goes on without capture.
+    }
   };
   const onPointerMove = (e: PointerEvent) => {
+    if (fingers.current.has(e.pointerId)) fingers.current.set(e.pointerId, pointIn(e.clientX, e.clientY));
+    const p = pinch.current;
+    if (p) {
+      if (fingers.current.size < 2) return;
+      const { d, mid } = spread();
+      setZoom(pinchZoom(p.zoom, p.d0, d, p.from, mid));
+      return;
+    }
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const dx = e.clientX - d.x;
@@ -165,7 +203,15 @@ export function PhotoViewer({ client, photos, index: first }: { client: Jellyfin
     if (Math.abs(dx) + Math.abs(dy) > 6) d.moved = true;
     if (isZoomed(d.zoom)) setZoom({ ...d.zoom, x: d.zoom.x + dx, y: d.zoom.y + dy });
   };
+  const onFingerGone = (e: PointerEvent): boolean => {
+    fingers.current.delete(e.pointerId);
+    if (!pinch.current) return false;
+    if (fingers.current.size < 2) pinch.current = undefined;
+    drag.current = undefined;
+    return true;
+  };
   const onPointerUp = (e: PointerEvent) => {
+    if (onFingerGone(e)) return;
     const d = drag.current;
     drag.current = undefined;
     if (!d || d.id !== e.pointerId) return;
@@ -199,7 +245,10 @@ export function PhotoViewer({ client, photos, index: first }: { client: Jellyfin
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={() => (drag.current = undefined)}
+        onPointerCancel={(e) => {
+          onFingerGone(e);
+          drag.current = undefined;
+        }}
         sx={{ position: 'absolute', inset: 0, touchAction: 'none', cursor: zoomed ? 'grab' : 'default' }}
       >
         {photo && <Photo key={photo.id} src={photoRoute(client.accountId, photo, side)} zoom={zoom} />}
