@@ -31,7 +31,7 @@ describe('the internet address', () => {
     await page.getByRole('button', { name: 'I have an address already' }).click();
 
     const field = page.getByLabel('Address from Tailscale');
-    await expect.poll(() => field.evaluate((e) => e === document.activeElement)).toBe(true);
+    await expect.poll(() => field.evaluate((e) => e === e.ownerDocument.activeElement)).toBe(true);
     expect(await page.getByText(`For example ${EXAMPLE_ADDRESS}`).count()).toBe(1);
     expect(await axeViolations(page)).toEqual([]);
     await field.press('Enter');
