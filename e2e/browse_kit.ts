@@ -5,7 +5,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type App } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
@@ -16,6 +15,7 @@ import { FakeJellyfin } from '../test/support/fake_jellyfin';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { FakeLibrary, ticks, type LibraryNode } from '../test/support/fake_jellyfin_library';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
+import { openAppPage } from '../test/support/window_harness';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -143,11 +143,7 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
   });
   const pages: Page[] = [];
   const open = async (width: number, height: number, dark = false) => {
-    // No slides: checks and pictures see a route as it settles.
-    const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
-    const p = await context.newPage();
-    p.setDefaultTimeout(10_000);
-    await p.goto(pathToFileURL(app.bridge.launchFile).href);
+    const p = await openAppPage(browser, app, width, height, dark);
     pages.push(p);
     return p;
   };

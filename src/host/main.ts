@@ -52,8 +52,12 @@ import { AppLinks, registerLinkScheme } from './services/app_links';
 import { AppUpdate, buildNumber, type AppUpdateInfo } from './services/app_update';
 import { offerView } from './bridge/routers/update_router';
 import { Backup } from './services/backup/backup';
-import { noTasks, type BackupTasks } from './services/backup/backup_tasks';
-import { noPhotos, type PhotoLibrary } from './platform/photo_library';
+import type { BackupTasks } from './services/backup/backup_tasks';
+import { SchedulerBackupTasks } from './services/backup/scheduler_tasks';
+import { LinuxTaskScheduler } from './platform/scheduler/linux_task_scheduler';
+import { folderPhotoLibrary } from './platform/photos/folder_photo_library';
+import { BACKUP_ENTRY, FOLDERS_ENV } from './background/backup_dispatcher';
+import type { PhotoLibrary } from './platform/photo_library';
 import type { BackupRunView } from '../common/protocol';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -182,6 +186,18 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   // No TV cast session runs until casting exists.
   mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
 
+  // Each background run is a fresh process on the same folders, started while the host runs.
+  const backupTasks = () => {
+    const scheduler = new LinuxTaskScheduler({
+      listFile: join(folders.data, 'background_tasks.json'),
+      connectivity: platform.connectivity,
+      clock: platform.clock,
+      env: { [FOLDERS_ENV]: JSON.stringify(folders) },
+    });
+    made.add('task scheduler', () => scheduler.close());
+    return new SchedulerBackupTasks(scheduler, BACKUP_ENTRY);
+  };
+
   let engine: MpvEngine | undefined;
   let playback: PlaybackStart | undefined;
   let pipMade: Pip | undefined;
@@ -226,7 +242,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
     {
       name: 'backup',
       run: () => {
-        Backup.use({ ...platform, photos: options.photos ?? noPhotos, tasks: options.backupTasks ?? noTasks });
+        Backup.use({ ...platform, photos: options.photos ?? folderPhotoLibrary(folders), tasks: options.backupTasks ?? backupTasks() });
         return Backup.init();
       },
     },

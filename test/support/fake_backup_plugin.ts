@@ -59,6 +59,8 @@ export class FakeBackupPlugin {
   onUpload: ((req: PluginRequest) => unknown) | undefined;
   /** Called once an upload's request is over, answered or cut off. */
   onUploadEnd: ((req: PluginRequest) => void) | undefined;
+  /** Awaited once an upload's body has arrived, before it is answered: holds a run where a test wants it. */
+  pace: ((id: string) => Promise<void>) | undefined;
   /** Answers tests set for the next requests of a path, used in turn before the plugin's own. */
   readonly scripted = new Map<string, ScriptedAnswer[]>();
   readonly faults: string[] = [];
@@ -284,7 +286,9 @@ export class FakeBackupPlugin {
       }
     });
     req.on('end', () => {
-      if (!res.destroyed) this._answer(res, 200, uploadAnswer, this._state(id, held));
+      void (this.pace?.(id) ?? Promise.resolve()).then(() => {
+        if (!res.destroyed) this._answer(res, 200, uploadAnswer, this._state(id, held));
+      });
     });
   }
 }
