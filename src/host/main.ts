@@ -442,13 +442,16 @@ async function runFromCommandLine(argv: string[]): Promise<void> {
   installLastResortHandlers();
   const noWindow = argv.includes('--no-window');
   const link = argv.find((a) => !a.startsWith('--'));
-  const app = await startApp({ link, noWindow, registerLinks: true });
-  if (!app) {
-    process.stdout.write('Talvoran is already running; handed over to it.\n');
-    return;
-  }
+  // The handlers come first: a stop asked for while the start finishes (the address is printed
+  // before it returns) waits for it instead of ending the host with its engine still running.
+  let app: App | undefined = undefined;
+  let asked = false;
   // A second signal (the terminal and the start script both pass Ctrl-C on) joins the same stop.
   const quit = () => {
+    if (!app) {
+      asked = true;
+      return;
+    }
     app.stop().then(
       () => process.exit(0),
       (e: unknown) => {
@@ -457,7 +460,16 @@ async function runFromCommandLine(argv: string[]): Promise<void> {
       },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const signal of signals) process.on(signal, quit);
+  app = await startApp({ link, noWindow, registerLinks: true });
+  if (!app) {
+    for (const signal of signals) process.off(signal, quit);
+    process.stdout.write('Talvoran is already running; handed over to it.\n');
+    if (asked) process.exit(0);
+    return;
+  }
+  if (asked) quit();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
