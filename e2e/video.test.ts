@@ -27,7 +27,7 @@ async function showControls(): Promise<void> {
 
 beforeAll(async () => {
   const video = await makeTrackedVideo(30);
-  kit = await browseKit((lib) => householdLibrary(lib), { audio: await makeAudio({ seconds: 30 }), video });
+  kit = await browseKit((lib) => householdLibrary(lib), {}, { audio: await makeAudio({ seconds: 30 }), video });
   page = kit.page;
   // The converted stream is the same file here; what counts is that the player asks for it.
   kit.library.playback.videos.set('m-0', {

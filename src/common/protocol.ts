@@ -247,8 +247,14 @@ export type QueueInsertResult = 'joined' | 'started' | 'none';
 
 export type MirrorName = keyof Mirrors;
 
-/** One message of a mirror subscription: the whole value first, then each change. */
-export type MirrorMessage<T> = { kind: 'whole'; value: T; at: number } | { kind: 'change'; value: T; at: number };
+/**
+ * One message of a mirror subscription: the whole value first, then each change. A long list may
+ * change by a splice of the list the page holds (its `value` is left out).
+ */
+export type MirrorMessage<T> =
+  | { kind: 'whole'; value: T; at: number }
+  | { kind: 'change'; value: T; at: number }
+  | { kind: 'splice'; start: number; deleteCount: number; items: T extends readonly (infer E)[] ? E[] : never; at: number };
 
 /** Host-started UI. */
 export type HostEvent =
@@ -534,6 +540,10 @@ export interface HostCalls {
   'clipboard.copy': { input: { text: string }; output: boolean };
   /** The installer's address on one of the shared servers given, or null. */
   'ownServer.setupLink': { input: { servers: string[] }; output: string | null };
+  /** Whether the typed internet address leads to this account's server (asked without credentials). */
+  'internet.check': { input: { accountId: string; address: string }; output: 'ok' | 'unreached' | 'other' };
+  /** Saves the server's internet address through the account's own server. */
+  'internet.save': { input: { accountId: string; address: string }; output: void };
   'invites.fromClipboard': { input: void; output: InviteView | null };
   'invites.markOffered': { input: { code: string }; output: void };
   /** The invite server's own name, or null when it gives none. */
