@@ -284,6 +284,17 @@ export function folderCounts(folder: MusicFolder<Track>): string {
   return parts.join(' · ');
 }
 
+/** An album's tracks as a track list shows them: its title, artist and year, and cover. */
+export function albumList(registry: ItemRegistry, album: AlbumGroup<Track>): MusicGroupList {
+  const year = album.year;
+  return {
+    title: album.title,
+    subtitle: year === undefined ? album.artist : `${album.artist} · ${year}`,
+    cover: registry.view(album.cover),
+    tracks: registry.list(album.tracks.slice()),
+  };
+}
+
 /** A view of one music library, for one screen. */
 export class MusicView {
   catalogue: Catalogue | undefined;
@@ -451,13 +462,7 @@ export class MusicView {
   }
 
   albumList(album: AlbumGroup<Track>): MusicGroupList {
-    const year = album.year;
-    return {
-      title: album.title,
-      subtitle: year === undefined ? album.artist : `${album.artist} · ${year}`,
-      cover: this.registry.view(album.cover),
-      tracks: this.registry.list(album.tracks.slice()),
-    };
+    return albumList(this.registry, album);
   }
 
   /** The hit tracks in their order, kept so a tap names only its position. */
