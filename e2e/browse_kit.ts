@@ -5,9 +5,8 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startApp, type App } from '../src/host/main';
+import { startApp, type App, type AppOptions } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
 import { FakeClipboard } from '../src/host/platform/clipboard';
 import { AccountStore } from '../src/host/services/account_store';
@@ -16,6 +15,7 @@ import { FakeJellyfin } from '../test/support/fake_jellyfin';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { FakeLibrary, ticks, type LibraryNode } from '../test/support/fake_jellyfin_library';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
+import { openAppPage } from '../test/support/window_harness';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -120,7 +120,10 @@ export interface BrowseKit {
   close(): Promise<void>;
 }
 
-export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib)): Promise<BrowseKit> {
+export async function browseKit(
+  fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib),
+  extra: Partial<AppOptions> = {},
+): Promise<BrowseKit> {
   const root = mkdtempSync(join(tmpdir(), 'talvoran-browse-'));
   const fake = await FakeJellyfin.start();
   const library = new FakeLibrary(fake);
@@ -134,6 +137,7 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
       engineArgs: ['--ao=null', '--vo=null'],
       discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
       clipboard,
+      ...extra,
     }))!;
   let app = await start();
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));
@@ -143,11 +147,7 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
   });
   const pages: Page[] = [];
   const open = async (width: number, height: number, dark = false) => {
-    // No slides: checks and pictures see a route as it settles.
-    const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
-    const p = await context.newPage();
-    p.setDefaultTimeout(10_000);
-    await p.goto(pathToFileURL(app.bridge.launchFile).href);
+    const p = await openAppPage(browser, app, width, height, dark);
     pages.push(p);
     return p;
   };

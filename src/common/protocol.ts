@@ -69,6 +69,41 @@ export interface Mirrors {
   'video.fit': FrameFitName;
   /** The picture shows in a floating window. */
   'video.inPip': boolean;
+  /** The photo backup run a screen started; null while none runs. */
+  'backup.progress': BackupRunView | null;
+}
+
+/** What a server offers the photo backup of an account. */
+export type BackupServerStatusName = 'missing' | 'notConfigured' | 'shared' | 'ready';
+
+/** The photo backup settings; times in ms since the epoch. */
+export interface BackupSettingsView {
+  /** The account backed up to; backup is on while it is set. */
+  account?: string;
+  /** Only photos and videos taken at or after this time; absent: all of them. */
+  since?: number;
+  lastRun?: number;
+  lastError?: string;
+}
+
+/** How far a backup run has come. */
+export interface BackupProgressView {
+  /** Files sent whole by this run. */
+  files: number;
+  /** The title of the file being sent; absent between files. */
+  name?: string;
+  /** Bytes of that file the server holds. */
+  sent: number;
+  /** That file's size; 0 before its first answer and between files. */
+  total: number;
+}
+
+/** A backup run started on the screen, while it is under way. */
+export interface BackupRunView {
+  accountId: string;
+  progress: BackupProgressView;
+  /** Stop was pressed; the run ends after its running request. */
+  stopping: boolean;
 }
 
 /** The TV's transport state as the app sees it. */
@@ -499,6 +534,10 @@ export interface HostCalls {
   'clipboard.copy': { input: { text: string }; output: boolean };
   /** The installer's address on one of the shared servers given, or null. */
   'ownServer.setupLink': { input: { servers: string[] }; output: string | null };
+  /** Whether the typed internet address leads to this account's server (asked without credentials). */
+  'internet.check': { input: { accountId: string; address: string }; output: 'ok' | 'unreached' | 'other' };
+  /** Saves the server's internet address through the account's own server. */
+  'internet.save': { input: { accountId: string; address: string }; output: void };
   'invites.fromClipboard': { input: void; output: InviteView | null };
   'invites.markOffered': { input: { code: string }; output: void };
   /** The invite server's own name, or null when it gives none. */
@@ -716,6 +755,25 @@ export interface HostCalls {
   // Player screens.
   /** The lyrics of a queue entry: asked once per entry, a failure kept; null for none. */
   'lyrics.of': { input: { uid: string }; output: LyricsView | null };
+
+  // Photo backup, by account id.
+  /** The settings and the count of files known to be on the server (0 unless this is the backup account). */
+  'backup.load': { input: { accountId: string }; output: { settings: BackupSettingsView; count: number } };
+  /** The server's answer, or the text of its failure. */
+  'backup.status': {
+    input: { accountId: string };
+    output: { status: BackupServerStatusName } | { error: string };
+  };
+  /** Photos and videos can be read (the Pictures or Videos folder). */
+  'backup.access': { input: void; output: boolean };
+  /** Turns backup on for the account: everything, or only what is taken from now on. */
+  'backup.enable': { input: { accountId: string; everything: boolean }; output: void };
+  /** Turns backup off when the account is the one backed up to. */
+  'backup.disable': { input: { accountId: string }; output: void };
+  /** Runs a backup now, shown in "backup.progress"; answers the files sent once it ends. Detaching stops it. */
+  'backup.run': { input: { accountId: string }; output: number };
+  /** Asks the screen's run to end after its running request. */
+  'backup.stop': { input: { accountId: string }; output: void };
 
   // TV casting: play items by uid, sessions by their id.
   'tv.canPlayOnTv': { input: { uid: string }; output: TvFit };

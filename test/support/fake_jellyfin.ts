@@ -1,6 +1,12 @@
 // A Jellyfin server on 127.0.0.1 that speaks enough of the real API for the client's tests. It records
 // every request; tests add routes of their own, which are tried before the built-in ones.
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import type {
   AuthenticationResult,
@@ -29,6 +35,9 @@ export type Reply =
   | 'stall-body';
 
 export type Handler = (req: RecordedRequest) => Reply | Promise<Reply>;
+
+/** Takes a request below its prefix before its body is read; `path` is without the base path. */
+export type MountedHandler = (req: IncomingMessage, res: ServerResponse, path: string) => void;
 
 interface Route {
   method: string;
@@ -64,6 +73,7 @@ export class FakeJellyfin {
   /** Tokens refused on every route, a test's own too: access that was ended. */
   readonly endedTokens = new Set<string>();
   private _routes: Route[] = [];
+  private _mounts: { prefix: string; handler: MountedHandler }[] = [];
   private _sockets = new Set<Socket>();
   private _stalled = new Set<ServerResponse>();
 
@@ -85,6 +95,10 @@ export class FakeJellyfin {
       s.on('close', () => fake._sockets.delete(s));
     });
     server.on('request', (req, res) => {
+      const path = new URL(req.url ?? '/', 'http://fake').pathname;
+      const inner = path.startsWith(basePath) ? path.slice(basePath.length) : path;
+      const mounted = fake._mounts.find((m) => inner.startsWith(m.prefix));
+      if (mounted) return mounted.handler(req, res, inner);
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -110,6 +124,18 @@ export class FakeJellyfin {
   on(method: string, path: string | RegExp, reply: Handler | Reply): this {
     this._routes.unshift({ method, path, handler: typeof reply === 'function' ? reply : () => reply });
     return this;
+  }
+
+  /**
+   * Hands the requests below `prefix` to a server part of its own (a plugin), which reads the body
+   * itself; they are not recorded here. Kept across reset; gives what unmounts it.
+   */
+  mount(prefix: string, handler: MountedHandler): () => void {
+    const entry = { prefix, handler };
+    this._mounts.push(entry);
+    return () => {
+      this._mounts = this._mounts.filter((m) => m !== entry);
+    };
   }
 
   /** Forgets the requests and the routes of earlier tests. */
@@ -237,11 +263,12 @@ export class FakeJellyfin {
         res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
         return;
       }
+      // The part's own length wins over a whole-file length the route gave.
       res.writeHead(m ? 206 : 200, {
         'Accept-Ranges': 'bytes',
+        ...reply.headers,
         'Content-Length': String(to - from + 1),
         ...(m && { 'Content-Range': `bytes ${from}-${to}/${bytes.length}` }),
-        ...reply.headers,
       });
       res.end(bytes.subarray(from, to + 1));
     } else {

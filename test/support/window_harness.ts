@@ -43,3 +43,12 @@ export async function openApp(
 
 /** A version file nobody serves, on loopback: the app's update check never leaves the machine in tests. */
 export const NO_UPDATE_SITE = 'https://127.0.0.1:1/download/version.json';
+
+/** A page on the app in a context of its own, without motion, so checks and pictures see routes settled. */
+export async function openAppPage(browser: Browser, app: App, width: number, height: number, dark = false): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
+  const p = await context.newPage();
+  p.setDefaultTimeout(10_000);
+  await p.goto(pathToFileURL(app.bridge.launchFile).href);
+  return p;
+}

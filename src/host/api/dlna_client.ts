@@ -33,27 +33,29 @@ const SOAP_TIMEOUT_MS = 5000;
 /** The largest description or SOAP answer read; a renderer's are a few KiB. */
 export const MAX_BODY_BYTES = 256 * 1024;
 
-/** The body, at most `max` bytes; a longer one fails and is dropped. */
-export async function readCapped(res: HttpResponse, max = MAX_BODY_BYTES): Promise<string> {
+/** The body, at most `max` bytes; a longer one fails and is dropped. Malformed bytes are replaced. */
+export function readCapped(res: HttpResponse, max = MAX_BODY_BYTES): Promise<string> {
+  const tooLarge = () => new Error(`the answer is larger than ${max} bytes`);
   const declared = Number(res.headers['content-length']);
   if (Number.isFinite(declared) && declared > max) {
     res.discard();
-    throw new Error(`the answer is larger than ${max} bytes`);
+    return Promise.reject(tooLarge());
   }
-  const chunks: Buffer[] = [];
-  let size = 0;
-  const body = res.stream();
-  for await (const chunk of body) {
-    size += (chunk as Buffer).length;
-    if (size > max) {
-      body.on('error', () => {});
-      body.destroy();
-      throw new Error(`the answer is larger than ${max} bytes`);
-    }
-    chunks.push(chunk as Buffer);
-  }
-  // Malformed bytes are replaced, not refused.
-  return new TextDecoder('utf-8').decode(Buffer.concat(chunks));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const body = res.stream();
+    body.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= max) chunks.push(chunk);
+      else {
+        body.destroy();
+        reject(tooLarge());
+      }
+    });
+    body.once('end', () => resolve(new TextDecoder('utf-8').decode(Buffer.concat(chunks))));
+    body.once('error', reject);
+  });
 }
 
 export function _escape(text: string): string {

@@ -1,5 +1,6 @@
 // A file rewritten whole by one writer at a time: the text goes to a temporary file beside it, is
 // flushed, and replaces the file by a rename, so a crash at any moment leaves the old or the new text.
+import { randomBytes } from 'node:crypto';
 import { open, rename } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -43,9 +44,13 @@ export class AtomicFile {
   }
 }
 
-/** Writes `text` to a temporary file, flushes it, renames it over `path` and flushes the folder. */
-export async function writeAtomically(path: string, text: string, mode = 0o600): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.tmp`);
+/**
+ * Writes `text` to a temporary file, flushes it, renames it over `path` and flushes the folder. With
+ * `shared`, the temporary file's name is this writer's own, for a file that several processes rewrite.
+ */
+export async function writeAtomically(path: string, text: string, mode = 0o600, shared = false): Promise<void> {
+  const own = shared ? `.${process.pid}.${randomBytes(4).toString('hex')}` : '';
+  const temp = join(dirname(path), `.${basename(path)}${own}.tmp`);
   const file = await open(temp, 'w', mode);
   try {
     await file.writeFile(text, 'utf8');

@@ -11,3 +11,13 @@ export interface Connectivity {
    */
   watch(listener: (kinds: ConnectionKind[]) => void): Promise<() => void>;
 }
+
+/** True only when `connectivity` says no connection is up: a check that fails counts as connected. */
+export async function knownOffline(connectivity: Connectivity | undefined): Promise<boolean> {
+  if (!connectivity) return false;
+  try {
+    return (await connectivity.check()).length === 0;
+  } catch {
+    return false;
+  }
+}

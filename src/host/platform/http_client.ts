@@ -10,7 +10,8 @@ export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
   url: string | URL;
   headers?: Record<string, string>;
-  body?: string | Uint8Array;
+  /** A stream is sent as it is read, so a large body never sits whole in memory. */
+  body?: string | Uint8Array | Readable;
   /** Whole exchange: connecting, the head and, for text/json/bytes, the whole body. */
   timeoutMs?: number;
   /** Gives up connecting after this long; 30 s unless given. */

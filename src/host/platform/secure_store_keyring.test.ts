@@ -1,39 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FileSecureStore, KeyringSecureStore, openSecureStore } from './secure_store';
 import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
+import { haveKeyring, startSessionKeyring, type SessionKeyring } from '../../../test/support/session_keyring';
 
-const haveKeyring =
-  spawnSync('sh', ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon'], { stdio: 'ignore' }).status === 0;
-
-let bus: ChildProcess | undefined;
-let keyring: ChildProcess | undefined;
-const savedAddress = process.env.DBUS_SESSION_BUS_ADDRESS;
+let keyring: SessionKeyring | undefined;
 
 beforeAll(async () => {
-  if (!haveKeyring) return;
-  bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], { stdio: ['ignore', 'pipe', 'ignore'] });
-  process.env.DBUS_SESSION_BUS_ADDRESS = await new Promise<string>((r) =>
-    bus!.stdout!.once('data', (b: Buffer) => r(b.toString().trim())),
-  );
-  keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
-    stdio: ['pipe', 'pipe', 'ignore'],
-    // A keyring of its own, so the password never meets one left by another run.
-    env: { ...process.env, XDG_DATA_HOME: tempDir('talvoran-keyring-') },
-  });
-  keyring.stdin!.end('test-password');
-  // It prints its control address once it owns the bus name and the login keyring is unlocked.
-  await new Promise((r) => keyring!.stdout!.once('data', r));
+  if (haveKeyring) keyring = await startSessionKeyring();
 });
 
 afterAll(() => {
-  keyring?.kill();
-  bus?.kill();
+  keyring?.stop();
   removeTempDirs();
-  if (savedAddress === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
-  else process.env.DBUS_SESSION_BUS_ADDRESS = savedAddress;
 });
 
 describe.skipIf(!haveKeyring)('keyring secure store', () => {

@@ -33,6 +33,15 @@ export class AccountStore {
     return list.map((o) => Account.fromJson(o));
   }
 
+  /**
+   * The stored accounts, or undefined when the store holds no list at all: never written (removing the
+   * last account leaves an empty list), or a keyring that lost or locked its items.
+   */
+  async loadIfStored(): Promise<Account[] | undefined> {
+    if ((await this._store.read(ACCOUNTS)) === undefined) return undefined;
+    return this.load();
+  }
+
   /** Replaces any account of the same id and puts this one at the end. */
   add(account: Account): Promise<void> {
     return this._change(async () => {

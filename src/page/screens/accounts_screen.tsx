@@ -37,9 +37,9 @@ import { JellyfinHome } from './jellyfin_home';
 import { SubsonicArtists } from './subsonic_browser';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
-import { BackupScreen } from './stand_in';
 import { JoinScreen } from './join_screen';
 import { OwnServerScreen } from './own_server_screen';
+import { BackupScreen } from './backup_screen';
 
 export const LOAD_FAILED_TEXT = 'Could not read the saved servers';
 
@@ -255,7 +255,7 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
                   online={online[a.id]}
                   lastOpened={a.id === lastOpened && accounts.length >= 2}
                   onOpen={() => void open(a)}
-                  onBackup={a.kind === 'jellyfin' ? () => void navigator.push(<BackupScreen serverName={a.serverName} />) : undefined}
+                  onBackup={a.kind === 'jellyfin' ? () => void navigator.push(<BackupScreen accountId={a.id} serverName={a.serverName} />) : undefined}
                   onRemove={() => setRemoving(a)}
                 />
               ))}

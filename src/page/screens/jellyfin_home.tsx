@@ -30,7 +30,7 @@ import { TopBar } from '../widgets/top_bar';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
 import { JellyfinBrowser } from './jellyfin_browser';
-import { BackupScreen } from './stand_in';
+import { BackupScreen } from './backup_screen';
 import { SearchScreen } from './search_screen';
 import { ShareScreen } from './share_screen';
 
@@ -53,7 +53,7 @@ function MoreMenu({ client, serverName, admin }: { client: JellyfinRef; serverNa
           entry(<FolderOpen />, 'Folders', () => void navigator.push(<JellyfinBrowser client={client} title={serverName} />)),
           entry(<CloudDownload />, 'Downloads', () => void navigator.push(<DownloadsScreen />)),
           admin && entry(<Share />, 'Share with friends', () => void navigator.push(<ShareScreen client={client} serverName={serverName} />)),
-          entry(<Backup />, 'Photo backup', () => void navigator.push(<BackupScreen serverName={serverName} />)),
+          entry(<Backup />, 'Photo backup', () => void navigator.push(<BackupScreen accountId={client.accountId} serverName={serverName} />)),
           entry(<Dns />, 'All servers', () => navigator.pop()),
         ]}
       </Menu>

@@ -18,7 +18,3 @@ export function StandIn({ title, note, actions, children }: { title: ReactNode; 
   );
 }
 
-export function BackupScreen({ serverName }: { serverName: string }) {
-  return <StandIn title="Photo backup" note={`Backing up photos and videos to ${serverName} will be set up here.`} />;
-}
-

@@ -1,6 +1,7 @@
 import { TRPCError } from '@trpc/server';
 import { z } from 'zod';
 import { procedure, router } from '../trpc';
+import { backupRouter, type BackupRouterDeps } from './backup_router';
 import type { MirrorRegistry } from '../mirrors';
 import type { HostEvents } from '../host_events';
 import type { HostChannels } from '../../platform/channels/host_channels';
@@ -47,6 +48,8 @@ export interface BridgeDeps extends DownloadsRouterDeps {
   music?: MusicRouterDeps;
   /** The Subsonic browser's loads and plays. */
   subsonic?: SubsonicRouterDeps;
+  /** The photo backup screen's steps. */
+  backup?: BackupRouterDeps;
   /** The TVs and cast sessions of the page. */
   tv?: TvCasts;
 }
@@ -101,6 +104,7 @@ export function buildAppRouter(deps: BridgeDeps) {
     music: musicRouter(deps.music ?? unavailable<MusicRouterDeps>('music')),
     search: searchRouter(deps.music ?? unavailable<MusicRouterDeps>('search')),
     subsonic: subsonicRouter(deps.subsonic ?? unavailable<SubsonicRouterDeps>('subsonic')),
+    ...backupRouter(deps.backup ?? unavailable<BackupRouterDeps>('photo backup')),
     ...tvRouter(() => deps.tv ?? unavailable<TvCasts>('TV casting')),
     mirror: procedure
       .input(z.object({ name: z.string().max(100) }))

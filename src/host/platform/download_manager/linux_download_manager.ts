@@ -4,7 +4,7 @@
 import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Clock } from '../clock';
-import type { Connectivity } from '../connectivity';
+import { knownOffline, type Connectivity } from '../connectivity';
 import type { HttpClient, HttpResponse } from '../http_client';
 import { errorText, log } from '../log';
 import { AtomicFile, syncFolder } from '../atomic_file';
@@ -330,14 +330,8 @@ export class LinuxDownloadManager implements DownloadManager {
   }
 
   /** True only when the connectivity port says there is no connection. */
-  private async _offline(): Promise<boolean> {
-    const c = this._o.connectivity;
-    if (!c) return false;
-    try {
-      return (await c.check()).length === 0;
-    } catch {
-      return false;
-    }
+  private _offline(): Promise<boolean> {
+    return knownOffline(this._o.connectivity);
   }
 
   /** Tasks paused for want of a connection go on. */
