@@ -158,6 +158,7 @@ async function measure(): Promise<Measured> {
     await page.getByRole('button', { name: 'Search' }).click();
     const { view } = (await page.evaluate(`window.bare('music.open', 'mutation', { handle: ${JSON.stringify(handle)}, libraryId: 'lib-music' })`)) as { view: string };
     await page.evaluate(`window.bare('music.summary', 'query', { view: ${JSON.stringify(view)}, query: '', sorts: ${JSON.stringify(SORTS)} })`);
+    stalls.reset();
     const library: [number[], number[]] = [[], []];
     const tracksTab = `[...document.querySelector('[data-testid="navigator"]').lastElementChild.querySelectorAll('[role="tab"]')].find((t) => t.textContent.startsWith('Tracks'))`;
     for (let i = 0; i < RUNS * QUERIES.length; i++) {
@@ -175,6 +176,7 @@ async function measure(): Promise<Measured> {
         })()`)) as number,
       );
     }
+    let typingStall = stalls.max / 1e6;
     await page.evaluate(`window.bare('music.close', 'mutation', { view: ${JSON.stringify(view)} })`);
     await back();
     // The search screen, kind Tracks: one section whose count changes with the query.
@@ -183,6 +185,7 @@ async function measure(): Promise<Measured> {
     const { view: sview } = (await page.evaluate(`window.bare('search.open', 'mutation', { handle: ${JSON.stringify(handle)} })`)) as { view: string };
     await page.evaluate(`window.bare('search.indexed', 'query', { view: ${JSON.stringify(sview)} })`);
     await page.getByRole('heading', { name: /^Tracks · / }).waitFor({ timeout: 120_000 });
+    stalls.reset();
     const search: [number[], number[]] = [[], []];
     const head = `(document.querySelector('[data-testid="navigator"]').lastElementChild.querySelector('h2')?.textContent ?? '')`;
     for (let i = 0; i < RUNS * QUERIES.length; i++) {
@@ -194,13 +197,14 @@ async function measure(): Promise<Measured> {
       search[1].push(
         (await page.evaluate(`(async () => {
           const t0 = performance.now();
-          const request = { text: ${JSON.stringify(q)}, kind: 'tracks', fromYear: null, toYear: null, genres: [], watched: 'any', sort: 'relevance' };
+          const request = { text: ${JSON.stringify(q + ' '.repeat(i + 1))}, kind: 'tracks', fromYear: null, toYear: null, genres: [], watched: 'any', sort: 'relevance' };
           const s = await window.bare('search.summary', 'query', { view: ${JSON.stringify(sview)}, request });
           window.drawRows(s.sections.flatMap((x) => x.rows.map((r) => r.kind === 'item' ? r.item.json.Name : r.kind)));
           return performance.now() - t0;
         })()`)) as number,
       );
     }
+    typingStall = Math.max(typingStall, stalls.max / 1e6);
     stalls.disable();
     const pageTask = (await page.evaluate('window.longest')) as number;
     return {
@@ -208,7 +212,7 @@ async function measure(): Promise<Measured> {
       library: [median(library[0]), median(library[1])],
       search: [median(search[0]), median(search[1])],
       pageTask,
-      hostStall: stalls.max / 1e6,
+      hostStall: typingStall,
       openStall,
     };
   } finally {

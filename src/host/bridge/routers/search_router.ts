@@ -25,7 +25,7 @@ const index = z.number().int().min(0).max(10_000_000);
 const at = z.object({ view, stamp: index, section: z.number().int().min(0).max(20) });
 
 export function searchRouter(deps: MusicRouterDeps) {
-  const views = new SearchViews(isOpenIn(deps.opened));
+  const views = new SearchViews(isOpenIn(() => deps.opened));
   const recent = () => new RecentSearches(deps.prefs);
   return router({
     open: procedure
