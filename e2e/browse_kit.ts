@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startApp, type App } from '../src/host/main';
+import { startApp, type App, type AppOptions } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
 import { FakeClipboard } from '../src/host/platform/clipboard';
 import { AccountStore } from '../src/host/services/account_store';
@@ -120,7 +120,10 @@ export interface BrowseKit {
   close(): Promise<void>;
 }
 
-export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib)): Promise<BrowseKit> {
+export async function browseKit(
+  fill: (lib: FakeLibrary) => void = (lib) => householdLibrary(lib),
+  extra: Partial<AppOptions> = {},
+): Promise<BrowseKit> {
   const root = mkdtempSync(join(tmpdir(), 'talvoran-browse-'));
   const fake = await FakeJellyfin.start();
   const library = new FakeLibrary(fake);
@@ -134,6 +137,7 @@ export async function browseKit(fill: (lib: FakeLibrary) => void = (lib) => hous
       engineArgs: ['--ao=null', '--vo=null'],
       discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
       clipboard,
+      ...extra,
     }))!;
   let app = await start();
   await new AccountStore(app.platform.secure).add(fakeAccount(fake.baseUrl));

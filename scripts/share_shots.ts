@@ -35,6 +35,14 @@ try {
   await openShare();
   await page.getByTestId('internet-setup').waitFor();
   await shoot(page, 'share-no-address');
+  await page.getByRole('button', { name: 'I have an address already' }).click();
+  await page.getByLabel('Address from Tailscale').waitFor();
+  await shoot(page, 'address-dialog');
+  await page.getByLabel('Address from Tailscale').fill('http://127.0.0.1:1');
+  await page.getByLabel('Address from Tailscale').press('Enter');
+  await page.getByRole('button', { name: 'Save anyway' }).waitFor();
+  await shoot(page, 'address-unreached');
+  await page.getByRole('button', { name: 'Cancel' }).click();
   await page.keyboard.press('Escape');
   kit.plugin.publicUrl = url;
 

@@ -534,6 +534,10 @@ export interface HostCalls {
   'clipboard.copy': { input: { text: string }; output: boolean };
   /** The installer's address on one of the shared servers given, or null. */
   'ownServer.setupLink': { input: { servers: string[] }; output: string | null };
+  /** Whether the typed internet address leads to this account's server (asked without credentials). */
+  'internet.check': { input: { accountId: string; address: string }; output: 'ok' | 'unreached' | 'other' };
+  /** Saves the server's internet address through the account's own server. */
+  'internet.save': { input: { accountId: string; address: string }; output: void };
   'invites.fromClipboard': { input: void; output: InviteView | null };
   'invites.markOffered': { input: { code: string }; output: void };
   /** The invite server's own name, or null when it gives none. */

@@ -51,6 +51,10 @@ import type { Playback } from './services/playback/playback';
 import { AppLinks, registerLinkScheme } from './services/app_links';
 import { AppUpdate, buildNumber, type AppUpdateInfo } from './services/app_update';
 import { offerView } from './bridge/routers/update_router';
+import { discoverTvs, type DiscoverTvsOptions } from './api/dlna_discovery';
+import { castTo, TvCast } from './services/tv_cast';
+import { TvCasts } from './services/tv_casts';
+import { registerTvImages } from './bridge/routers/tv_router';
 import { Backup } from './services/backup/backup';
 import type { BackupTasks } from './services/backup/backup_tasks';
 import { SchedulerBackupTasks } from './services/backup/scheduler_tasks';
@@ -76,6 +80,8 @@ export interface AppOptions {
   port?: number;
   /** Where server discovery asks; tests point it at a loopback responder. */
   discovery?: DiscoveryOptions;
+  /** The TV search's options; tests aim it at a loopback responder. */
+  tv?: DiscoverTvsOptions;
   clipboard?: Clipboard;
   /** Where lyrics are looked up beside the servers; tests point it at a loopback fake. */
   lrclib?: LrcLibOptions;
@@ -183,8 +189,8 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   playbackMirrors.register(mirrors);
   const backupRun = new ObservableValue<BackupRunView | null>(null);
   mirrors.register('backup.progress', backupRun);
-  // No TV cast session runs until casting exists.
-  mirrors.register('tv.active', new ObservableValue<TvCastView | null>(null));
+  const tvView = new ObservableValue<TvCastView | null>(null);
+  mirrors.register('tv.active', tvView);
 
   // Each background run is a fresh process on the same folders, started while the host runs.
   const backupTasks = () => {
@@ -296,6 +302,22 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   });
   const offers = new Map<number, AppUpdateInfo>();
 
+  const tv = new TvCasts(
+    {
+      itemOf: (uid) => playback?.handles.itemOf(uid),
+      discover: () => discoverTvs({ clock: platform.clock, ...options.tv }),
+      open: (item, device) => castTo(item, device, { clock: platform.clock }),
+      active: TvCast.active,
+      playing: (url) => TvCast.playing(url),
+    },
+    tvView,
+  );
+  // A cast lets go of its TV (which plays on) and closes its stream when the app stops.
+  made.add('TV casts', () => {
+    tv.close();
+    TvCast.active.value?.release();
+  });
+
   // 10. The bridge and the window; a failed start shows its failure there.
   const clipboard = options.clipboard ?? new DesktopClipboard();
   const bridge = new BridgeServer({
@@ -338,6 +360,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
       playback: () => playback?.playback,
       uidOf: playback && ((item) => playback!.handles.uidOf(item)),
     },
+    tv,
     items: {
       opened,
       actions: new ItemActions({
@@ -359,6 +382,7 @@ export async function startApp(options: AppOptions = {}): Promise<App | undefine
   };
   installPictureRoutes(bridge.images, pictures);
   registerDownloadImages(bridge.images, Downloads.instance);
+  registerTvImages(bridge.images, platform.http, () => tv);
   await bridge.start();
   made.add('bridge', () => bridge.stop());
   const window = new AppWindow(bridge.launchFile, join(folders.data, 'window'), process.env.TALVORAN_BROWSER);
@@ -418,13 +442,16 @@ async function runFromCommandLine(argv: string[]): Promise<void> {
   installLastResortHandlers();
   const noWindow = argv.includes('--no-window');
   const link = argv.find((a) => !a.startsWith('--'));
-  const app = await startApp({ link, noWindow, registerLinks: true });
-  if (!app) {
-    process.stdout.write('Talvoran is already running; handed over to it.\n');
-    return;
-  }
+  // The handlers come first: a stop asked for while the start finishes (the address is printed
+  // before it returns) waits for it instead of ending the host with its engine still running.
+  let app: App | undefined = undefined;
+  let asked = false;
   // A second signal (the terminal and the start script both pass Ctrl-C on) joins the same stop.
   const quit = () => {
+    if (!app) {
+      asked = true;
+      return;
+    }
     app.stop().then(
       () => process.exit(0),
       (e: unknown) => {
@@ -433,7 +460,16 @@ async function runFromCommandLine(argv: string[]): Promise<void> {
       },
     );
   };
-  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  for (const signal of signals) process.on(signal, quit);
+  app = await startApp({ link, noWindow, registerLinks: true });
+  if (!app) {
+    for (const signal of signals) process.off(signal, quit);
+    process.stdout.write('Talvoran is already running; handed over to it.\n');
+    if (asked) process.exit(0);
+    return;
+  }
+  if (asked) quit();
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -263,11 +263,12 @@ export class FakeJellyfin {
         res.writeHead(416, { 'Content-Range': `bytes */${bytes.length}` }).end();
         return;
       }
+      // The part's own length wins over a whole-file length the route gave.
       res.writeHead(m ? 206 : 200, {
         'Accept-Ranges': 'bytes',
+        ...reply.headers,
         'Content-Length': String(to - from + 1),
         ...(m && { 'Content-Range': `bytes ${from}-${to}/${bytes.length}` }),
-        ...reply.headers,
       });
       res.end(bytes.subarray(from, to + 1));
     } else {

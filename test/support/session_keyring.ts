@@ -4,8 +4,11 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { tempDir } from './temp_dirs';
 
 export const haveKeyring =
-  spawnSync('sh', ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon'], { stdio: 'ignore' })
-    .status === 0;
+  spawnSync(
+    'sh',
+    ['-c', 'command -v dbus-daemon && command -v gnome-keyring-daemon && command -v secret-tool'],
+    { stdio: 'ignore' },
+  ).status === 0;
 
 export interface SessionKeyring {
   /** Ends the keyring only: the bus stays, and the Secret Service no longer answers. */
@@ -33,6 +36,18 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
   keyring.stdin!.end('test-password');
   // It prints its control address once it owns the bus name and the login keyring is unlocked.
   await new Promise((r) => keyring.stdout!.once('data', r));
+  // The login collection comes a moment after that: until a value can be stored, writes find no
+  // collection ("no result found").
+  for (let i = 0; i < 200; i++) {
+    const stored = spawnSync('secret-tool', ['store', '--label=probe', 'talvoran-test', 'probe'], {
+      input: 'x',
+      stdio: ['pipe', 'ignore', 'ignore'],
+      timeout: 5000,
+    });
+    if (stored.status === 0) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  spawnSync('secret-tool', ['clear', 'talvoran-test', 'probe'], { stdio: 'ignore', timeout: 5000 });
   return {
     stopKeyring: async () => {
       if (keyring.exitCode !== null || keyring.signalCode !== null) return;

@@ -1,7 +1,7 @@
 // The page's way to the TVs: the renderers the last searches found, named by keys; the sessions made
 // for the page, named by ids; and the mirrored view of the newest session. Play items and sessions
 // stay here.
-import type { ObservableValue } from '../../common/observable';
+import type { Listener, ObservableValue } from '../../common/observable';
 import { isHomeHost } from '../../common/home_host';
 import type { TvCastView, TvDeviceView, TvFit, TvStateName } from '../../common/protocol';
 import { ApiException } from '../api/api_exception';
@@ -37,14 +37,14 @@ export interface CastSession {
   subscribe(listener: () => void): () => void;
 }
 
-export interface TvCastsDeps {
+export interface TvCastsDeps<D extends FoundTv> {
   /** The play item behind a uid the page holds. */
   itemOf(uid: string): PlayItem | undefined;
-  discover(): Promise<readonly FoundTv[]>;
+  discover(): Promise<readonly D[]>;
   /** A session of the item on the renderer (on the server's home address when it has one); nothing is sent yet. */
-  open(item: PlayItem, tv: FoundTv): Promise<CastSession>;
+  open(item: PlayItem, tv: D): Promise<CastSession>;
   /** The active session, published by the sessions themselves. */
-  active: ObservableValue<CastSession | undefined>;
+  active: { readonly value: CastSession | undefined; subscribe(listener: Listener<CastSession | undefined>): () => void };
   /** The active session when it runs and plays the same file as the address. */
   playing(url: string): CastSession | undefined;
 }
@@ -87,11 +87,11 @@ export function castArtUrl(item: PlayItem): string | undefined {
   return item.artUrl && /^https?:/i.test(item.artUrl) ? item.artUrl : undefined;
 }
 
-export class TvCasts {
+export class TvCasts<D extends FoundTv = FoundTv> {
   /** The newest session's view, for the page. */
   readonly view: ObservableValue<TvCastView | null>;
   private readonly _keys = new Map<string, string>();
-  private readonly _tvs = new Map<string, FoundTv>();
+  private readonly _tvs = new Map<string, D>();
   private readonly _sessions = new Map<string, CastSession>();
   private _nextKey = 1;
   private _followed: CastSession | undefined;
@@ -99,7 +99,7 @@ export class TvCasts {
   private readonly _unwatch: () => void;
 
   constructor(
-    private readonly _deps: TvCastsDeps,
+    private readonly _deps: TvCastsDeps<D>,
     view: ObservableValue<TvCastView | null>,
   ) {
     this.view = view;
@@ -122,7 +122,7 @@ export class TvCasts {
   }
 
   async discover(): Promise<TvDeviceView[]> {
-    let found: readonly FoundTv[];
+    let found: readonly D[];
     try {
       found = await this._deps.discover();
     } catch (e) {

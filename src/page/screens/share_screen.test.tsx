@@ -30,7 +30,10 @@ const info = (invites: ShareInvite[], publicUrl = 'https://media.example'): Shar
 /** Each load waits until the test answers it. */
 function loads(host: FakeHost) {
   const pending: { resolve: (v: SharingInfo) => void; reject: (e: Error) => void }[] = [];
-  host.answer('sharing.load', () => new Promise<SharingInfo>((resolve, reject) => pending.push({ resolve, reject })));
+  host.answer(
+    'sharing.load',
+    () => new Promise<SharingInfo>((resolve, reject) => pending.push({ resolve, reject })),
+  );
   return {
     pending,
     answer: (n: number, value: SharingInfo | Error) =>
@@ -39,7 +42,10 @@ function loads(host: FakeHost) {
 }
 
 function mount(host: FakeHost) {
-  return renderWithHost(host, <ShareScreen client={{ handle: 'h'.repeat(32), accountId: 'jf:a' }} serverName="Home" now={() => NOW} />);
+  return renderWithHost(
+    host,
+    <ShareScreen client={{ handle: 'h'.repeat(32), accountId: 'jf:a' }} serverName="Home" now={() => NOW} />,
+  );
 }
 
 const tiles = () => screen.queryAllByTestId('invite-tile').map((t) => t.dataset.code);
@@ -48,15 +54,29 @@ describe('inviteSubtitle', () => {
   it.each<[string, Partial<ShareInvite>, string]>([
     ['waiting', {}, 'Movies, Music\nLink not used yet · works until 12.03.2025'],
     ['expired', { state: 'expired' }, 'Movies, Music\nLink expired, not used'],
-    ['joined without a device, never seen', { state: 'joined', joinedAt: new Date(2025, 2, 5).getTime() }, 'Movies, Music\nJoined 5.03.2025\nNot seen since joining'],
+    [
+      'joined without a device, never seen',
+      { state: 'joined', joinedAt: new Date(2025, 2, 5).getTime() },
+      'Movies, Music\nJoined 5.03.2025\nNot seen since joining',
+    ],
     [
       'joined from a device, seen yesterday',
-      { state: 'joined', joinedAt: new Date(2025, 2, 5).getTime(), device: 'Pixel 8', lastSeen: new Date(2025, 2, 5, 21, 7).getTime() },
+      {
+        state: 'joined',
+        joinedAt: new Date(2025, 2, 5).getTime(),
+        device: 'Pixel 8',
+        lastSeen: new Date(2025, 2, 5, 21, 7).getTime(),
+      },
       'Movies, Music\nJoined 5.03.2025 from Pixel 8\nLast seen yesterday 21:07',
     ],
     [
       'joined and watching',
-      { state: 'joined', joinedAt: new Date(2025, 2, 5).getTime(), lastSeen: NOW.getTime(), watching: 'Film' },
+      {
+        state: 'joined',
+        joinedAt: new Date(2025, 2, 5).getTime(),
+        lastSeen: NOW.getTime(),
+        watching: 'Film',
+      },
       'Movies, Music\nJoined 5.03.2025\nWatching now: Film',
     ],
   ])('%s', (_name, fields, text) => {
@@ -88,7 +108,15 @@ describe('the share screen', () => {
     const host = new FakeHost();
     const load = loads(host);
     mount(host);
-    await load.answer(0, info([invite('j1', { state: 'joined' }), invite('x', { state: 'expired' }), invite('j2', { state: 'joined' }), invite('w')]));
+    await load.answer(
+      0,
+      info([
+        invite('j1', { state: 'joined' }),
+        invite('x', { state: 'expired' }),
+        invite('j2', { state: 'joined' }),
+        invite('w'),
+      ]),
+    );
     expect(screen.getByRole('heading', { name: 'Who has access (2)' })).toBeTruthy();
     expect(tiles()).toEqual(['j2', 'j1', 'w', 'x']);
     const expired = screen.getAllByTestId('invite-tile')[3];
@@ -116,7 +144,9 @@ describe('the share screen', () => {
     expect(make.hasAttribute('disabled')).toBe(true);
     fireEvent.click(screen.getByRole('checkbox', { name: /^Extras/ }));
     await act(async () => fireEvent.click(make));
-    expect(host.inputs('sharing.createInvite')).toEqual([{ accountId: 'jf:a', friend: 'Mia', libraryIds: ['x'] }]);
+    expect(host.inputs('sharing.createInvite')).toEqual([
+      { accountId: 'jf:a', friend: 'Mia', libraryIds: ['x'] },
+    ]);
     expect(await screen.findByText('The link for Mia is ready')).toBeTruthy();
     expect(tiles()).toEqual(['new', 'old']);
 
@@ -124,8 +154,12 @@ describe('the share screen', () => {
     await load.answer(1, info([invite('old')]));
     expect(tiles()).toEqual(['new', 'old']);
 
-    await act(async () => fireEvent.keyDown(screen.getByRole('dialog', { name: 'The link is ready' }), { key: 'Escape' }));
-    fireEvent.click(await within(screen.getAllByTestId('invite-tile')[1]).findByRole('button', { name: 'More' }));
+    await act(async () =>
+      fireEvent.keyDown(screen.getByRole('dialog', { name: 'The link is ready' }), { key: 'Escape' }),
+    );
+    fireEvent.click(
+      await within(screen.getAllByTestId('invite-tile')[1]).findByRole('button', { name: 'More' }),
+    );
     fireEvent.click(screen.getByRole('menuitem', { name: 'Remove' }));
     const dialog = screen.getByRole('dialog', { name: 'Take the invite back?' });
     expect(dialog.textContent).toContain('The link will stop working.');
@@ -139,12 +173,16 @@ describe('the share screen', () => {
   it('puts a row back and says why when the deletion fails', async () => {
     const host = new FakeHost();
     const load = loads(host);
-    host.answer('sharing.deleteInvite', () => Promise.reject(new Error("Only the server's owner can share it.")));
+    host.answer('sharing.deleteInvite', () =>
+      Promise.reject(new Error("Only the server's owner can share it.")),
+    );
     mount(host);
     await load.answer(0, info([invite('j', { state: 'joined', friend: 'Ann' })]));
     fireEvent.click(screen.getByRole('button', { name: 'End access' }));
     const dialog = screen.getByRole('dialog', { name: "End Ann's access?" });
-    expect(dialog.textContent).toContain('The phone that joined by this invite will no longer see your server, at once. You can invite Ann again later.');
+    expect(dialog.textContent).toContain(
+      'The phone that joined by this invite will no longer see your server, at once. You can invite Ann again later.',
+    );
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Remove' })));
     expect(await screen.findByText("Only the server's owner can share it.")).toBeTruthy();
     expect(tiles()).toEqual(['j']);
@@ -161,7 +199,10 @@ describe('the share screen', () => {
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Send the link' })));
     expect(await screen.findByText('Link copied. Paste it in a message to Bo.')).toBeTruthy();
     expect(host.inputs('links.share')).toEqual([
-      { text: 'Home: I share my movies and music with you in Talvoran. Open this link on your phone: https://talvoran.app/join#c=w', title: 'Send the invite' },
+      {
+        text: 'Home: I share my movies and music with you in Talvoran. Open this link on your phone: https://talvoran.app/join#c=w',
+        title: 'Send the invite',
+      },
     ]);
   });
 
@@ -173,14 +214,19 @@ describe('the share screen', () => {
     await load.answer(0, info([invite('w', { friend: 'Bo' })]));
     fireEvent.click(screen.getByRole('button', { name: 'More' }));
     await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Copy the link' })));
-    expect(await screen.findByText('The link could not be copied: https://talvoran.app/join#c=w')).toBeTruthy();
+    expect(
+      await screen.findByText('The link could not be copied: https://talvoran.app/join#c=w'),
+    ).toBeTruthy();
   });
 
   it('shows a failed first load with Retry, and a failed quiet load changes nothing', async () => {
     const host = new FakeHost();
     const load = loads(host);
     mount(host);
-    await load.answer(0, new Error('Sharing needs the newer Talvoran on the server computer. Run the new TalvoranSetup there.'));
+    await load.answer(
+      0,
+      new Error('Sharing needs the newer Talvoran on the server computer. Run the new TalvoranSetup there.'),
+    );
     expect(screen.getByText(/^Sharing needs the newer Talvoran/)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.queryByText(/^Sharing needs the newer Talvoran/)).toBeNull();
@@ -201,5 +247,42 @@ describe('the share screen', () => {
     await load.answer(2, info([invite('new')]));
     await load.answer(1, info([invite('stale')]));
     expect(tiles()).toEqual(['new']);
+  });
+});
+
+describe('setting the internet address', () => {
+  const save = async (text: string) => {
+    fireEvent.change(screen.getByLabelText('Address from Tailscale'), { target: { value: text } });
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+  };
+
+  it('goes straight on to the first invite once the first address is saved', async () => {
+    const host = new FakeHost();
+    const load = loads(host);
+    host.answer('internet.check', () => 'ok');
+    host.answer('internet.save', () => undefined);
+    mount(host);
+    await load.answer(0, info([], ''));
+    fireEvent.click(screen.getByRole('button', { name: 'I have an address already' }));
+    await save('media.example');
+    await load.answer(1, info([]));
+    expect(screen.getByLabelText("Friend's name")).toBeTruthy();
+  });
+
+  it('only reloads after a changed address on a server with invites', async () => {
+    const host = new FakeHost();
+    const load = loads(host);
+    host.answer('internet.check', () => 'ok');
+    host.answer('internet.save', () => undefined);
+    mount(host);
+    await load.answer(0, info([invite('a')]));
+    fireEvent.click(screen.getByRole('button', { name: 'Change' }));
+    expect((screen.getByLabelText('Address from Tailscale') as HTMLInputElement).value).toBe(
+      'https://media.example',
+    );
+    await save('https://new.example');
+    await load.answer(1, info([invite('a')], 'https://new.example'));
+    expect(screen.queryByLabelText("Friend's name")).toBeNull();
+    expect(screen.getByText('https://new.example')).toBeTruthy();
   });
 });

@@ -28,7 +28,14 @@ import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { inviteMessage } from '../../common/invites';
-import { seenLabel, shareDate, withInvite, withoutInvite, type ShareInvite, type SharingInfo } from '../../common/sharing';
+import {
+  seenLabel,
+  shareDate,
+  withInvite,
+  withoutInvite,
+  type ShareInvite,
+  type SharingInfo,
+} from '../../common/sharing';
 import { showSnackBar } from '../app/messenger';
 import { useRouteOverlay } from '../app/navigator';
 import { copyText, shareText } from '../lib/clipboard';
@@ -36,11 +43,13 @@ import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import type { JellyfinRef } from '../lib/jellyfin_actions';
 import { GlassPane, IconOrb } from '../widgets/glass_pane';
+import { AddressDialog, InternetSetup } from '../widgets/internet_setup';
 import { menuEntry } from '../widgets/menu_entry';
 import { LinkReadySheet, NewInviteSheet } from '../widgets/share_sheets';
 import { PageBody, TopBar } from '../widgets/top_bar';
 
-export const NOBODY_TEXT = 'Nobody yet. Invite a friend: you get a link to send them. It works once, and you can take it back any time.';
+export const NOBODY_TEXT =
+  'Nobody yet. Invite a friend: you get a link to send them. It works once, and you can take it back any time.';
 export const ACCESS_TEXT =
   'A link works for whoever uses it first. If you do not know a phone here, or someone you did not invite watches, end their access.';
 /** A spinner only for a load that takes longer than this. */
@@ -67,7 +76,12 @@ export function inviteSubtitle(i: ShareInvite, now: Date): string {
 
 function Heading({ children }: { children: ReactNode }) {
   return (
-    <Typography variant="subtitle1" component="h2" color="primary" sx={{ fontWeight: 600, px: 1, pt: 2.5, pb: 1 }}>
+    <Typography
+      variant="subtitle1"
+      component="h2"
+      color="primary"
+      sx={{ fontWeight: 600, px: 1, pt: 2.5, pb: 1 }}
+    >
       {children}
     </Typography>
   );
@@ -75,7 +89,15 @@ function Heading({ children }: { children: ReactNode }) {
 
 function Badge({ icon }: { icon: typeof Person }) {
   const t = useTheme();
-  return <IconOrb icon={icon} size={44} color={t.m3.roles.primary} iconColor={t.m3.roles.onPrimary} plainColor={t.m3.roles.primaryContainer} />;
+  return (
+    <IconOrb
+      icon={icon}
+      size={44}
+      color={t.m3.roles.primary}
+      iconColor={t.m3.roles.onPrimary}
+      plainColor={t.m3.roles.primaryContainer}
+    />
+  );
 }
 
 function InviteTile({
@@ -103,7 +125,11 @@ function InviteTile({
           <Badge icon={icon} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{invite.friend}</Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+            >
               {inviteSubtitle(invite, now)}
             </Typography>
           </Box>
@@ -116,7 +142,11 @@ function InviteTile({
           ) : (
             <>
               <Tooltip title="More">
-                <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+                <IconButton
+                  aria-label="More"
+                  aria-haspopup="menu"
+                  onClick={(e) => setAnchor(e.currentTarget)}
+                >
                   <MoreVert />
                 </IconButton>
               </Tooltip>
@@ -136,7 +166,13 @@ function InviteTile({
 }
 
 /** The question before an invite is taken back or a friend's access ends. */
-function RemoveDialog({ invite, onAnswer }: { invite: ShareInvite | undefined; onAnswer: (remove: boolean) => void }) {
+function RemoveDialog({
+  invite,
+  onAnswer,
+}: {
+  invite: ShareInvite | undefined;
+  onAnswer: (remove: boolean) => void;
+}) {
   useRouteOverlay(invite !== undefined, () => onAnswer(false));
   const joined = invite?.state === 'joined';
   const title = !invite ? '' : joined ? `End ${invite.friend}'s access?` : 'Take the invite back?';
@@ -162,7 +198,7 @@ function RemoveDialog({ invite, onAnswer }: { invite: ShareInvite | undefined; o
 }
 
 /** Where the server's internet address is shown and changed. */
-function AddressCard({ address }: { address: string }) {
+function AddressCard({ address, onChange }: { address: string; onChange: () => void }) {
   return (
     <Box sx={{ mb: 1.5 }} data-testid="address-card">
       <GlassPane radius={20}>
@@ -174,28 +210,22 @@ function AddressCard({ address }: { address: string }) {
               {address}
             </Typography>
           </Box>
-          {/* The "Change" button and its address dialog come with the internet set-up. */}
+          <Button onClick={onChange}>Change</Button>
         </Box>
       </GlassPane>
     </Box>
   );
 }
 
-/** Stands where the internet set-up card goes while the server has no internet address. */
-function InternetSetupPlace() {
-  return (
-    <Box sx={{ mb: 1.5 }} data-testid="internet-setup">
-      <GlassPane radius={20}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 2 }}>
-          <Badge icon={Public} />
-          <Typography sx={{ flex: 1 }}>Friends reach your server over the internet. Its internet address is not set up yet.</Typography>
-        </Box>
-      </GlassPane>
-    </Box>
-  );
-}
-
-export function ShareScreen({ client, serverName, now = () => new Date() }: { client: JellyfinRef; serverName: string; now?: () => Date }) {
+export function ShareScreen({
+  client,
+  serverName,
+  now = () => new Date(),
+}: {
+  client: JellyfinRef;
+  serverName: string;
+  now?: () => Date;
+}) {
   const host = useHost();
   const [info, setInfo] = useState<SharingInfo | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -203,7 +233,12 @@ export function ShareScreen({ client, serverName, now = () => new Date() }: { cl
   const [spinner, setSpinner] = useState(false);
   const [newInvite, setNewInvite] = useState<SharingInfo | undefined>(undefined);
   const [ready, setReady] = useState<ShareInvite | undefined>(undefined);
-  const [asking, setAsking] = useState<{ invite: ShareInvite; answer: (remove: boolean) => void } | undefined>(undefined);
+  const [asking, setAsking] = useState<
+    { invite: ShareInvite; answer: (remove: boolean) => void } | undefined
+  >(undefined);
+  const [addressing, setAddressing] = useState<{ start: string; done: (saved: boolean) => void } | undefined>(
+    undefined,
+  );
   const removed = useRef(new Set<string>());
   const created = useRef(new Map<string, ShareInvite>());
   const infoRef = useRef<SharingInfo | undefined>(undefined);
@@ -224,7 +259,8 @@ export function ShareScreen({ client, serverName, now = () => new Date() }: { cl
       let next = await host.query('sharing.load', { accountId });
       if (!shown.current || mine !== loads.current) return;
       for (const code of removed.current) next = withoutInvite(next, code);
-      for (const [code, invite] of created.current) if (!next.invites.some((i) => i.code === code)) next = withInvite(next, invite);
+      for (const [code, invite] of created.current)
+        if (!next.invites.some((i) => i.code === code)) next = withInvite(next, invite);
       show(next);
       setError(undefined);
     } catch (e) {
@@ -250,12 +286,17 @@ export function ShareScreen({ client, serverName, now = () => new Date() }: { cl
   const copy = async (invite: ShareInvite) => {
     const copied = await copyText(host, invite.link);
     // Saying "copied" when nothing was would leave the owner pasting an old clipboard.
-    say(copied ? `Link copied. Paste it in a message to ${invite.friend}.` : `The link could not be copied: ${invite.link}`);
+    say(
+      copied
+        ? `Link copied. Paste it in a message to ${invite.friend}.`
+        : `The link could not be copied: ${invite.link}`,
+    );
   };
 
   const send = async (invite: ShareInvite) => {
     // This desktop has no share sheet: the host says so and the link is copied instead.
-    if (!(await shareText(host, inviteMessage(serverName, invite.link), 'Send the invite'))) await copy(invite);
+    if (!(await shareText(host, inviteMessage(serverName, invite.link), 'Send the invite')))
+      await copy(invite);
   };
 
   const invite = (from: SharingInfo) => setNewInvite(from);
@@ -269,7 +310,18 @@ export function ShareScreen({ client, serverName, now = () => new Date() }: { cl
     setReady(made);
   };
 
-  const ask = (target: ShareInvite) => new Promise<boolean>((answer) => setAsking({ invite: target, answer }));
+  /** The address dialog; after a save, a quiet load, and the first invite when there is none yet. */
+  const setAddress = async (start: string) => {
+    const saved = await new Promise<boolean>((done) => setAddressing({ start, done }));
+    setAddressing(undefined);
+    if (!saved || !shown.current) return;
+    await load(true);
+    const now = infoRef.current;
+    if (now && now.publicUrl !== '' && now.invites.length === 0 && shown.current) invite(now);
+  };
+
+  const ask = (target: ShareInvite) =>
+    new Promise<boolean>((answer) => setAsking({ invite: target, answer }));
 
   const remove = async (target: ShareInvite) => {
     const yes = await ask(target);
@@ -327,14 +379,18 @@ export function ShareScreen({ client, serverName, now = () => new Date() }: { cl
       </Box>
     );
   } else if (info.publicUrl === '') {
-    body = <InternetSetupPlace />;
+    body = (
+      <Box sx={{ mb: 1.5 }}>
+        <InternetSetup onSetAddress={() => void setAddress('')} />
+      </Box>
+    );
   } else {
     const listed = [...info.invites].reverse().filter((i) => !removing.has(i.code));
     const joined = listed.filter((i) => i.state === 'joined');
     const open = listed.filter((i) => i.state !== 'joined');
     body = (
       <>
-        <AddressCard address={info.publicUrl} />
+        <AddressCard address={info.publicUrl} onChange={() => void setAddress(info.publicUrl)} />
         {info.invites.length === 0 && (
           <Box sx={{ textAlign: 'center', py: 4, px: 2 }}>
             <Typography sx={{ mb: 2 }}>{NOBODY_TEXT}</Typography>
@@ -390,9 +446,22 @@ export function ShareScreen({ client, serverName, now = () => new Date() }: { cl
           Invite a friend
         </Fab>
       )}
-      <NewInviteSheet open={newInvite !== undefined} accountId={accountId} libraries={newInvite?.libraries ?? []} onClose={inviteMade} />
-      <LinkReadySheet invite={ready} onClose={() => setReady(undefined)} onSend={(i) => void send(i)} onCopy={(i) => void copy(i)} />
+      <NewInviteSheet
+        open={newInvite !== undefined}
+        accountId={accountId}
+        libraries={newInvite?.libraries ?? []}
+        onClose={inviteMade}
+      />
+      <LinkReadySheet
+        invite={ready}
+        onClose={() => setReady(undefined)}
+        onSend={(i) => void send(i)}
+        onCopy={(i) => void copy(i)}
+      />
       <RemoveDialog invite={asking?.invite} onAnswer={(yes) => asking?.answer(yes)} />
+      {addressing && (
+        <AddressDialog accountId={accountId} start={addressing.start} onDone={addressing.done} />
+      )}
     </>
   );
 }

@@ -77,13 +77,19 @@ describe('TvRemoteScreen', () => {
     fireEvent.click(button('Play'));
     fireEvent.click(button('10 seconds forward'));
     const slider = screen.getByRole('slider');
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    fireEvent.keyDown(slider, { key: 'PageUp' });
     fireEvent.keyDown(slider, { key: 'End' });
     expect(host.inputs('tv.seekBy')).toEqual([
       { id: 'c1', offsetMs: -10_000 },
       { id: 'c1', offsetMs: 10_000 },
     ]);
     expect(host.inputs('tv.togglePause')).toEqual([{ id: 'c1' }]);
-    expect(host.inputs('tv.seekTo')).toEqual([{ id: 'c1', positionMs: 600_000 }]);
+    expect(host.inputs('tv.seekTo')).toEqual([
+      { id: 'c1', positionMs: 66_000 },
+      { id: 'c1', positionMs: 75_000 },
+      { id: 'c1', positionMs: 600_000 },
+    ]);
   });
 
   it('follows only its own session in the mirror and keeps its last view after it', () => {

@@ -109,7 +109,7 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: 1, pt: 2 }}>
           <Box
             data-testid="tv-art"
-            sx={{ width: 220, height: view.isVideo ? 124 : 220, borderRadius: 4, overflow: 'hidden', flex: 'none' }}
+            sx={{ width: 220, height: view.isVideo ? 124 : 220, borderRadius: '16px', overflow: 'hidden', flex: 'none' }}
           >
             <NetImage
               src={view.hasArt ? `${IMAGE_PREFIX}tv/${encodeURIComponent(id)}` : undefined}
@@ -132,7 +132,9 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
               aria-label="Position on the TV"
               min={0}
               max={known ? duration : 1}
-              step={1}
+              // Keys move by a second, and by ten with Shift or Page Up and Down.
+              step={1000}
+              shiftStep={10_000}
               value={value}
               disabled={!(ready && known)}
               getAriaValueText={(v) => formatDuration(v * 1000)}
@@ -160,7 +162,7 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
                   disabled={!ready}
                   onClick={() => fire(host, 'tv.seekBy', { id, offsetMs: -SKIP_MS })}
                 >
-                  <Replay10 />
+                  <Replay10 fontSize="large" />
                 </IconButton>
               </span>
             </Tooltip>
@@ -190,7 +192,7 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
                   disabled={!ready}
                   onClick={() => fire(host, 'tv.seekBy', { id, offsetMs: SKIP_MS })}
                 >
-                  <Forward10 />
+                  <Forward10 fontSize="large" />
                 </IconButton>
               </span>
             </Tooltip>

@@ -2,7 +2,10 @@
 // back, each one call to the server through a client of the stored account.
 import { z } from 'zod';
 import type { ShareInvite, SharingInfo } from '../../../common/sharing';
+import { reachVerdict } from '../../../common/internet_address';
+import { normalizeAddress } from '../../../common/invites';
 import { ApiException } from '../../api/api_exception';
+import { publicId } from '../../api/jellyfin_home';
 import type { JellyfinClient } from '../../api/jellyfin_client';
 import { NO_MUSIC_CAP } from '../../models/music_cap';
 import type { Clock } from '../../platform/clock';
@@ -20,6 +23,14 @@ export interface SharingDeps {
 }
 
 const accountId = z.string().min(1).max(4096);
+const addressInput = z.object({ accountId, address: z.string().max(4096) });
+
+/** The page's text as the address friends' apps would take; anything else is refused. */
+function addressFrom(text: string): string {
+  const address = normalizeAddress(text);
+  if (address === undefined) throw new ApiException('That is not a web address.');
+  return address;
+}
 
 export function sharingRouter(deps: SharingDeps) {
   let http: HttpClient | undefined;
@@ -50,11 +61,35 @@ export function sharingRouter(deps: SharingDeps) {
           }),
         )
         .mutation(({ input }) =>
-          shownFailure(async (): Promise<ShareInvite> => (await client(input.accountId)).createInvite(input.friend, input.libraryIds)),
+          shownFailure(async (): Promise<ShareInvite> =>
+            (await client(input.accountId)).createInvite(input.friend, input.libraryIds),
+          ),
         ),
       deleteInvite: procedure
         .input(z.object({ accountId, code: z.string().min(1).max(200) }))
-        .mutation(({ input }) => shownFailure(async () => (await client(input.accountId)).deleteInvite(input.code))),
+        .mutation(({ input }) =>
+          shownFailure(async () => (await client(input.accountId)).deleteInvite(input.code)),
+        ),
+    }),
+    internet: router({
+      // The server's id at its own address and at the typed one, both at once and without any
+      // credential: the typed address is not trusted with the token.
+      check: procedure.input(addressInput).query(({ input }) =>
+        shownFailure(async () => {
+          const own = (await client(input.accountId)).baseUrl;
+          const address = addressFrom(input.address);
+          const [ownId, thereId] = await Promise.all([
+            publicId(own, { clock: deps.clock }),
+            publicId(address, { clock: deps.clock }),
+          ]);
+          return reachVerdict(ownId ?? null, thereId ?? null);
+        }),
+      ),
+      save: procedure.input(addressInput).mutation(({ input }) =>
+        shownFailure(async () => {
+          await (await client(input.accountId)).setPublicUrl(addressFrom(input.address));
+        }),
+      ),
     }),
   };
 }
