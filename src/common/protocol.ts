@@ -247,8 +247,14 @@ export type QueueInsertResult = 'joined' | 'started' | 'none';
 
 export type MirrorName = keyof Mirrors;
 
-/** One message of a mirror subscription: the whole value first, then each change. */
-export type MirrorMessage<T> = { kind: 'whole'; value: T; at: number } | { kind: 'change'; value: T; at: number };
+/**
+ * One message of a mirror subscription: the whole value first, then each change. A long list may
+ * change by a splice of the list the page holds (its `value` is left out).
+ */
+export type MirrorMessage<T> =
+  | { kind: 'whole'; value: T; at: number }
+  | { kind: 'change'; value: T; at: number }
+  | { kind: 'splice'; start: number; deleteCount: number; items: T extends readonly (infer E)[] ? E[] : never; at: number };
 
 /** Host-started UI. */
 export type HostEvent =

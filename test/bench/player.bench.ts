@@ -1,7 +1,7 @@
 // The player screens through Playwright against the real host, side by side with plain baselines in
 // the same run: opening the queue sheet of a long queue, a reorder to the published order, position
 // messages against the 4/s budget, and the music view's main-thread time.
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -11,11 +11,12 @@ import { startApp, type App } from '../../src/host/main';
 import { PlayItem } from '../../src/host/models/play_item';
 import { foldersUnder } from '../../src/host/platform/folders';
 import { findBrowser } from '../../src/host/services/app_window';
+import { buildTestPage } from '../support/gallery';
 import { makeAudio } from '../support/media_fixtures';
 import type { Benchmark } from '../../scripts/bench_types';
 
-// A queue mpv takes in one start: 20,000 entries outlast the engine's answer time-out today.
-const SONGS = 2_000;
+/** The queue's length; QUEUE_BENCH_SONGS sets another. */
+const SONGS = Number(process.env.QUEUE_BENCH_SONGS ?? 20_000);
 const RUNS = 5;
 
 interface Rig {
@@ -80,38 +81,29 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Installs in a page a plain windowed list: only the rows in view, 64 high, as text. */
-const PLAIN_LIST = `
-window.__plain = {
-  show(rows) {
-    const old = document.getElementById('plain');
-    if (old) old.remove();
-    const box = document.createElement('div');
-    box.id = 'plain';
-    box.style.cssText = 'position:fixed;inset:100px 320px 0;overflow:auto;background:#fff;z-index:99999';
-    const inner = document.createElement('div');
-    inner.style.height = rows.length * 64 + 'px';
-    inner.style.position = 'relative';
-    box.appendChild(inner);
-    document.body.appendChild(box);
-    const draw = () => {
-      inner.textContent = '';
-      const first = Math.floor(box.scrollTop / 64);
-      const last = Math.min(rows.length, first + Math.ceil(box.clientHeight / 64) + 1);
-      for (let i = first; i < last; i++) {
-        const row = document.createElement('div');
-        row.className = 'plain-row';
-        row.style.cssText = 'position:absolute;left:0;right:0;height:64px;top:' + i * 64 + 'px';
-        row.textContent = rows[i].title + ' ' + (rows[i].subtitle || '');
-        inner.appendChild(row);
-      }
-    };
-    box.addEventListener('scroll', draw);
-    draw();
-    window.__plain.draw = draw;
-    window.__plain.rows = rows;
-  },
-};`;
+/** The baseline list (test/bench_queue), built once, put into a page as `window.__plain`. */
+let plainScript: Promise<string> | undefined;
+
+function buildPlainList(): Promise<string> {
+  plainScript ??= (async () => {
+    const out = mkdtempSync(join(tmpdir(), 'talvoran-bench-queue-'));
+    try {
+      await buildTestPage('bench_queue', out);
+      const assets = join(out, 'assets');
+      const [js] = readdirSync(assets).filter((f) => f.endsWith('.js'));
+      return readFileSync(join(assets, js), 'utf8');
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  })();
+  return plainScript;
+}
+
+async function installPlainList(page: Page): Promise<void> {
+  if (await page.evaluate(() => '__plain' in globalThis)) return;
+  await page.addScriptTag({ content: await buildPlainList(), type: 'module' });
+  await page.waitForFunction(() => '__plain' in globalThis);
+}
 
 /** Milliseconds from `act` in the page until `selector` matches, measured in the page. */
 async function until(page: Page, act: string, selector: string): Promise<number> {
@@ -142,12 +134,12 @@ async function busyPerSecond(page: Page, seconds: number): Promise<number> {
 
 export const benchmarks: Benchmark[] = [
   {
-    name: 'player: queue sheet of 2,000 songs to its first rows, against a plain windowed list',
+    name: `player: queue sheet of ${SONGS.toLocaleString('en-US')} songs to its first rows, against a plain React virtualised list`,
     async run() {
       const { page, app } = await setUp();
       await page.bringToFront();
       const rows = await queueViews(app);
-      await page.evaluate(PLAIN_LIST);
+      await installPlainList(page);
       await page.evaluate((r) => ((globalThis as unknown as { __rows: unknown }).__rows = r), rows);
       const ours: number[] = [];
       const plain: number[] = [];
@@ -156,13 +148,13 @@ export const benchmarks: Benchmark[] = [
         await page.keyboard.press('Escape');
         await page.getByTestId('queue-sheet').waitFor({ state: 'detached' });
         plain.push(await until(page, `window.__plain.show(window.__rows)`, '.plain-row'));
-        await page.evaluate(() => (globalThis as unknown as { document: { getElementById(s: string): { remove(): void } } }).document.getElementById('plain').remove());
+        await page.evaluate('window.__plain.remove()');
       }
       return { ours: median(ours), baseline: median(plain), unit: 'ms', target: 1.5 };
     },
   },
   {
-    name: 'player: queue reorder to the published order shown, against a host splice of a mirrored list',
+    name: 'player: queue reorder to the published order shown, against a host splice of a mirrored list in a plain React list',
     async run() {
       const { page, app } = await setUp();
       await page.bringToFront();
@@ -186,24 +178,31 @@ export const benchmarks: Benchmark[] = [
             check();
           })`)) as number,
         );
-        // The baseline: one splice of the mirrored list in the host, its message, and a plain list
-        // that shows the new order.
-        const views = await queueViews(app);
-        await page.evaluate(PLAIN_LIST);
-        await page.evaluate(() => (globalThis as unknown as { __plain: { show(r: unknown[]): void } }).__plain.show([]));
+        // The baseline: one splice of the mirrored list in the host, its message, and the plain list
+        // drawn again in the new order.
+        // A copy: the mirror's own list is the host's, which a splice here would change under it.
+        const views = [...(await queueViews(app))];
+        await installPlainList(page);
+        await page.evaluate((r) => (globalThis as unknown as { __plain: { show(r: unknown[]): void } }).__plain.show(r), views);
+        await page.waitForSelector('.plain-row >> nth=1');
         const t0 = performance.now();
         const [moved] = views.splice(1, 1);
         views.splice(0, 0, moved);
         const message = JSON.stringify({ kind: 'change', value: views, at: Date.now() });
         const hostMs = performance.now() - t0;
-        const shown = await page.evaluate((m) => {
+        const shown = (await page.evaluate(`new Promise((resolve) => {
           const t = performance.now();
-          const w = globalThis as unknown as { __plain: { show(r: unknown[]): void } };
-          w.__plain.show((JSON.parse(m) as { value: unknown[] }).value);
-          return performance.now() - t;
-        }, message);
+          const rows = JSON.parse(${JSON.stringify(message)}).value;
+          window.__plain.show(rows);
+          const check = () => {
+            const row = document.querySelectorAll('.plain-row')[1];
+            if (row && row.textContent.startsWith(rows[1].title + ' ')) resolve(performance.now() - t);
+            else requestAnimationFrame(check);
+          };
+          check();
+        })`)) as number;
         plain.push(hostMs + shown);
-        await page.evaluate(() => (globalThis as unknown as { document: { getElementById(s: string): { remove(): void } } }).document.getElementById('plain').remove());
+        await page.evaluate('window.__plain.remove()');
       }
       await page.keyboard.press('Escape');
       await page.getByTestId('queue-sheet').waitFor({ state: 'detached' });

@@ -119,6 +119,14 @@ describe('the search', () => {
     expect(log.lines).toEqual([expect.stringMatching(/^quorvane TV description from 127\.0\.0\.1 failed: /)]);
   });
 
+  it('logs a search that cannot be sent and answers an empty list', async () => {
+    const log = captureLog();
+    stops.push(() => log.stop());
+    // Not an address of this machine: the multicast interface cannot be set.
+    expect(await discoverTvs({ multicastInterface: '203.0.113.1', clock: new FakeClock() })).toEqual([]);
+    expect(log.lines).toEqual([expect.stringMatching(/^quorvane TV search failed: /)]);
+  });
+
   it('stops taking addresses after 64', async () => {
     const many = Array.from({ length: 70 }, (_, i) => answer(`http://127.0.0.1:1/${i}.xml`));
     const log = captureLog();

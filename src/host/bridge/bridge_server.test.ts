@@ -182,7 +182,7 @@ describe('mirrors', () => {
     await finished;
     sub.unsubscribe();
     void wsClient.close();
-    expect(got.map((m) => [m.kind, m.value])).toEqual([
+    expect(got.map((m) => [m.kind, 'value' in m ? m.value : undefined])).toEqual([
       ['whole', { phase: 'starting' }],
       ['change', { phase: 'failed', step: 'look store', message: 'broken' }],
       ['change', { phase: 'ready' }],

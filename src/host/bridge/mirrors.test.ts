@@ -41,4 +41,31 @@ describe('MirrorRegistry', () => {
     expect((await stream.next()).done).toBe(true);
     expect(position.listenerCount).toBe(0);
   });
+
+  it('sends small changes of a list as splices, each of them, and a large one whole', async () => {
+    const rows = Array.from({ length: 100 }, (_, i) => ({ i }));
+    const list = new ObservableValue<readonly { i: number }[]>(rows);
+    const mirrors = new MirrorRegistry(() => 5);
+    const name = 'list' as MirrorName;
+    mirrors.register(name, list as unknown as ObservableValue<Mirrors[MirrorName]>, { splices: true });
+    const controller = new AbortController();
+    const stream = mirrors.stream(name, controller.signal);
+    const next = async () => (await stream.next()).value;
+    expect(await next()).toMatchObject({ kind: 'whole' });
+
+    // Two edits before the page takes either: both arrive, in order.
+    const swapped = [rows[1], rows[0], ...rows.slice(2)];
+    list.set(swapped);
+    await new Promise((r) => setImmediate(r));
+    list.set(swapped.slice(1));
+    await new Promise((r) => setImmediate(r));
+    expect(await next()).toEqual({ kind: 'splice', start: 0, deleteCount: 2, items: [rows[1], rows[0]], at: 5 });
+    expect(await next()).toEqual({ kind: 'splice', start: 0, deleteCount: 1, items: [], at: 5 });
+
+    const fresh = rows.map((r) => ({ ...r }));
+    list.set(fresh);
+    await new Promise((r) => setImmediate(r));
+    expect(await next()).toEqual({ kind: 'change', value: fresh, at: 5 });
+    controller.abort();
+  });
 });

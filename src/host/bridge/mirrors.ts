@@ -2,6 +2,7 @@
 // coalesced to the last value of a tick (or of a throttle window for fast values).
 import { ObservableValue } from '../../common/observable';
 import type { MirrorMessage, MirrorName, Mirrors } from '../../common/protocol';
+import { spliceOf } from '../../common/list_splice';
 import { Mailbox } from './mailbox';
 
 interface Entry {
@@ -10,6 +11,8 @@ interface Entry {
   throttleMs: number;
   /** Changes that must go out at once even when throttled (seek, pause). */
   urgent?: (prev: unknown, next: unknown) => boolean;
+  /** A list whose changes go out as splices where few of its items changed. */
+  splices?: boolean;
 }
 
 export class MirrorRegistry {
@@ -20,12 +23,13 @@ export class MirrorRegistry {
   register<K extends MirrorName>(
     name: K,
     value: ObservableValue<Mirrors[K]>,
-    options: { throttleMs?: number; urgent?: (prev: Mirrors[K], next: Mirrors[K]) => boolean } = {},
+    options: { throttleMs?: number; urgent?: (prev: Mirrors[K], next: Mirrors[K]) => boolean; splices?: boolean } = {},
   ): void {
     this._entries.set(name, {
       value: value as ObservableValue<unknown>,
       throttleMs: options.throttleMs ?? 0,
       urgent: options.urgent as Entry['urgent'],
+      splices: options.splices,
     });
   }
 
@@ -47,8 +51,14 @@ export class MirrorRegistry {
       timer = undefined;
       pending = false;
       lastSent = this._now();
+      const before = lastValue;
       lastValue = entry.value.value;
-      box.replace({ kind: 'change', value: lastValue, at: lastSent });
+      // A splice is of the list the page will hold, so it queues behind what is not taken yet; a
+      // whole value stands in for everything before it.
+      const splice =
+        entry.splices && Array.isArray(before) && Array.isArray(lastValue) ? spliceOf(before, lastValue) : undefined;
+      if (splice) box.push({ kind: 'splice', ...splice, at: lastSent } as MirrorMessage<unknown>);
+      else box.replace({ kind: 'change', value: lastValue, at: lastSent });
     };
     const unsubscribe = entry.value.subscribe((next) => {
       if (entry.urgent?.(lastValue, next)) {

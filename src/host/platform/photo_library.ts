@@ -1,5 +1,6 @@
 // The photos and videos of this machine as the backup reads them: the files under the Pictures and
 // Videos folders, listed once per run and read in place.
+
 /** Assets in one page of a listing. */
 export const PHOTO_PAGE_SIZE = 200;
 

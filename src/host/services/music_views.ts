@@ -8,7 +8,7 @@ import type { AlbumGroup, ArtistGroup } from '../../common/library/music_groups'
 import { musicLibrary, type MusicHome } from '../../common/library/music_home';
 import { AlbumSort, ArtistSort, sortAlbums, sortArtists, sortTracks, TrackSort } from '../../common/library/music_sorts';
 import { findInMusic, findPlaylists, type Hit, type MusicHits, type PlaylistEntries } from '../../common/library/search_index';
-import { holdsAll, plainText, queryWords, writeItemText } from '../../common/library/search_text';
+import { queryWords, writeItemText } from '../../common/library/search_text';
 import { TextIndex } from '../../common/library/text_index';
 import type {
   ItemList,
@@ -41,18 +41,72 @@ export const ROWS_MAX = 200;
 /** Lists with at least this many names get a letter strip. */
 const LETTERS_FROM = 30;
 
-/** A group as a search reads it. */
-interface Prepared {
-  name: string;
-  tracks: readonly Track[];
-  places: Int32Array;
-}
-
 /** A list in one order, with each entry's tracks as positions in the catalogue's track list. */
 interface Ordered<V> {
   values: V[];
-  /** For tracks: each one's position. */
+  /** For tracks: each one's position; for groups: each one's index in the catalogue's list. */
   places: Int32Array;
+}
+
+/**
+ * Groups of one kind prepared for a query: their names indexed, and for each track position the
+ * group holding it (-1 for none), so a query marks the groups of its matched tracks in one pass.
+ */
+class GroupScope<V> {
+  readonly names: TextIndex;
+  readonly of: Int32Array;
+  readonly index = new Map<V, number>();
+
+  constructor(
+    readonly values: readonly V[],
+    name: (v: V) => string,
+    readonly tracks: (v: V) => readonly Track[],
+    placeOf: (t: Track) => number,
+    trackCount: number,
+  ) {
+    this.names = TextIndex.of(values.length, (g) => name(values[g]));
+    this.of = new Int32Array(trackCount).fill(-1);
+    values.forEach((v, g) => {
+      this.index.set(v, g);
+      for (const t of tracks(v)) this.of[placeOf(t)] = g;
+    });
+  }
+
+  /** 2 where the name holds every word, 1 where a matched track lies in it, else 0. */
+  marks(words: readonly string[], matched: Int32Array): Uint8Array {
+    const marks = new Uint8Array(this.values.length);
+    const of = this.of;
+    for (let k = 0; k < matched.length; k++) {
+      const g = of[matched[k]];
+      if (g >= 0) marks[g] = 1;
+    }
+    const named = this.names.matching(words);
+    for (let k = 0; k < named.length; k++) marks[named[k]] = 2;
+    return marks;
+  }
+}
+
+/** A hit whose matched tracks are found only when a row shows them. */
+class LazyHit<V> implements Hit<V, Track> {
+  private _tracks: Track[] | undefined;
+  constructor(
+    readonly value: V,
+    private readonly _find: () => Track[],
+  ) {}
+  get tracks(): Track[] {
+    return (this._tracks ??= this._find());
+  }
+}
+
+interface Matched {
+  query: string;
+  words: string[];
+  /** Per track position, 1 where it holds every word; undefined for an empty query. */
+  flags: Uint8Array | undefined;
+  artists: Uint8Array;
+  albums: Uint8Array;
+  folders: Uint8Array;
+  count: number;
 }
 
 /**
@@ -67,9 +121,12 @@ class Catalogue {
   readonly home: MusicHome<Track>;
   private readonly _place = new Map<Track, number>();
   private readonly _text: TextIndex;
-  private readonly _groups = new WeakMap<object, Prepared>();
+  private readonly _artistScope: GroupScope<ArtistGroup<Track>>;
+  private readonly _albumScope: GroupScope<AlbumGroup<Track>>;
+  /** Every folder below the root, depth first, each with its own tracks. */
+  private readonly _folderScope: GroupScope<MusicFolder<Track>>;
   private readonly _sorted = new Map<string, Ordered<unknown>>();
-  private _matched: { query: string; words: string[]; flags: Uint8Array | undefined } | undefined;
+  private _matched: Matched | undefined;
   private _found: { key: string; hits: MusicHits<Track> } | undefined;
   private _folderHits: { query: string; hits: Hit<MusicFolder<Track>, Track>[] } | undefined;
 
@@ -85,15 +142,18 @@ class Catalogue {
     tracks.forEach((t, i) => this._place.set(t, i));
     this._text = new TextIndex(tracks.length, (i, out) => writeItemText(tracks[i], out));
     // Made with the load, so the first keystroke is no slower than the next.
-    for (const a of this.artists) this._prepared(a, () => a.name, () => a.tracks);
-    for (const a of this.albums) this._prepared(a, () => `${a.title} ${a.artist}`, () => a.tracks);
+    const place = (t: Track) => this._place.get(t)!;
+    this._artistScope = new GroupScope(this.artists, (a) => a.name, (a) => a.tracks, place, tracks.length);
+    this._albumScope = new GroupScope(this.albums, (a) => `${a.title} ${a.artist}`, (a) => a.tracks, place, tracks.length);
+    const folders: MusicFolder<Track>[] = [];
     const visit = (folder: MusicFolder<Track>) => {
       for (const f of folder.folders) {
-        this._prepared(f, () => f.name, () => f.tracks);
+        folders.push(f);
         visit(f);
       }
     };
     visit(this.folders);
+    this._folderScope = new GroupScope(folders, (f) => f.name, (f) => f.tracks, place, tracks.length);
   }
 
   private _placesOf(tracks: readonly Track[]): Int32Array {
@@ -111,60 +171,67 @@ class Catalogue {
     return list;
   }
 
-  /** Which track positions hold every word of the query; undefined for an empty query. */
-  private _match(query: string): { words: string[]; flags: Uint8Array | undefined } {
+  /** Which track positions hold every word of the query, and which groups that marks. */
+  private _match(query: string): Matched {
     if (this._matched?.query === query) return this._matched;
     const words = queryWords(query);
-    let flags: Uint8Array | undefined;
+    const empty = new Uint8Array(0);
+    let m: Matched = { query, words, flags: undefined, artists: empty, albums: empty, folders: empty, count: 0 };
     if (words.length > 0) {
-      flags = new Uint8Array(this.tracks.length);
-      for (const i of this._text.matching(words)) flags[i] = 1;
+      const found = this._text.matching(words);
+      const flags = new Uint8Array(this.tracks.length);
+      for (let k = 0; k < found.length; k++) flags[found[k]] = 1;
+      m = {
+        query,
+        words,
+        flags,
+        artists: this._artistScope.marks(words, found),
+        albums: this._albumScope.marks(words, found),
+        folders: this._folderScope.marks(words, found),
+        count: found.length,
+      };
     }
-    this._matched = { query, words, flags };
-    return this._matched;
+    this._matched = m;
+    return m;
   }
 
-  /** A group's tracks, their positions and its plain name, made at its first search. */
-  private _prepared(group: object, name: () => string, tracks: () => readonly Track[]): Prepared {
-    let p = this._groups.get(group);
-    if (!p) {
-      const list = tracks();
-      this._groups.set(group, (p = { name: plainText(name()), tracks: list, places: this._placesOf(list) }));
+  /** The hits of one kind of group in a list's order: named ones without tracks, else their matched ones. */
+  private _hits<V>(scope: GroupScope<V>, order: readonly V[], indexes: Int32Array | undefined, marks: Uint8Array, flags: Uint8Array): Hit<V, Track>[] {
+    const out: Hit<V, Track>[] = [];
+    for (let k = 0; k < order.length; k++) {
+      const g = indexes ? indexes[k] : k;
+      const mark = marks[g];
+      if (mark === 0) continue;
+      const value = order[k];
+      if (mark === 2) out.push({ value, tracks: [] });
+      else out.push(new LazyHit(value, () => scope.tracks(value).filter((t) => flags[this._place.get(t)!] === 1)));
     }
-    return p;
-  }
-
-  private _hit<V extends object>(value: V, p: Prepared, words: readonly string[], flags: Uint8Array): Hit<V, Track> | undefined {
-    if (holdsAll(p.name, words)) return { value, tracks: [] };
-    const places = p.places;
-    let found: Track[] | undefined;
-    for (let i = 0; i < places.length; i++) if (flags[places[i]] === 1) (found ??= []).push(p.tracks[i]);
-    return found ? { value, tracks: found } : undefined;
+    return out;
   }
 
   /** The hits of the query in the lists in the given orders; the last query's hits are kept. */
   find(query: string, sorts: MusicSorts): MusicHits<Track> {
     const key = `${sorts.artist}\u0000${sorts.album}\u0000${sorts.track}\u0000${query}`;
     if (this._found?.key === key) return this._found.hits;
-    const none = () => new Int32Array(0);
-    const artists = this._sortedOf(`artist:${sorts.artist}`, () => sortArtists(this.artists, ArtistSort[sorts.artist]), none).values;
-    const albums = this._sortedOf(`album:${sorts.album}`, () => sortAlbums(this.albums, AlbumSort[sorts.album]), none).values;
+    const indexes = <V>(scope: GroupScope<V>) => (values: V[]) => Int32Array.from(values, (v) => scope.index.get(v)!);
+    const artists = this._sortedOf(`artist:${sorts.artist}`, () => sortArtists(this.artists, ArtistSort[sorts.artist]), indexes(this._artistScope));
+    const albums = this._sortedOf(`album:${sorts.album}`, () => sortAlbums(this.albums, AlbumSort[sorts.album]), indexes(this._albumScope));
     const tracks = this._sortedOf(`track:${sorts.track}`, () => sortTracks(this.tracks, TrackSort[sorts.track]), (v) => this._placesOf(v));
-    const { words, flags } = this._match(query);
+    const m = this._match(query);
     let hits: MusicHits<Track>;
-    if (!flags) hits = findInMusic(artists, albums, tracks.values, '');
+    if (!m.flags) hits = findInMusic(artists.values, albums.values, tracks.values, '');
     else {
-      hits = { artists: [], albums: [], tracks: [] };
+      const flags = m.flags;
       const places = tracks.places;
-      for (let k = 0; k < places.length; k++) if (flags[places[k]] === 1) hits.tracks.push(tracks.values[k]);
-      for (const a of artists) {
-        const hit = this._hit(a, this._prepared(a, () => a.name, () => a.tracks), words, flags);
-        if (hit) hits.artists.push(hit);
-      }
-      for (const a of albums) {
-        const hit = this._hit(a, this._prepared(a, () => `${a.title} ${a.artist}`, () => a.tracks), words, flags);
-        if (hit) hits.albums.push(hit);
-      }
+      const list = new Array<Track>(m.count);
+      let n = 0;
+      for (let k = 0; k < places.length; k++) if (flags[places[k]] === 1) list[n++] = tracks.values[k];
+      list.length = n;
+      hits = {
+        artists: this._hits(this._artistScope, artists.values, artists.places, m.artists, flags),
+        albums: this._hits(this._albumScope, albums.values, albums.places, m.albums, flags),
+        tracks: list,
+      };
     }
     this._found = { key, hits };
     return hits;
@@ -173,20 +240,11 @@ class Catalogue {
   /** Folders whose name holds every word, and folders with own tracks that do; never the root. */
   folderHits(query: string): Hit<MusicFolder<Track>, Track>[] {
     if (this._folderHits?.query === query) return this._folderHits.hits;
-    const { words, flags } = this._match(query);
-    const out: Hit<MusicFolder<Track>, Track>[] = [];
-    if (flags) {
-      const visit = (folder: MusicFolder<Track>) => {
-        for (const f of folder.folders) {
-          const hit = this._hit(f, this._prepared(f, () => f.name, () => f.tracks), words, flags);
-          if (hit) out.push(hit);
-          visit(f);
-        }
-      };
-      visit(this.folders);
-    }
-    this._folderHits = { query, hits: out };
-    return out;
+    const m = this._match(query);
+    const scope = this._folderScope;
+    const hits = m.flags ? this._hits(scope, scope.values, undefined, m.folders, m.flags) : [];
+    this._folderHits = { query, hits };
+    return hits;
   }
 
   folderAt(path: string): MusicFolder<Track> {
@@ -224,6 +282,17 @@ export function folderCounts(folder: MusicFolder<Track>): string {
   const parts = folder.folders.length > 0 ? [plural(folder.folders.length, 'folder')] : [];
   parts.push(plural(folder.trackCount, 'track'));
   return parts.join(' · ');
+}
+
+/** An album's tracks as a track list shows them: its title, artist and year, and cover. */
+export function albumList(registry: ItemRegistry, album: AlbumGroup<Track>): MusicGroupList {
+  const year = album.year;
+  return {
+    title: album.title,
+    subtitle: year === undefined ? album.artist : `${album.artist} · ${year}`,
+    cover: registry.view(album.cover),
+    tracks: registry.list(album.tracks.slice()),
+  };
 }
 
 /** A view of one music library, for one screen. */
@@ -393,13 +462,7 @@ export class MusicView {
   }
 
   albumList(album: AlbumGroup<Track>): MusicGroupList {
-    const year = album.year;
-    return {
-      title: album.title,
-      subtitle: year === undefined ? album.artist : `${album.artist} · ${year}`,
-      cover: this.registry.view(album.cover),
-      tracks: this.registry.list(album.tracks.slice()),
-    };
+    return albumList(this.registry, album);
   }
 
   /** The hit tracks in their order, kept so a tap names only its position. */

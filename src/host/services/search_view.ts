@@ -12,7 +12,7 @@ import type { ItemList, MusicGroupList, SearchRow, SearchSummary } from '../../c
 import { ApiException } from '../api/api_exception';
 import { errorText, log } from '../platform/log';
 import type { ItemRegistry } from './item_views';
-import { hasLine } from './music_views';
+import { albumList, hasLine } from './music_views';
 import { ViewTable } from './view_table';
 
 type Item = JellyfinItem;
@@ -220,7 +220,7 @@ export class SearchView {
       title: 'Albums',
       count: albums.length,
       row: (i) => this._albumRow(albums[i]),
-      group: (i) => this._albumList(albums[i].value),
+      group: (i) => albumList(this.registry, albums[i].value),
     });
     add(itemSection('Tracks'));
     const folders = local?.folders ?? [];
@@ -275,16 +275,6 @@ export class SearchView {
 
   private _artistList(artist: ArtistGroup<Item>): MusicGroupList {
     return { title: artist.name, subtitle: 'Artist', cover: this.registry.view(artist.cover), tracks: this.registry.list(artist.tracks) };
-  }
-
-  private _albumList(album: AlbumGroup<Item>): MusicGroupList {
-    const year = album.year;
-    return {
-      title: album.title,
-      subtitle: year === undefined ? album.artist : `${album.artist} · ${year}`,
-      cover: this.registry.view(album.cover),
-      tracks: this.registry.list(album.tracks.slice()),
-    };
   }
 
   private _folderList(folder: FolderGroup<Item>): MusicGroupList {

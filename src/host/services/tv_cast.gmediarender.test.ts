@@ -97,5 +97,7 @@ describe.skipIf(unavailable !== undefined)('a cast to gmediarender', () => {
     expect(stopped).toHaveLength(1);
     expect(Number(stopped[0].PositionTicks)).toBeGreaterThanOrEqual(150_000_000);
     expect(TvCast.active.value).toBeUndefined();
+    // The proxy went with the cast.
+    await expect(fetch(seen.TrackURI)).rejects.toThrow();
   }, 60_000);
 });

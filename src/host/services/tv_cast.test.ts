@@ -6,6 +6,7 @@ import type { PlaybackReporter } from '../models/playback_reporter';
 import { FakeClock } from '../platform/fake_clock';
 import { captureLog } from '../platform/log';
 import {
+  castTo,
   couldNotOpen,
   dlnaHttpClient,
   estimatedPlace,
@@ -334,6 +335,37 @@ describe('commands', () => {
     s.renderer.script = () => 'drop';
     await s.cast.seekTo(0);
     expect(s.cast.error).toBe('The TV did not answer.');
+  });
+});
+
+describe('a cast made for a device', () => {
+  const device = {
+    key: 'k',
+    name: 'Living Room',
+    detail: '',
+    controlUrl: 'http://192.168.1.40:49152/control',
+  };
+  const item = (homeUrl?: () => Promise<string>) =>
+    new PlayItem({ title: 'Film', url: URL_ON_SERVER, isVideo: true, headers: {}, subtitles: [], homeUrl });
+
+  it.each([
+    [
+      'the home address when the item has one',
+      () => Promise.resolve('http://192.168.1.2:8096/Videos/item-1/stream'),
+      'http://192.168.1.2:8096/Videos/item-1/stream',
+    ],
+    [
+      'its own address when the home routine fails',
+      () => Promise.reject(new Error('no home')),
+      URL_ON_SERVER,
+    ],
+    ['its own address without a home routine', undefined, URL_ON_SERVER],
+  ])('keeps %s as the item address', async (_name, homeUrl, expected) => {
+    const cast = await castTo(item(homeUrl), device);
+    expect(cast.item.url).toBe(expected);
+    expect(cast.tvName).toBe('Living Room');
+    expect(TvCast.active.value).toBeUndefined();
+    cast.release();
   });
 });
 

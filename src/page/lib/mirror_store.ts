@@ -1,6 +1,7 @@
 // Host values as the page sees them. One subscription per name, shared by every component, read
 // through useSyncExternalStore.
 import { useSyncExternalStore } from 'react';
+import { applySplice } from '../../common/list_splice';
 import type { MirrorName, Mirrors } from '../../common/protocol';
 import type { HostClient } from './host_client';
 
@@ -22,7 +23,9 @@ export class MirrorStore {
     if (!slot) {
       const created: Slot<Mirrors[K]> = { value: undefined, at: 0, listeners: new Set() };
       created.stop = this._host.mirror(name, (m) => {
-        created.value = m.value;
+        if (m.kind === 'splice') {
+          created.value = applySplice((created.value as readonly unknown[] | undefined) ?? [], m) as Mirrors[K];
+        } else created.value = m.value;
         created.at = m.at;
         created.listeners.forEach((l) => l());
       });

@@ -17,7 +17,7 @@ import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { useNavigator, useRouteOverlay } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
@@ -103,7 +103,8 @@ export function JellyfinHome({ handle, serverName, accountId }: { handle: string
     }
   };
 
-  useEffect(() => {
+  // Before the first paint, not a frame later: the libraries are what the user waits for.
+  useLayoutEffect(() => {
     live.current = true;
     void load.current();
     host.query('jellyfin.isAdmin', { handle }).then(

@@ -69,12 +69,24 @@ export function tileSeed(color: Argb, index: number): Argb {
   return turnHue(color, ((index % 5) + 5) % 5 * 72);
 }
 
+/** Generated tile colours by seed and brightness: a scheme takes milliseconds, and tiles redraw often. */
+const tileColors = new Map<string, [Argb, Argb]>();
+
 /** (container, content on it) of the library at `index`: the theme's own at 0, else a generated one. */
 export function libraryColors(theme: Theme, index: number): [Argb, Argb] {
   const r = theme.m3.roles;
   if (index === 0) return [r.primaryContainer ?? r.primary, r.onPrimaryContainer ?? r.onPrimary];
-  const g = schemeFromSeed(tileSeed(r.primary, index), theme.m3.dark).roles;
-  return [g.primaryContainer, g.onPrimaryContainer];
+  const seed = tileSeed(r.primary, index);
+  const key = `${seed}/${theme.m3.dark}`;
+  let colors = tileColors.get(key);
+  if (!colors) {
+    const g = schemeFromSeed(seed, theme.m3.dark).roles;
+    colors = [g.primaryContainer, g.onPrimaryContainer];
+    // Seeds follow the theme's colour; a few themes' worth is plenty.
+    if (tileColors.size >= 64) tileColors.clear();
+    tileColors.set(key, colors);
+  }
+  return colors;
 }
 
 /** A library as these views need it. */

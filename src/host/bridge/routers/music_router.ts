@@ -24,15 +24,23 @@ const query = z.object({ view, query: z.string().max(1000).transform((q) => q.tr
 const path = z.string().max(10_000);
 const index = z.number().int().min(0).max(10_000_000);
 
-export function musicRouter(deps: MusicRouterDeps) {
-  const views = new MusicViews((h) => {
+/**
+ * Whether an account handle is still open: views of released handles go. The accounts are read at each
+ * call: a bridge made without them has a stand-in that fails on use.
+ */
+export function isOpenIn(opened: () => OpenedAccounts): (handle: string) => boolean {
+  return (h) => {
     try {
-      deps.opened.get(h);
+      opened().get(h);
       return true;
     } catch {
       return false;
     }
-  });
+  };
+}
+
+export function musicRouter(deps: MusicRouterDeps) {
+  const views = new MusicViews(isOpenIn(() => deps.opened));
   return router({
     open: procedure.input(z.object({ handle, libraryId: itemId })).mutation(({ input }) =>
       shownFailure(async () => ({ view: views.open(input.handle, registryOf(deps.opened, input.handle), input.libraryId) })),

@@ -7,7 +7,7 @@ import { filtersOf } from '../../../common/library/search_request';
 import { SearchViews } from '../../services/search_view';
 import { procedure, router } from '../trpc';
 import { handle, registryOf } from './jellyfin_router';
-import type { MusicRouterDeps } from './music_router';
+import { isOpenIn, type MusicRouterDeps } from './music_router';
 import { shownFailure } from './shown_failure';
 
 const view = z.string().regex(/^[0-9a-f]{24}$/);
@@ -25,14 +25,7 @@ const index = z.number().int().min(0).max(10_000_000);
 const at = z.object({ view, stamp: index, section: z.number().int().min(0).max(20) });
 
 export function searchRouter(deps: MusicRouterDeps) {
-  const views = new SearchViews((h) => {
-    try {
-      deps.opened.get(h);
-      return true;
-    } catch {
-      return false;
-    }
-  });
+  const views = new SearchViews(isOpenIn(() => deps.opened));
   const recent = () => new RecentSearches(deps.prefs);
   return router({
     open: procedure

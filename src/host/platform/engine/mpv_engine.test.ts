@@ -13,6 +13,7 @@ import { captureLog } from '../log';
 import { FakeEngine } from './fake_engine';
 import type { MediaEngine } from './media_engine';
 import { MpvEngine } from './mpv_engine';
+import { parsePlaylist } from './mpv_state';
 import { MpvCommandError } from './mpv_ipc';
 import { MPV_MISSING, MpvMissingError } from './mpv_install';
 
@@ -207,6 +208,21 @@ describe('MpvEngine against mpv', () => {
       expect(rec.events.slice(mark).filter((e) => e.type === 'playlist' && e.entries.length > 1)).toHaveLength(1);
       expect(engine.state.playlist).toEqual(ids);
     }
+    // Edits keep the playlist as mpv holds it, without asking mpv for all of it; one given as a bare
+    // command is read back whole.
+    const ids = [...engine.state.playlist];
+    await engine.move(1999, 0);
+    ids.unshift(ids.pop()!);
+    await engine.move(0, 3);
+    ids.splice(2, 0, ids.shift()!);
+    await engine.remove(5);
+    ids.splice(5, 1);
+    await engine.command('playlist-remove', [0]);
+    ids.shift();
+    const playing = engine.state.currentEntry;
+    expect(engine.state.playlist).toEqual(ids);
+    expect(parsePlaylist(await engine.getProperty('playlist')).ids).toEqual(ids);
+    expect(engine.state.currentIndex).toBe(ids.indexOf(playing!));
   });
 
   it('ends mpv with a host that is killed', async () => {

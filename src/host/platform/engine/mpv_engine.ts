@@ -19,7 +19,7 @@ import type {
 } from './media_engine';
 import { MpvCommandError, type MpvIpc, type MpvMessage } from './mpv_ipc';
 import type { EngineProcess } from './mpv_process';
-import { STATE_PROPERTIES, MpvStateTracker } from './mpv_state';
+import { STATE_PROPERTIES, MpvStateTracker, parsePlaylist } from './mpv_state';
 import { MpvSupervisor, type SupervisorOptions } from './mpv_supervisor';
 
 export type MpvEngineOptions = SupervisorOptions;
@@ -43,6 +43,17 @@ const TRANSIENT = new Set([
 const IDLE_WAIT_MS = 50;
 
 const END_REASONS: readonly EndReason[] = ['eof', 'stop', 'quit', 'error', 'redirect'];
+
+/** Commands given through `command` that change the playlist. */
+const PLAYLIST_COMMANDS: ReadonlySet<string> = new Set(['stop', 'playlist-clear', 'playlist-remove', 'playlist-move']);
+
+/** mpv's "playlist-move": the entry at `from` goes in front of the one at `to` (past the end: last). */
+function moveEntry(ids: number[], from: number, to: number): void {
+  if (from === to || from < 0 || from >= ids.length) return;
+  const target = to < ids.length ? ids[to] : undefined;
+  const [moved] = ids.splice(from, 1);
+  ids.splice(target === undefined ? ids.length : ids.indexOf(target), 0, moved);
+}
 
 interface Observation {
   name: string;
@@ -78,7 +89,13 @@ export class MpvEngine implements MediaEngine {
   /** The observation of mpv's whole playlist on the live connection, and the bulk edits under way. */
   /** A stop was answered and no playlist was opened since. */
   private _stopped = false;
-  private _playlistWatch: { ipc: MpvIpc; id: number | undefined; bulk: number } | undefined;
+  /**
+   * mpv's playlist entry ids in order, as our own edits leave them: mpv changes its playlist only when
+   * told to, and sending all of it after every change (as observing it does) costs a long queue dearly.
+   */
+  private _ids: number[] = [];
+  /** Edits of many entries under way: the playlist is published once, when the last one ends. */
+  private _bulkEdits = 0;
 
   constructor(options: MpvEngineOptions) {
     this._clock = options.clock ?? systemClock;
@@ -122,7 +139,7 @@ export class MpvEngine implements MediaEngine {
     const loads = entries.map((entry) => this._loadArgs(entry));
     const ipc = await this._ipc();
     if (loads.length === 0) {
-      await ipc.command(['stop']);
+      await this.stop();
       return [];
     }
     // The playing entry survives the clear and is removed once the new one is current, so the
@@ -135,19 +152,20 @@ export class MpvEngine implements MediaEngine {
     this._stopped = false;
     return this._bulk(ipc, async () => {
       const cleared = ipc.command(['playlist-clear']);
-      const count = ipc.getProperty('playlist-count');
+      const keptId = this._keptAfterClear(ipc);
       const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
       const pause = ipc.setProperty('pause', !(opts.play ?? true));
       const guessed = ipc.setProperty('playlist-pos', guess + index);
       // Each is awaited below; a failure of one must not leave the others' failures unhandled.
-      for (const p of [cleared, count, loaded, pause, guessed]) p.catch(() => undefined);
+      for (const p of [cleared, loaded, pause, guessed]) p.catch(() => undefined);
       await cleared;
-      const kept = Number(await count);
+      const kept = (await keptId) === undefined ? 0 : 1;
       const steps: Promise<unknown>[] = [pause];
       if (kept === guess) steps.push(guessed);
       else steps.push(guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index)));
       if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
       const [ids] = await Promise.all([loaded, ...steps]);
+      this._ids = [...ids];
       return ids;
     });
   }
@@ -155,15 +173,21 @@ export class MpvEngine implements MediaEngine {
   async append(entry: EngineEntry): Promise<number> {
     const args = this._loadArgs(entry);
     const ipc = await this._ipc();
-    return entryIdOf(await ipc.commandNamed('loadfile', args));
+    const id = entryIdOf(await ipc.commandNamed('loadfile', args));
+    this._edited(ipc, (ids) => ids.push(id));
+    return id;
   }
 
   async remove(index: number): Promise<void> {
-    await (await this._ipc()).command(['playlist-remove', index]);
+    const ipc = await this._ipc();
+    await ipc.command(['playlist-remove', index]);
+    this._edited(ipc, (ids) => ids.splice(index, 1));
   }
 
   async move(from: number, to: number): Promise<void> {
-    await (await this._ipc()).command(['playlist-move', from, to]);
+    const ipc = await this._ipc();
+    await ipc.command(['playlist-move', from, to]);
+    this._edited(ipc, (ids) => moveEntry(ids, from, to));
   }
 
   async rebuildAround(entries: readonly EngineEntry[], at: number): Promise<number[]> {
@@ -171,9 +195,17 @@ export class MpvEngine implements MediaEngine {
     const loads = entries.map((entry) => this._loadArgs(entry));
     const ipc = await this._ipc();
     return this._bulk(ipc, async () => {
-      await ipc.command(['playlist-clear']);
+      const cleared = ipc.command(['playlist-clear']);
+      const keptId = this._keptAfterClear(ipc);
+      await cleared;
+      const kept = await keptId;
       const ids = await Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
-      if (at > 0) await ipc.command(['playlist-move', 0, at + 1]);
+      const list = kept === undefined ? [...ids] : [kept, ...ids];
+      if (at > 0) {
+        await ipc.command(['playlist-move', 0, at + 1]);
+        moveEntry(list, 0, at + 1);
+      }
+      this._ids = list;
       return ids;
     });
   }
@@ -204,9 +236,11 @@ export class MpvEngine implements MediaEngine {
   }
 
   async stop(): Promise<void> {
-    await (await this._ipc()).command(['stop']);
+    const ipc = await this._ipc();
+    await ipc.command(['stop']);
     // The playlist is empty from here, though the file's unload is reported a little later.
     this._stopped = true;
+    this._edited(ipc, (ids) => ids.splice(0));
   }
 
   async setProperty(name: string, value: EngineValue): Promise<void> {
@@ -250,8 +284,13 @@ export class MpvEngine implements MediaEngine {
   async command(name: string, args: CommandArgs = {}): Promise<EngineValue> {
     checkCommand(name, args);
     const ipc = await this._ipc();
-    if (isPositional(args)) return ipc.command([name, ...args]);
-    return ipc.commandNamed(name, { ...args });
+    try {
+      if (isPositional(args)) return await ipc.command([name, ...args]);
+      return await ipc.commandNamed(name, { ...args });
+    } finally {
+      // An edit of the playlist that the engine does not follow: read it whole from mpv.
+      if (PLAYLIST_COMMANDS.has(name)) await this._readPlaylist(ipc);
+    }
   }
 
   shutdown(): Promise<void> {
@@ -262,33 +301,54 @@ export class MpvEngine implements MediaEngine {
     return (await this._supervisor.ready()).ipc;
   }
 
+  /** The id of the entry mpv keeps through a clear sent just before: the one it plays, if any. */
+  private _keptAfterClear(ipc: MpvIpc): Promise<number | undefined> {
+    return ipc.getProperty('playlist/0/id').then(
+      (id) => (typeof id === 'number' ? id : undefined),
+      () => undefined,
+    );
+  }
+
+  /** Applies one answered edit to the followed playlist and publishes it, unless a bulk edit runs. */
+  private _edited(ipc: MpvIpc, edit: (ids: number[]) => unknown): void {
+    if (ipc !== this._liveIpc) return;
+    edit(this._ids);
+    if (this._bulkEdits === 0) this._publishPlaylist();
+  }
+
+  private _publishPlaylist(): void {
+    for (const event of this._tracker.setPlaylist(this._ids)) this._emit(event);
+  }
+
   /**
-   * Runs an edit of many entries with the playlist unobserved: mpv sends the whole playlist after each
-   * change, which makes a long load quadratic. The playlist is observed again at the end.
+   * Runs an edit of many entries, publishing the playlist once at its end. Should it fail half way, or
+   * mpv hold another count than followed, the playlist is read whole from mpv.
    */
   private async _bulk<T>(ipc: MpvIpc, edit: () => Promise<T>): Promise<T> {
-    const watch = this._playlistWatch;
-    if (!watch || watch.ipc !== ipc) return edit();
-    if (watch.bulk++ === 0 && watch.id !== undefined) {
-      // Sent before the edit's requests, which mpv takes in order.
-      ipc.unobserve(watch.id).catch(() => {});
-      watch.id = undefined;
-    }
+    this._bulkEdits++;
+    let sound = false;
     try {
-      return await edit();
+      const result = await edit();
+      sound = true;
+      return result;
     } finally {
-      if (--watch.bulk === 0 && !ipc.closed && this._playlistWatch === watch) await this._watchPlaylist(ipc, watch);
+      if (--this._bulkEdits === 0 && ipc === this._liveIpc) {
+        const count = sound ? await ipc.getProperty('playlist-count').catch(() => undefined) : undefined;
+        if (count === this._ids.length) this._publishPlaylist();
+        else await this._readPlaylist(ipc);
+      }
     }
   }
 
-  /** Observes the playlist for the state; its present value follows as a change. */
-  private async _watchPlaylist(ipc: MpvIpc, watch: { id: number | undefined }): Promise<void> {
+  /** Takes mpv's whole playlist as the followed one. */
+  private async _readPlaylist(ipc: MpvIpc): Promise<void> {
     try {
-      watch.id = await ipc.observe('playlist', (value) => {
-        for (const event of this._tracker.update('playlist', value)) this._emit(event);
-      });
+      const value = await ipc.getProperty('playlist');
+      if (ipc !== this._liveIpc) return;
+      this._ids = parsePlaylist(value).ids;
+      for (const event of this._tracker.update('playlist', value)) this._emit(event);
     } catch (error) {
-      if (!ipc.closed) throw error;
+      if (!ipc.closed) log(`quorvane player: mpv's playlist not read: ${errorText(error)}`);
     }
   }
 
@@ -374,16 +434,14 @@ export class MpvEngine implements MediaEngine {
       this._onMessage(message);
     });
     await ipc.requestLogMessages('warn');
-    const watch = { ipc, id: undefined as number | undefined, bulk: 0 };
-    this._playlistWatch = watch;
-    await Promise.all([
-      ...STATE_PROPERTIES.filter((name) => name !== 'playlist').map((name) =>
+    this._ids = [];
+    await Promise.all(
+      STATE_PROPERTIES.map((name) =>
         ipc.observe(name, (value) => {
           for (const event of this._tracker.update(name, value)) this._emit(event);
         }),
       ),
-      this._watchPlaylist(ipc, watch),
-    ]);
+    );
     await Promise.all(
       [...this._settings].map(([name, value]) =>
         this._apply(ipc, name, value).catch((error: unknown) => {
@@ -405,7 +463,11 @@ export class MpvEngine implements MediaEngine {
   }
 
   private _onMessage(message: MpvMessage): void {
-    if (message.event === 'end-file') {
+    if (message.event === 'start-file') {
+      if (typeof message.playlist_entry_id === 'number') {
+        for (const event of this._tracker.started(message.playlist_entry_id)) this._emit(event);
+      }
+    } else if (message.event === 'end-file') {
       const reason = END_REASONS.find((r) => r === message.reason) ?? 'unknown';
       const entryId = typeof message.playlist_entry_id === 'number' ? message.playlist_entry_id : undefined;
       const error = typeof message.file_error === 'string' ? message.file_error : undefined;

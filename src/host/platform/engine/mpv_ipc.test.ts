@@ -24,7 +24,10 @@ describe('MpvIpc line reader', () => {
     const third = ipc.getProperty('title');
     expect(peer.requests.map((r) => r.request_id)).toEqual([1, 2, 3]);
 
-    peer.send('{"request_id":1,"error":"succ');
+    // One line over three chunks.
+    peer.send('{"request_id":1,"err');
+    await turn();
+    peer.send('or":"succ');
     await turn();
     peer.send('ess","data":37}\n{"event":"idle"}\n{"request_id":2,"error":"success","data":1.5}\n');
     // Not JSON, then a reply after it in the same chunk; a UTF-8 character cut between chunks.

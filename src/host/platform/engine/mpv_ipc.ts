@@ -185,14 +185,17 @@ export class MpvIpc {
 
   private _onData(chunk: string): void {
     if (this._closed) return;
-    this._buffer += chunk;
-    for (;;) {
-      const end = this._buffer.indexOf('\n');
-      if (end < 0) break;
-      const line = this._buffer.slice(0, end);
-      this._buffer = this._buffer.slice(end + 1);
+    // Only the new chunk is searched for line ends: a long line (a playlist of thousands) arrives in
+    // many chunks, and searching the whole buffer each time would read it over and over.
+    let start = 0;
+    for (let end = chunk.indexOf('\n'); end >= 0; end = chunk.indexOf('\n', start)) {
+      const piece = chunk.slice(start, end);
+      const line = this._buffer === '' ? piece : this._buffer + piece;
+      this._buffer = '';
+      start = end + 1;
       if (line.trim() !== '' && !this._closed) this._onLine(line);
     }
+    if (start < chunk.length) this._buffer += chunk.slice(start);
   }
 
   private _onLine(line: string): void {

@@ -8,7 +8,11 @@ import {
   type EngineValue,
 } from './media_engine';
 
-/** The properties the engine observes for its state, on every mpv process. */
+/**
+ * The properties the engine observes for its state, on every mpv process. Not the playlist: mpv sends
+ * all of it after every change, which a long queue cannot afford; the engine follows its own edits
+ * (`setPlaylist`) and the "start-file" events (`started`) instead.
+ */
 export const STATE_PROPERTIES = [
   'pause',
   'idle-active',
@@ -19,7 +23,6 @@ export const STATE_PROPERTIES = [
   'duration',
   'demuxer-cache-time',
   'speed',
-  'playlist',
   'track-list',
 ] as const;
 
@@ -49,7 +52,7 @@ function asRecord(value: unknown): Record<string, unknown> {
 
 // The entry being played is the one flagged "playing". The "current" flag is not used: right after
 // start mpv may flag the first entry current for a moment before the one asked for.
-function parsePlaylist(value: EngineValue | undefined): { ids: number[]; playing: number | undefined } {
+export function parsePlaylist(value: EngineValue | undefined): { ids: number[]; playing: number | undefined } {
   const ids: number[] = [];
   let playing: number | undefined;
   for (const item of Array.isArray(value) ? value : []) {
@@ -82,7 +85,8 @@ function parseTracks(value: EngineValue | undefined): EngineTrack[] {
 }
 
 function sameList<T>(a: readonly T[], b: readonly T[]): boolean {
-  return a.length === b.length && a.every((x, i) => x === b[i]);
+  // The same list is the common case (every position change), and a queue may hold thousands.
+  return a === b || (a.length === b.length && a.every((x, i) => x === b[i]));
 }
 
 /** The events that lead from one state to the next, in a fixed order (playlist and entry first). */
@@ -168,6 +172,25 @@ export class MpvStateTracker {
       default:
         return [];
     }
+    return this._derive(next);
+  }
+
+  /** The playlist as the engine's own edits left it; a current entry no longer in it is gone. */
+  setPlaylist(ids: readonly number[]): EngineEvent[] {
+    const next: Mutable<EngineState> = { ...this._state };
+    next.playlist = sameList(ids, this._state.playlist) ? this._state.playlist : Object.freeze([...ids]);
+    const kept = this._state.currentEntry;
+    next.currentEntry = kept !== undefined && ids.includes(kept) ? kept : undefined;
+    return this._derive(next);
+  }
+
+  /** mpv began to play this entry ("start-file"); its length is not known yet. */
+  started(entryId: number): EngineEvent[] {
+    return this._derive({ ...this._state, currentEntry: entryId, duration: 0 });
+  }
+
+  private _derive(next: Mutable<EngineState>): EngineEvent[] {
+    const flags = this._flags;
     const loaded = !flags.idleActive;
     next.playing = loaded && !flags.pause;
     next.completed = loaded && flags.eofReached;

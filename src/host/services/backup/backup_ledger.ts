@@ -90,14 +90,6 @@ export class BackupLedger {
     return written;
   }
 
-  /** Empties the ledger and deletes its file. */
-  clear(): Promise<void> {
-    return ProcessLock.holding(this._runtimeDir, LOCK, () => {
-      this.ids.clear();
-      rmSync(this.file, { force: true });
-    });
-  }
-
   /**
    * Makes the ledger `account`'s: one of another account (or of none) is deleted first. Runs under the
    * lock the appends take, so no append of the old account lands after it.

@@ -59,15 +59,17 @@ export class AudioSession {
 
 /** Opaque ids of play items for the controls: object paths of ours. */
 export class MediaItems {
-  private readonly _ids = new WeakMap<PlayItem, string>();
+  /** By item, made once: play items never change, and a long queue's edit lists them all again. */
+  private readonly _made = new WeakMap<PlayItem, MediaItem>();
   private _next = 1;
 
   of(item: PlayItem): MediaItem {
-    let id = this._ids.get(item);
-    if (!id) {
-      id = `/org/talvoran/track/${this._next++}`;
-      this._ids.set(item, id);
-    }
+    let made = this._made.get(item);
+    if (!made) this._made.set(item, (made = this._make(item, `/org/talvoran/track/${this._next++}`)));
+    return made;
+  }
+
+  private _make(item: PlayItem, id: string): MediaItem {
     return {
       id,
       title: item.title,

@@ -89,7 +89,14 @@ export function bridgePlayback(pb: Playback, m: PlaybackMirrors, handles = new P
   const now = () => pb.deps.clock.now();
   const ms = (s: number) => Math.round(s * 1000);
 
-  const syncQueue = () => m.queue.set(pb.queue.value.map((item) => entryView(item, handles.uidOf(item))));
+  // Play items never change, so neither do their views: an edit of a long queue makes none anew.
+  const views = new WeakMap<PlayItem, QueueEntryView>();
+  const viewOf = (item: PlayItem) => {
+    let view = views.get(item);
+    if (!view) views.set(item, (view = entryView(item, handles.uidOf(item))));
+    return view;
+  };
+  const syncQueue = () => m.queue.set(pb.queue.value.map(viewOf));
   pb.queue.subscribe(syncQueue);
   syncQueue();
   let unfavorite: (() => void) | undefined;

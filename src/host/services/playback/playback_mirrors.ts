@@ -69,7 +69,7 @@ export class PlaybackMirrors {
   }
 
   register(registry: MirrorRegistry): void {
-    registry.register('playback.queue', this.queue);
+    registry.register('playback.queue', this.queue, { splices: true });
     registry.register('playback.index', this.index);
     registry.register('playback.shuffle', this.shuffle);
     registry.register('playback.repeat', this.repeat);
