@@ -106,7 +106,7 @@ describe('the music library screen', () => {
     await page.getByText('"Road trip". The music itself stays on the server.').waitFor();
     await page.getByRole('button', { name: 'Delete' }).click();
     await tab(/^Playlists/).waitFor();
-    await page.getByText('Evening').waitFor();
+    await page.getByText('Evening', { exact: true }).waitFor();
     expect(await page.getByText('Road trip', { exact: true }).count()).toBe(0);
     expect(kit.library.nodes.has('pl-1')).toBe(false);
     expect(await seriousViolations(page)).toEqual([]);

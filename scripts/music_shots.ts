@@ -37,7 +37,7 @@ try {
   await shoot(page, 'music-folder-page');
   await page.getByRole('button', { name: 'Back' }).click();
   await tab(/^Playlists/).click();
-  await page.getByText('Evening').waitFor();
+  await page.getByText('Evening', { exact: true }).waitFor();
   await shoot(page, 'music-playlists');
   await page.getByRole('button', { name: 'Search' }).click();
   await page.keyboard.type('song 3');
