@@ -45,7 +45,7 @@ afterEach(async () => {
 
 const sha = (path: string) => createHash('sha256').update(readFileSync(path)).digest('hex');
 
-describe('the background backup run', () => {
+describe('the background backup run', { timeout: 90_000 }, () => {
   it('runs in its own process on the same stores, sends the photo tree, and is fired again by a copied photo', async () => {
     const root = tempDir('talvoran-dispatch-');
     const folders: Folders = foldersUnder(root);
@@ -82,7 +82,7 @@ describe('the background backup run', () => {
 
     // Turning backup on registers the periodic task, which is due at once.
     await Backup.enable(account, true);
-    await until(() => ends.length === 1, 20_000);
+    await until(() => ends.length === 1, 40_000);
     expect(ends[0]).toMatchObject({ name: BACKUP_TASK, code: 0 });
     expect(ends[0].pid).not.toBe(process.pid);
     const [device] = [...plugin.devices.keys()];
@@ -99,7 +99,7 @@ describe('the background backup run', () => {
     utimesSync(copied, new Date(SETTLED), new Date(SETTLED));
     await until(() => scheduler.contentChanges > seen);
     await clock.advance(3_000);
-    await until(() => ends.length === 2, 20_000);
+    await until(() => ends.length === 2, 40_000);
     expect(ends[1]).toMatchObject({ name: NEW_MEDIA_TASK, code: 0 });
     expect(plugin.wholeFiles(device).size).toBe(3);
     expect(Backup.ledger().length).toBe(3);

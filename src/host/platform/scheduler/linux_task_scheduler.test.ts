@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { removeTempDirs, tempDir } from '../../../../test/support/temp_dirs';
-import { until } from '../../../../test/support/until';
+import { until as untilTries } from '../../../../test/support/until';
 import { FakeClock } from '../fake_clock';
 import { FakeConnectivity } from '../fake_connectivity';
 import { captureLog } from '../log';
@@ -11,6 +11,9 @@ import { LinuxTaskScheduler, type RunEnd } from './linux_task_scheduler';
 import type { BackgroundTask, OneOffTask, PeriodicTask } from './task_scheduler';
 
 afterAll(removeTempDirs);
+
+// Runs are real processes, slow to start on a busy machine: their waits are long, and so are the tests.
+const until = (test: () => boolean) => untilTries(test, 40_000);
 
 const ENTRY = fileURLToPath(new URL('../../../../test/support/background_child.ts', import.meta.url));
 
@@ -95,7 +98,7 @@ async function harness(options: { runLimitMs?: number } = {}): Promise<Harness> 
 
 const names = (tasks: { task: BackgroundTask; state: string }[]) => tasks.map((t) => `${t.task.name} ${t.state}`);
 
-describe('LinuxTaskScheduler', () => {
+describe('LinuxTaskScheduler', { timeout: 90_000 }, () => {
   it('runs a periodic task at once and then every period, each run a fresh process whose output is logged without credentials', async () => {
     const log = captureLog();
     try {
