@@ -19,6 +19,9 @@ export const TEST_PACKAGES = [
   'xvfb',
   // the video window journey types into mpv's window
   'xdotool',
+  // the real TV the casting tests drive, with the GStreamer plugins it decodes with
+  'gmediarender',
+  'gstreamer1.0-plugins-good',
 ];
 /** The command that shows a package is installed, where it is not named like the package. */
 export const COMMAND_OF = { 'xdg-utils': 'xdg-open', 'build-essential': 'g++', 'wl-clipboard': 'wl-copy', xvfb: 'Xvfb' };
