@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applySplice, spliceOf } from './list_splice';
+import { applySplice, mapEdited, spliceOf } from './list_splice';
 
 const rows = Array.from({ length: 2000 }, (_, i) => ({ i }));
 
@@ -27,5 +27,29 @@ describe('spliceOf', () => {
       expect(applied).toHaveLength(next.length);
       expect(applied.every((r, i) => r === next[i])).toBe(true);
     }
+  });
+});
+
+describe('mapEdited', () => {
+  const doubled = rows.map((r) => ({ twice: r.i * 2 }));
+  it.each<[string, { i: number }[], number]>([
+    ['a row moved', moved(rows, 1, 0), 2],
+    ['a row moved far', moved(rows, 1500, 3), 1498],
+    ['a row removed', rows.filter((_, i) => i !== 700), 0],
+    ['rows added in the middle', [...rows.slice(0, 10), { i: -1 }, { i: -2 }, ...rows.slice(10)], 2],
+    ['nothing changed', [...rows], 0],
+    ['a new list', rows.map((r) => ({ ...r })), 2000],
+    ['emptied', [], 0],
+  ])('%s: maps only what changed', (_name, next, calls) => {
+    let n = 0;
+    const out = mapEdited(rows, doubled, next, (r) => (n++, { twice: r.i * 2 }));
+    expect(out.map((o) => o.twice)).toEqual(next.map((r) => r.i * 2));
+    expect(n).toBe(calls);
+    // What was kept is the same object as before.
+    if (next[0] === rows[0]) expect(out[0]).toBe(doubled[0]);
+  });
+
+  it('maps everything when the mapped list is not of the earlier one', () => {
+    expect(mapEdited(rows, [], rows.slice(0, 3), (r) => r.i)).toEqual([0, 1, 2]);
   });
 });

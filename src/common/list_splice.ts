@@ -25,3 +25,19 @@ export function applySplice<E>(list: readonly E[], splice: { start: number; dele
   next.splice(splice.start, splice.deleteCount, ...splice.items);
   return next;
 }
+
+/**
+ * `next.map(map)`, where `mapped` is `prev.map(map)`: the items kept at both ends (the same objects)
+ * keep their mapped values, so an edit of a long list maps only what it changed.
+ */
+export function mapEdited<T, U>(prev: readonly T[], mapped: readonly U[], next: readonly T[], map: (item: T) => U): U[] {
+  if (mapped.length !== prev.length) return next.map(map);
+  const shorter = Math.min(prev.length, next.length);
+  let start = 0;
+  while (start < shorter && prev[start] === next[start]) start++;
+  let kept = 0;
+  while (kept < shorter - start && prev[prev.length - 1 - kept] === next[next.length - 1 - kept]) kept++;
+  const changed: U[] = [];
+  for (let i = start; i < next.length - kept; i++) changed.push(map(next[i]));
+  return mapped.slice(0, start).concat(changed, mapped.slice(mapped.length - kept));
+}

@@ -32,6 +32,12 @@ export interface Mirrors {
   'playback.queue': QueueEntryView[];
   /** Position of the current entry in the queue; 0 when empty. */
   'playback.index': number;
+  /**
+   * The current entry's uid, null when empty. The queue and the index arrive in messages of their
+   * own; with this the page tells which of the two is not there yet and shows the current entry of
+   * one state, never a mix of the old queue and the new index.
+   */
+  'playback.currentUid': string | null;
   'playback.shuffle': boolean;
   'playback.repeat': RepeatMode;
   'playback.sound': SoundSettingsView;

@@ -1,11 +1,12 @@
 // The playback controller as the page sees it: its mirrored values, the engine's position moved on
 // between samples, and its calls. The page keeps no playback state of its own.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { positionAt } from '../../common/player/position';
 import type { CallPath, HostCalls, QueueEntryView, RepeatMode } from '../../common/protocol';
 import { showNotice } from '../app/messenger';
-import { useHost, useHostMirror } from './host_context';
+import { useHost, useHostMirror, useMirrorStore } from './host_context';
 import type { HostClient } from './host_client';
+import type { MirrorStore } from './mirror_store';
 
 const NO_QUEUE: QueueEntryView[] = [];
 
@@ -16,11 +17,75 @@ export interface QueueState {
   repeat: RepeatMode;
 }
 
+/** The queue, the current entry and its place, as one state of the host. */
+interface QueueRead {
+  queue: QueueEntryView[];
+  index: number;
+  current: QueueEntryView | undefined;
+}
+
+const QUEUE_PARTS = ['playback.queue', 'playback.index', 'playback.currentUid'] as const;
+
+/** The last read of each store, given again while its parts are the same objects. */
+const lastReads = new WeakMap<MirrorStore, { parts: unknown[]; read: QueueRead }>();
+
+/**
+ * The queue and its place from the mirrors. The queue and the index come in messages of their own,
+ * so for a moment one may be new and the other old: the current entry's uid settles which entry is
+ * current. A current entry of the same uid as before stays the same object (entries never change),
+ * so the views showing it are not drawn again when an edit elsewhere sends it anew.
+ */
+export function readQueue(store: MirrorStore): QueueRead {
+  const parts = QUEUE_PARTS.map((name) => store.get(name));
+  const last = lastReads.get(store);
+  if (last && parts.every((p, i) => p === last.parts[i])) return last.read;
+  const queue = (parts[0] as QueueEntryView[] | undefined) ?? NO_QUEUE;
+  const hint = (parts[1] as number | undefined) ?? 0;
+  const uid = parts[2] as string | null | undefined;
+  let index = hint;
+  if (uid && queue[hint]?.uid !== uid) {
+    const at = queue.findIndex((e) => e.uid === uid);
+    if (at >= 0) index = at;
+  }
+  let current = queue[index];
+  if (current && last?.read.current?.uid === current.uid) current = last.read.current;
+  const read = { queue, index, current };
+  lastReads.set(store, { parts, read });
+  return read;
+}
+
+/** One value of the queue's state, drawn again only when that value changes. */
+function useQueueRead<T>(pick: (read: QueueRead) => T): T {
+  const store = useMirrorStore();
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stops = QUEUE_PARTS.map((name) => store.subscribe(name, listener));
+      return () => stops.forEach((stop) => stop());
+    },
+    [store],
+  );
+  return useSyncExternalStore(subscribe, () => pick(readQueue(store)));
+}
+
+const whole = (r: QueueRead) => r;
+const currentOf = (r: QueueRead) => r.current;
+const indexOf = (r: QueueRead) => r.index;
+const queueLength = (r: QueueRead) => r.queue.length;
+
 export function useQueue(): QueueState {
-  const queue = useHostMirror('playback.queue') ?? NO_QUEUE;
-  const index = useHostMirror('playback.index') ?? 0;
+  const read = useQueueRead(whole);
   const repeat = useHostMirror('playback.repeat') ?? 'off';
-  return { queue, index, current: queue[index], repeat };
+  return { ...read, repeat };
+}
+
+/** The current entry; undefined without a queue. An edit elsewhere in the queue does not redraw. */
+export function useCurrentEntry(): QueueEntryView | undefined {
+  return useQueueRead(currentOf);
+}
+
+/** The current entry, its place and the queue's length. */
+export function useQueuePlace(): { current: QueueEntryView | undefined; index: number; length: number } {
+  return { current: useCurrentEntry(), index: useQueueRead(indexOf), length: useQueueRead(queueLength) };
 }
 
 /** The current item's own length when it is a song that knows one, else the engine's (ms). */

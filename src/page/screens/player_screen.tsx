@@ -4,12 +4,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CastIcon from '@mui/icons-material/Cast';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { playOnTv } from '../app/tv';
 import { useLayers } from '../lib/layers';
 import { useNavigator, useRoute } from '../app/navigator';
 import { useHost, useHostMirror } from '../lib/host_context';
-import { useQueue } from '../lib/playback';
+import { useQueuePlace } from '../lib/playback';
 import { LyricsSheet } from '../widgets/player/lyrics_sheet';
 import { MusicView, type PlayerSheetName } from '../widgets/player/music_view';
 import { QueueSheet } from '../widgets/player/queue_sheet';
@@ -23,9 +23,11 @@ export function PlayerScreen() {
   const nav = useNavigator();
   const route = useRoute();
   const loaded = useHostMirror('playback.queue') !== undefined;
-  const { queue, index, current } = useQueue();
+  const { index, length, current } = useQueuePlace();
   const [sheet, setSheet] = useState<PlayerSheetName | VideoSheetName | undefined>(undefined);
   const [layers, layerNodes] = useLayers();
+  // Kept the same, so the sheets (memoised) are not drawn again at each change of the queue.
+  const close = useCallback(() => setSheet(undefined), []);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -53,7 +55,7 @@ export function PlayerScreen() {
         key="video"
         item={current}
         hasPrevious={index >= 1}
-        hasNext={index < queue.length - 1}
+        hasNext={index < length - 1}
         onSheet={setSheet}
         // The TV remote takes this route's place, which stops the video here.
         onTv={(positionMs) =>
@@ -62,19 +64,33 @@ export function PlayerScreen() {
         tvIcon={<CastIcon />}
       />
     );
-  } else view = <MusicView item={current} index={index} length={queue.length} onSheet={setSheet} />;
-  const close = () => setSheet(undefined);
+  } else view = <MusicView item={current} index={index} length={length} onSheet={setSheet} />;
   return (
     <>
       {view}
-      <QueueSheet open={sheet === 'queue'} onClose={close} />
-      <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
-      <VideoTrackSheet open={sheet === 'tracks'} onClose={close} />
-      <VideoTuneSheet open={sheet === 'tune'} onClose={close} />
+      <Sheets sheet={sheet} onClose={close} />
       {layerNodes}
     </>
   );
 }
+
+/** The route's sheets, drawn again only when another one opens: each follows the queue itself. */
+const Sheets = memo(function Sheets({
+  sheet,
+  onClose,
+}: {
+  sheet: PlayerSheetName | VideoSheetName | undefined;
+  onClose: () => void;
+}) {
+  return (
+    <>
+      <QueueSheet open={sheet === 'queue'} onClose={onClose} />
+      <LyricsSheet open={sheet === 'lyrics'} onClose={onClose} />
+      <VideoTrackSheet open={sheet === 'tracks'} onClose={onClose} />
+      <VideoTuneSheet open={sheet === 'tune'} onClose={onClose} />
+    </>
+  );
+});
 
 function NothingPlaying() {
   return (

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { miniSwipe, fractionOf } from '../../common/player/music_rules';
 import { useHostMirror } from '../lib/host_context';
-import { lengthOf, useCalls, usePosition, useQueue } from '../lib/playback';
+import { lengthOf, useCalls, usePosition, useCurrentEntry } from '../lib/playback';
 import { BarFrame, SwipeShift } from './player/bar_frame';
 import { EntryArt } from './player/entry_art';
 
@@ -23,7 +23,7 @@ export interface MiniPlayerProps {
 const OPENING_MS = 1500;
 
 export function MiniPlayer({ onOpen }: MiniPlayerProps) {
-  const { current } = useQueue();
+  const current = useCurrentEntry();
   const screenOpen = useHostMirror('playback.playerScreenOpen') ?? false;
   const pending = useHostMirror('playback.restoredPending') ?? false;
   const playing = useHostMirror('playback.playing') ?? false;
@@ -110,7 +110,7 @@ function PlayPause(props: { pending: boolean; playing: boolean; onPlay: () => vo
 
 /** Redraws on position changes by itself, so the bar above it does not. */
 function MiniProgress() {
-  const { current } = useQueue();
+  const current = useCurrentEntry();
   const duration = useHostMirror('playback.duration') ?? 0;
   const length = lengthOf(current, duration);
   const position = usePosition(length);

@@ -11,6 +11,7 @@ import { foundByFileName } from '../../common/library/search_text';
 import { itemPictureRoute } from '../../common/picture_routes';
 import type { QueueEntryView } from '../../common/protocol';
 import { useHostMirror } from '../lib/host_context';
+import { useCurrentEntry } from '../lib/playback';
 import { HighlightedText } from './highlighted_text';
 import { useLongPress } from './long_press';
 import { NetImage } from './net_image';
@@ -31,10 +32,9 @@ export function isCurrentTrack(current: QueueEntryView | undefined, itemId: stri
 
 /** The controller's current entry and whether its engine plays; nothing while there is no queue. */
 export function useNowPlaying(): { current: QueueEntryView | undefined; playing: boolean } {
-  const queue = useHostMirror('playback.queue');
-  const index = useHostMirror('playback.index') ?? 0;
+  const current = useCurrentEntry();
   const playing = useHostMirror('playback.playing') ?? false;
-  return { current: queue?.[index], playing };
+  return { current, playing };
 }
 
 export interface TrackTileProps {

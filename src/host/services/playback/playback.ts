@@ -1,6 +1,7 @@
 // The one playback controller: the play queue over the media engine, the reports of each entry to its
 // server, the sleep timer, the sound and video settings and what the system media controls show.
 // Engine positions are seconds; reporters and play items count microseconds.
+import { mapEdited } from '../../../common/list_splice';
 import { fileURLToPath } from 'node:url';
 import { ObservableValue } from '../../../common/observable';
 import type { QueueInsertResult } from '../../../common/protocol';
@@ -427,6 +428,15 @@ export class Playback {
     return this._mediaItems.of(item);
   }
 
+  /** The play items `mediaQueue` was made of. */
+  private _mediaSource: readonly PlayItem[] = [];
+
+  /** The system controls' queue of `items`; an edit maps only the items it changed. */
+  setMediaQueue(items: readonly PlayItem[]): void {
+    this.mediaQueue.set(mapEdited(this._mediaSource, this.mediaQueue.value, items, (i) => this.mediaItemOf(i)));
+    this._mediaSource = items;
+  }
+
   private _publishItem(): void {
     const item = this.currentItem;
     this.mediaItem.set(item ? this.mediaItemOf(item) : undefined);
@@ -574,7 +584,7 @@ export class Playback {
     this.index.set(index);
     await this.soundLayer.outputReady;
     const sent: Promise<unknown>[] = [this.soundLayer.applySound()];
-    this.mediaQueue.set(items.map((i) => this.mediaItemOf(i)));
+    this.setMediaQueue(items);
     this._publishItem();
     await this.session.activate();
     sent.push(this.keepControls(), this._useVideo(!music));
@@ -644,7 +654,7 @@ export class Playback {
     this.entryIds = [];
     this.queue.set([]);
     this.index.set(0);
-    this.mediaQueue.set([]);
+    this.setMediaQueue([]);
     this.mediaItem.set(undefined);
     await this.session.deactivate();
     this.broadcast();

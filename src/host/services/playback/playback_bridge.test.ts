@@ -40,6 +40,7 @@ describe('the playback bridge', () => {
     expect(mirrors.queue.value[0]).toEqual({ uid: uids[0], itemId: 'a', title: 'a', isVideo: false, durationMs: 90_000, hasArt: false, canFavorite: false, offline: false, hasRef: true });
     expect(JSON.stringify(mirrors.queue.value)).not.toMatch(/secret|Token|https/);
     expect(mirrors.index.value).toBe(1);
+    expect(mirrors.currentUid.value).toBe(uids[1]);
     expect(pb.engineState.position).toBe(5);
     expect(bridge.lengthOf(1_000)).toBe(90_000);
   });
@@ -56,6 +57,19 @@ describe('the playback bridge', () => {
     expect(pb.index.value).toBe(0);
     await bridge.skipToQueueItem(1, handles.uidOf(items[1]));
     expect(pb.index.value).toBe(1);
+  });
+
+  it('keeps the views of the entries a move leaves alone, and names the current entry by uid', async () => {
+    const { pb, mirrors, handles, bridge, song } = await setUp();
+    const items = [song('a'), song('b'), song('c'), song('d')];
+    await pb.start(items, 1);
+    const before = mirrors.queue.value;
+    await bridge.moveQueueItem(2, 0, handles.uidOf(items[2]));
+    expect(mirrors.queue.value.map((e) => e.title)).toEqual(['c', 'a', 'b', 'd']);
+    expect(mirrors.queue.value.map((e) => before.indexOf(e))).toEqual([2, 0, 1, 3]);
+    expect([mirrors.index.value, mirrors.currentUid.value]).toEqual([2, handles.uidOf(items[1])]);
+    await pb.stop();
+    expect([mirrors.queue.value, mirrors.currentUid.value]).toEqual([[], null]);
   });
 
   it('marks a seek and a pause to go at once; a position that moves on with the rate waits its turn', async () => {

@@ -1,5 +1,6 @@
 // The controller as the page reaches it: its state copied into the mirrors, its operations behind the
 // playback router. Entries are named by uids; play items stay here.
+import { mapEdited } from '../../../common/list_splice';
 import type { QueueEntryView, TrackView, TracksView } from '../../../common/protocol';
 import type { PlaybackBridge } from '../../bridge/routers/playback_router';
 import type { PlayItem } from '../../models/play_item';
@@ -96,12 +97,20 @@ export function bridgePlayback(pb: Playback, m: PlaybackMirrors, handles = new P
     if (!view) views.set(item, (view = entryView(item, handles.uidOf(item))));
     return view;
   };
-  const syncQueue = () => m.queue.set(pb.queue.value.map(viewOf));
+  // An edit maps only the entries it changed; the others keep their views from the last list.
+  let viewed: readonly PlayItem[] = [];
+  const syncQueue = () => {
+    const queue = pb.queue.value;
+    m.queue.set(mapEdited(viewed, m.queue.value, queue, viewOf));
+    viewed = queue;
+  };
   pb.queue.subscribe(syncQueue);
   syncQueue();
   let unfavorite: (() => void) | undefined;
   const syncIndex = () => {
     m.index.set(pb.index.value);
+    const item = pb.currentItem;
+    m.currentUid.set(item ? handles.uidOf(item) : null);
     unfavorite?.();
     const fav = pb.currentItem?.favorite;
     m.favorite.set(fav ? fav.state.value : null);

@@ -29,6 +29,7 @@ export const noTracks: TracksView = Object.freeze({
 export class PlaybackMirrors {
   readonly queue = new ObservableValue<QueueEntryView[]>([]);
   readonly index = new ObservableValue(0);
+  readonly currentUid = new ObservableValue<string | null>(null);
   readonly shuffle = new ObservableValue(false);
   readonly repeat = new ObservableValue<RepeatMode>('off');
   readonly sound = new ObservableValue<SoundSettingsView>(
@@ -71,6 +72,7 @@ export class PlaybackMirrors {
   register(registry: MirrorRegistry): void {
     registry.register('playback.queue', this.queue, { splices: true });
     registry.register('playback.index', this.index);
+    registry.register('playback.currentUid', this.currentUid);
     registry.register('playback.shuffle', this.shuffle);
     registry.register('playback.repeat', this.repeat);
     registry.register('playback.sound', this.sound);

@@ -91,7 +91,7 @@ export class PlaybackQueue {
 
   private _renew(): void {
     const pb = this._pb;
-    pb.mediaQueue.set(pb.queue.value.map((i) => pb.mediaItemOf(i)));
+    pb.setMediaQueue(pb.queue.value);
     pb.broadcast();
   }
 

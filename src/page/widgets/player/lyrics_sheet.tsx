@@ -10,7 +10,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { currentLyricLine } from '../../../common/lyrics';
 import type { LyricsView as Lyrics, QueueEntryView } from '../../../common/protocol';
 import { useHostMirror } from '../../lib/host_context';
-import { failureText, lengthOf, useCalls, usePosition, useQueue } from '../../lib/playback';
+import { failureText, lengthOf, useCalls, usePosition, useCurrentEntry } from '../../lib/playback';
 import { PlayerSheet } from './player_sheet';
 
 export function LyricsSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
@@ -30,7 +30,7 @@ type Load =
 const READING_HEIGHT = 0.35;
 
 export function LyricsView() {
-  const { current } = useQueue();
+  const current = useCurrentEntry();
   const { host, call } = useCalls();
   const [load, setLoad] = useState<Load | undefined>(undefined);
   const [line, setLine] = useState(-1);
@@ -121,7 +121,7 @@ export function LyricsView() {
 
 /** Follows the position apart from the list, so only a change of line redraws the lyrics. */
 function Follower({ lines, onLine }: { lines: Lyrics['lines']; onLine: (k: number) => void }) {
-  const { current } = useQueue();
+  const current = useCurrentEntry();
   const duration = useHostMirror('playback.duration') ?? 0;
   const position = usePosition(lengthOf(current, duration));
   const timed = useMemo(() => lines.map((l) => ({ text: l.text, time: l.timeMs })), [lines]);

@@ -27,7 +27,7 @@ import useMediaQuery from '@mui/material/useMediaQuery';
 import { useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import { AnimatePresence, motion } from 'motion/react';
-import { useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import {
   SPEEDS,
   coverFling,
@@ -41,7 +41,7 @@ import {
 import type { QueueEntryView } from '../../../common/protocol';
 import { useNavigator, useRouteOverlay } from '../../app/navigator';
 import { useHostMirror } from '../../lib/host_context';
-import { useCalls, useQueue } from '../../lib/playback';
+import { useCalls } from '../../lib/playback';
 import { artworkImage } from '../artwork_image';
 import { showAppearanceSheet } from '../appearance_picker';
 import { VinylArt } from '../vinyl_art';
@@ -63,7 +63,7 @@ export interface MusicViewProps {
 
 export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
   const nav = useNavigator();
-  const { repeat } = useQueue();
+  const repeat = useHostMirror('playback.repeat') ?? 'off';
   const landscape = useMediaQuery('(min-aspect-ratio: 1001/1000)', { noSsr: true });
   const bind = useDrag(
     ({ last, tap, movement: [mx, my], velocity: [, vy], direction: [, dy] }) => {
@@ -74,10 +74,11 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
   );
   const hasPrevious = canPrevious(index, repeat);
   const hasNext = canNext(index, length, repeat);
+  // Kept the same, so the parts below (memoised) are drawn again only when what they show changes.
+  const onLyrics = useCallback(() => onSheet('lyrics'), [onSheet]);
+  const onQueue = useCallback(() => onSheet('queue'), [onSheet]);
   const cover = <Cover item={item} />;
-  const controls = (
-    <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={() => onSheet('lyrics')} />
-  );
+  const controls = <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={onLyrics} />;
   return (
     <Box
       {...bind()}
@@ -96,7 +97,7 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
       <Box
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}
       >
-        <TopBar index={index} length={length} item={item} onQueue={() => onSheet('queue')} />
+        <TopBar index={index} length={length} item={item} onQueue={onQueue} />
         {/* One tree for both layouts, so menus and sheets stay open when the window changes shape. */}
         <Box
           sx={{
@@ -130,7 +131,7 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
 }
 
 /** Behind everything: the cover's colours as a soft wash, a gradient without a cover. */
-function Background({ item }: { item: QueueEntryView }) {
+const Background = memo(function Background({ item }: { item: QueueEntryView }) {
   const theme = useTheme();
   // The app's backdrop shows through.
   if (theme.seeThrough) return null;
@@ -166,7 +167,7 @@ function Background({ item }: { item: QueueEntryView }) {
       }}
     />
   );
-}
+});
 
 function TopBar({
   index,
@@ -222,7 +223,7 @@ function TopBar({
 }
 
 /** The cover in a centred square; the old one cross-fades into the new one. */
-function Cover({ item }: { item: QueueEntryView }) {
+const Cover = memo(function Cover({ item }: { item: QueueEntryView }) {
   const playing = useHostMirror('playback.playing') ?? false;
   const { call } = useCalls();
   const bind = useDrag(
@@ -276,9 +277,9 @@ function Cover({ item }: { item: QueueEntryView }) {
       </Box>
     </Box>
   );
-}
+});
 
-function Controls(props: {
+const Controls = memo(function Controls(props: {
   item: QueueEntryView;
   hasPrevious: boolean;
   hasNext: boolean;
@@ -323,11 +324,11 @@ function Controls(props: {
       <Extras item={item} onLyrics={props.onLyrics} />
     </Box>
   );
-}
+});
 
 function Transport({ hasPrevious, hasNext }: { hasPrevious: boolean; hasNext: boolean }) {
   const shuffle = useHostMirror('playback.shuffle') ?? false;
-  const { repeat } = useQueue();
+  const repeat = useHostMirror('playback.repeat') ?? 'off';
   const playing = useHostMirror('playback.playing') ?? false;
   const { call } = useCalls();
   return (
@@ -392,7 +393,7 @@ function TipButton({ label, ...props }: IconButtonProps & { label: string }) {
   );
 }
 
-function Extras({ item, onLyrics }: { item: QueueEntryView; onLyrics: () => void }) {
+const Extras = memo(function Extras({ item, onLyrics }: { item: QueueEntryView; onLyrics: () => void }) {
   const nav = useNavigator();
   const sound = useHostMirror('playback.sound');
   return (
@@ -412,7 +413,7 @@ function Extras({ item, onLyrics }: { item: QueueEntryView; onLyrics: () => void
       </TipButton>
     </Box>
   );
-}
+});
 
 export function FavoriteButton({ uid }: { uid: string }) {
   const on = useHostMirror('playback.favorite') ?? false;

@@ -163,6 +163,30 @@ describe('queue sheet', () => {
       { path: 'playback.moveQueueItem', input: { from: 0, to: 1, uid: 'a' } },
     ]);
   });
+  it('shows the old or the new queue while a move arrives in two messages, never a mix', () => {
+    feedQueue(host, ['a', 'b', 'c'], 0);
+    host.feed('playback.currentUid', 'a');
+    mount();
+    const playing = () => screen.getAllByRole('button', { name: /, playing$/ }).map((b) => b.getAttribute('aria-label'));
+    const header = () => screen.getByTestId('queue-header').textContent;
+    expect(playing()).toEqual(['Song a, playing']);
+    // b moves above a: the index comes first, the queue after it (and the other way round).
+    host.feed('playback.index', 1);
+    expect(playing()).toEqual(['Song a, playing']);
+    expect(header()).toBe('Queue · 3 tracks');
+    host.feed('playback.queue', [entry('b'), entry('a'), entry('c')]);
+    expect(playing()).toEqual(['Song a, playing']);
+    expect(header()).toBe('Queue · 3 tracks · 1 played');
+    host.feed('playback.queue', [entry('a'), entry('b'), entry('c')]);
+    expect(header()).toBe('Queue · 3 tracks');
+    host.feed('playback.index', 0);
+    expect(playing()).toEqual(['Song a, playing']);
+    // A skip: the new index before the new uid still shows the old current entry.
+    host.feed('playback.index', 2);
+    expect(playing()).toEqual(['Song a, playing']);
+    host.feed('playback.currentUid', 'c');
+    expect(playing()).toEqual(['Song c, playing']);
+  });
 });
 
 describe('queue menu', () => {

@@ -15,7 +15,10 @@ import { alpha, useTheme } from '@mui/material/styles';
 import { useDrag } from '@use-gesture/react';
 import {
   forwardRef,
+  memo,
+  useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentProps,
@@ -52,6 +55,9 @@ const QUEUE_PARTS: Components<QueueEntryView> = {
   Footer: () => <Box sx={{ height: 16 }} />,
 };
 
+const LIST_STYLE = { height: '100%' };
+const keyOf = (_i: number, e: QueueEntryView) => e.uid;
+
 interface Drag {
   from: number;
   uid: string;
@@ -81,11 +87,56 @@ export function QueueList() {
     return () => cancelAnimationFrame(frame);
   }, [current]);
 
-  const targetAt = (y: number) => {
-    const el = scroller.current;
-    const offset = (el?.scrollTop ?? 0) + y;
-    return Math.min(Math.max(Math.floor(offset / ROW_HEIGHT), 0), queue.length - 1);
-  };
+  // The rows' handlers are made once and read the latest queue through refs, so a row is drawn again
+  // only when what it shows changes: an edit of a long queue redraws a few rows, not the whole window.
+  const latest = useRef({ length: queue.length });
+  latest.current.length = queue.length;
+  const actions = useMemo<RowActions>(() => {
+    const targetAt = (y: number) => {
+      const el = scroller.current;
+      const offset = (el?.scrollTop ?? 0) + y;
+      return Math.min(Math.max(Math.floor(offset / ROW_HEIGHT), 0), latest.current.length - 1);
+    };
+    return {
+      targetAt,
+      jump: (i, entry) => call('playback.skipToQueueItem', { index: i, uid: entry.uid }),
+      remove: (i, entry) => call('playback.removeFromQueue', { index: i, uid: entry.uid }),
+      move(i, entry, to) {
+        if (to < 0 || to >= latest.current.length) return;
+        call('playback.moveQueueItem', { from: i, to, uid: entry.uid });
+      },
+      startDrag(i, entry, e) {
+        const el = scroller.current;
+        if (!el) return;
+        e.preventDefault();
+        const handle = e.currentTarget;
+        handle.setPointerCapture?.(e.pointerId);
+        const top = el.getBoundingClientRect().top;
+        const first: Drag = { from: i, uid: entry.uid, y: e.clientY - top, target: i };
+        dragRef.current = first;
+        setDrag(first);
+        const move = (ev: PointerEvent) => {
+          const d = dragRef.current;
+          if (!d) return;
+          const y = ev.clientY - el.getBoundingClientRect().top;
+          setDrag({ ...d, y, target: targetAt(y) });
+        };
+        const end = (ev: PointerEvent) => {
+          handle.removeEventListener('pointermove', move);
+          handle.removeEventListener('pointerup', end);
+          handle.removeEventListener('pointercancel', end);
+          const d = dragRef.current;
+          setDrag(undefined);
+          if (d && ev.type === 'pointerup' && d.target !== d.from) {
+            call('playback.moveQueueItem', { from: d.from, to: d.target, uid: d.uid });
+          }
+        };
+        handle.addEventListener('pointermove', move);
+        handle.addEventListener('pointerup', end);
+        handle.addEventListener('pointercancel', end);
+      },
+    };
+  }, [call]);
 
   // While a row is dragged near an edge, the list scrolls and the drop place follows.
   useEffect(() => {
@@ -99,7 +150,7 @@ export function QueueList() {
         const delta = d.y < EDGE ? -EDGE_STEP : d.y > h - EDGE ? EDGE_STEP : 0;
         if (delta !== 0) {
           el.scrollTop += delta;
-          const target = targetAt(d.y);
+          const target = actions.targetAt(d.y);
           if (target !== d.target) setDrag({ ...d, target });
         }
       }
@@ -110,40 +161,29 @@ export function QueueList() {
     // Runs once a drag: the loop reads the latest drag through its ref.
   }, [drag !== undefined]);
 
-  const startDrag = (i: number, entry: QueueEntryView, e: ReactPointerEvent<HTMLElement>) => {
-    const el = scroller.current;
-    if (!el) return;
-    e.preventDefault();
-    const handle = e.currentTarget;
-    handle.setPointerCapture?.(e.pointerId);
-    const top = el.getBoundingClientRect().top;
-    const first: Drag = { from: i, uid: entry.uid, y: e.clientY - top, target: i };
-    setDrag(first);
-    const move = (ev: PointerEvent) => {
-      const d = dragRef.current;
-      if (!d) return;
-      const y = ev.clientY - el.getBoundingClientRect().top;
-      setDrag({ ...d, y, target: targetAt(y) });
-    };
-    const end = (ev: PointerEvent) => {
-      handle.removeEventListener('pointermove', move);
-      handle.removeEventListener('pointerup', end);
-      handle.removeEventListener('pointercancel', end);
-      const d = dragRef.current;
-      setDrag(undefined);
-      if (d && ev.type === 'pointerup' && d.target !== d.from) {
-        call('playback.moveQueueItem', { from: d.from, to: d.target, uid: d.uid });
-      }
-    };
-    handle.addEventListener('pointermove', move);
-    handle.addEventListener('pointerup', end);
-    handle.addEventListener('pointercancel', end);
-  };
-
-  const move = (i: number, entry: QueueEntryView, to: number) => {
-    if (to < 0 || to >= queue.length) return;
-    call('playback.moveQueueItem', { from: i, to, uid: entry.uid });
-  };
+  // Kept the same between edits: a new scroller callback makes the list measure its scroller again.
+  const setScroller = useCallback((el: HTMLElement | Window | null) => {
+    scroller.current = el as HTMLElement | null;
+  }, []);
+  const rowAt = useCallback(
+    (i: number, entry: QueueEntryView) => (
+      <QueueRow
+        entry={entry}
+        index={i}
+        isCurrent={i === current}
+        played={i < current}
+        dropMark={
+          drag && drag.target === i && drag.target !== drag.from
+            ? drag.target > drag.from
+              ? 'below'
+              : 'above'
+            : undefined
+        }
+        actions={actions}
+      />
+    ),
+    [current, drag, actions],
+  );
 
   const dragged = drag ? queue[drag.from] : undefined;
   return (
@@ -168,30 +208,13 @@ export function QueueList() {
       </Box>
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Virtuoso
-          scrollerRef={(el) => (scroller.current = el as HTMLElement | null)}
+          scrollerRef={setScroller}
           data={queue}
           fixedItemHeight={ROW_HEIGHT}
-          computeItemKey={(_i, e) => e.uid}
-          style={{ height: '100%' }}
+          computeItemKey={keyOf}
+          style={LIST_STYLE}
           components={QUEUE_PARTS}
-          itemContent={(i, entry) => (
-            <QueueRow
-              entry={entry}
-              index={i}
-              current={current}
-              dropMark={
-                drag && drag.target === i && drag.target !== drag.from
-                  ? drag.target > drag.from
-                    ? 'below'
-                    : 'above'
-                  : undefined
-              }
-              onJump={() => call('playback.skipToQueueItem', { index: i, uid: entry.uid })}
-              onRemove={() => call('playback.removeFromQueue', { index: i, uid: entry.uid })}
-              onMove={(to) => move(i, entry, to)}
-              onHandleDown={(e) => startDrag(i, entry, e)}
-            />
-          )}
+          itemContent={rowAt}
         />
         {drag && dragged && (
           <Box
@@ -215,20 +238,27 @@ export function QueueList() {
   );
 }
 
+interface RowActions {
+  targetAt(y: number): number;
+  jump(i: number, entry: QueueEntryView): void;
+  remove(i: number, entry: QueueEntryView): void;
+  move(i: number, entry: QueueEntryView, to: number): void;
+  startDrag(i: number, entry: QueueEntryView, e: ReactPointerEvent<HTMLElement>): void;
+}
+
 interface RowProps {
   entry: QueueEntryView;
   index: number;
-  current: number;
+  isCurrent: boolean;
+  played: boolean;
   dropMark?: 'above' | 'below';
-  onJump: () => void;
-  onRemove: () => void;
-  onMove: (to: number) => void;
-  onHandleDown: (e: ReactPointerEvent<HTMLElement>) => void;
+  actions: RowActions;
 }
 
-function QueueRow({ entry, index, current, dropMark, onJump, onRemove, onMove, onHandleDown }: RowProps) {
+const QueueRow = memo(function QueueRow({ entry, index, isCurrent, played, dropMark, actions }: RowProps) {
   const theme = useTheme();
-  const isCurrent = index === current;
+  const onRemove = () => actions.remove(index, entry);
+  const onMove = (to: number) => actions.move(index, entry, to);
   const [shift, setShift] = useState(0);
   const [leaving, setLeaving] = useState<0 | 1 | -1>(0);
   const bind = useDrag(
@@ -298,7 +328,7 @@ function QueueRow({ entry, index, current, dropMark, onJump, onRemove, onMove, o
           aria-current={isCurrent || undefined}
           aria-label={isCurrent ? `${entry.title}, playing` : entry.title}
           onClick={() => {
-            if (!isCurrent) onJump();
+            if (!isCurrent) actions.jump(index, entry);
           }}
           onKeyDown={(e) => {
             const act =
@@ -322,11 +352,11 @@ function QueueRow({ entry, index, current, dropMark, onJump, onRemove, onMove, o
             cursor: isCurrent ? 'default' : 'pointer',
           }}
         >
-          <RowFace entry={entry} playedRow={index < current} isCurrent={isCurrent} />
+          <RowFace entry={entry} playedRow={played} isCurrent={isCurrent} />
         </ButtonBase>
         <IconButton
           aria-label={`Move ${entry.title}`}
-          onPointerDown={onHandleDown}
+          onPointerDown={(e) => actions.startDrag(index, entry, e)}
           sx={{ mr: 1, cursor: 'grab', touchAction: 'none' }}
         >
           <DragHandleIcon />
@@ -334,7 +364,7 @@ function QueueRow({ entry, index, current, dropMark, onJump, onRemove, onMove, o
       </Box>
     </Box>
   );
-}
+});
 
 function RowFace({
   entry,

@@ -3,13 +3,14 @@
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { seekLabels } from '../../../common/player/music_rules';
 import { useHostMirror } from '../../lib/host_context';
-import { lengthOf, useCalls, usePosition, useQueue } from '../../lib/playback';
+import { lengthOf, useCalls, usePosition, useCurrentEntry } from '../../lib/playback';
 
-export function MusicSeekBar() {
-  const { current } = useQueue();
+/** Follows the position by itself, so the controls around it are not drawn again with it. */
+export const MusicSeekBar = memo(function MusicSeekBar() {
+  const current = useCurrentEntry();
   const duration = useHostMirror('playback.duration') ?? 0;
   const length = lengthOf(current, duration);
   const position = usePosition(length);
@@ -45,4 +46,4 @@ export function MusicSeekBar() {
       </Box>
     </Box>
   );
-}
+});

@@ -22,7 +22,7 @@ import type { VideoQuality } from '../../../common/video_quality';
 import { showNotice, showSnackBar } from '../../app/messenger';
 import type { HostClient } from '../../lib/host_client';
 import { useHost, useHostMirror } from '../../lib/host_context';
-import { failureText, useCalls, useQueue } from '../../lib/playback';
+import { failureText, useCalls, useCurrentEntry } from '../../lib/playback';
 import { PlayerSheet } from './player_sheet';
 
 const NO_TRACKS: TracksView = { audio: [], subtitle: [], activeAudio: 'no', activeSubtitle: 'no' };
@@ -69,7 +69,7 @@ export async function switchQuality(host: HostClient, close: () => void, quality
 
 export function VideoTrackSheet({ open, onClose }: { open: boolean; onClose: () => void }) {
   const tracks = useHostMirror('playback.tracks') ?? NO_TRACKS;
-  const { current } = useQueue();
+  const current = useCurrentEntry();
   const active = useActiveIds(tracks, open);
   const { host, call } = useCalls();
   const rows = trackRows(tracks, active);
