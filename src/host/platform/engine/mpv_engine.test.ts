@@ -139,6 +139,8 @@ describe('MpvEngine against mpv', () => {
     closers.push(() => server.close());
     const engine = newMpv();
     const rec = new EngineRecorder(engine);
+    // With nothing to play, a seek still fails as mpv answers it.
+    await expect(engine.seek(1)).rejects.toThrow(MpvCommandError);
     const [id] = await engine.open([{ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/a.wav` }], 0, { play: false });
     await requested;
     await engine.seek(4);
@@ -146,10 +148,6 @@ describe('MpvEngine against mpv', () => {
     await rec.waitForState((s) => s.currentEntry === id && s.duration > 0);
     await rec.waitForState((s) => s.position >= 4);
     expect(rec.of('error')).toEqual([]);
-    // With nothing to play, a seek still fails as mpv answers it.
-    await engine.stop();
-    await rec.waitForState((s) => s.currentEntry === undefined);
-    await expect(engine.seek(1)).rejects.toThrow(MpvCommandError);
   });
 
   it('comes back idle after being killed, with its settings and observations', async () => {
