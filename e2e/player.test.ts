@@ -1,10 +1,11 @@
-// The player screens through the real host, mpv and the window: play songs from the downloads, seek,
+// The player screens through the real host, mpv and the window: downloads in every state (some
+// running from a slow server), play songs from them, seek, lyrics from the server and from LRCLIB,
 // edit the queue, skip, shuffle, set the sleep timer, leave for the mini player and stop.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { playerKit, type PlayerKit } from './player_kit';
+import { playerKit, SLOW_SONGS, type PlayerKit } from './player_kit';
 
 let kit: PlayerKit;
 let page: Page;
@@ -12,6 +13,7 @@ let page: Page;
 beforeAll(async () => {
   kit = await playerKit();
   page = await kit.page(1280, 800);
+  await kit.signIn();
 });
 
 afterAll(async () => {
@@ -66,13 +68,28 @@ async function settled(testId: string): Promise<void> {
 }
 
 describe('the player', () => {
-  it('lists the downloads and plays the finished songs of the group from the tapped one', async () => {
+  it('lists the downloads in every state, cancels two, and plays the finished songs of the group from the tapped one', async () => {
+    await kit.startSlowDownloads();
     await page.getByRole('button', { name: 'Downloads' }).click();
     // Entries whose download task is gone (as after a lost task list) read as failed.
     await page.getByText('Failed. Delete it and download again.').first().waitFor();
     await page.getByText('North Quay · 30 MB').waitFor();
     expect(await page.getByTestId('downloads-title').innerText()).toMatch(/^Downloads · \d+ MB$/);
+    // Three run at once, the fourth waits; the running ones move on as the slow server sends.
+    // A row is the innermost item holding its title (its group's item holds it too).
+    const row = (title: string) => page.getByRole('listitem').filter({ hasText: title }).last();
+    await row(SLOW_SONGS[3]).getByText('Waiting...').waitFor();
+    const running = row(SLOW_SONGS[0]).getByRole('progressbar', { name: `${SLOW_SONGS[0]} progress` });
+    await expect.poll(async () => Number(await running.getAttribute('aria-valuenow'))).toBeGreaterThan(0);
+    expect(await row(SLOW_SONGS[0]).innerText()).toMatch(/\d+% of \d/);
     expect(await seriousViolations()).toEqual([]);
+    // Cancelling the waiting one and a running one.
+    for (const title of [SLOW_SONGS[3], SLOW_SONGS[1]]) {
+      await row(title).getByRole('button', { name: 'Delete' }).click();
+      await page.getByText('Cancel download?').waitFor();
+      await page.getByRole('button', { name: 'Delete', exact: true }).last().click();
+      await expect.poll(() => row(title).count()).toBe(0);
+    }
     await page.getByText('Low Tide').click();
     await page.getByTestId('music-view').waitFor();
     expect(await title()).toBe('Low Tide');
@@ -80,6 +97,28 @@ describe('the player', () => {
     expect(await mini().count()).toBe(0);
     await expect.poll(() => page.getByRole('button', { name: 'Pause' }).count()).toBe(1);
     expect(await seriousViolations()).toEqual([]);
+  });
+
+  it("shows the server's own lyrics of a song without asking LRCLIB", async () => {
+    const jump = async (song: string) => {
+      await page.getByRole('button', { name: 'Queue' }).click();
+      await settled('queue-sheet');
+      await page.getByRole('button', { name: song, exact: true }).click();
+      await expect.poll(title).toBe(song);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getByTestId('queue-sheet').count()).toBe(0);
+    };
+    await jump('Harbour Lines');
+    await page.getByRole('button', { name: 'Lyrics' }).click();
+    await settled('lyrics-sheet');
+    await page.getByText('count the boats that came').waitFor();
+    await expect.poll(() => page.locator('[data-current]').innerText()).toBe('Lines on the harbour wall');
+    expect(await page.getByText(/^Lyrics from /).count()).toBe(0);
+    expect(kit.jellyfin.to('/Audio/s2/Lyrics')).toHaveLength(1);
+    expect(kit.lrclib.requests).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByTestId('lyrics-sheet').count()).toBe(0);
+    await jump('Low Tide');
   });
 
   it('seeks where the bar is clicked', async () => {
@@ -102,6 +141,8 @@ describe('the player', () => {
     expect(
       kit.lrclib.requests.filter((r) => r.path === '/api/get' || r.path === '/api/search').length,
     ).toBeGreaterThan(0);
+    // The song's own server was asked first, and had none.
+    expect(kit.jellyfin.to('/Audio/s3/Lyrics')).toHaveLength(1);
     const asked = kit.lrclib.requests.length;
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Lyrics' }).click();

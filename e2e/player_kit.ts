@@ -1,7 +1,9 @@
 // The player's journeys and screenshots: a host with a downloads folder of finished songs and
-// videos made with ffmpeg, a few unfinished entries, and a browser page on it.
+// videos made with ffmpeg, a few unfinished entries, and a browser page on it. The songs come from a
+// fake Jellyfin server the host is signed in to, which has the lyrics of one of them and serves one
+// more song slowly, for a download that runs while the journey looks.
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,7 +12,12 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { DownloadEntry, encodeIndex, type DownloadEntryFields } from '../src/common/downloads';
 import { startApp, type App } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
+import { jellyfinClientOf } from '../src/host/services/account_clients';
+import { AccountStore } from '../src/host/services/account_store';
 import { findBrowser } from '../src/host/services/app_window';
+import { Downloads } from '../src/host/services/downloads/downloads_store';
+import { FakeJellyfin, fakeItem } from '../test/support/fake_jellyfin';
+import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { FakeLrcLib, lrclibRecord } from '../test/support/fake_lrclib';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
 
@@ -34,9 +41,29 @@ function entry(id: string, fields: Partial<DownloadEntryFields>): DownloadEntry 
   });
 }
 
+/** Songs the server sends slowly: one more than the downloads run at once, so one waits. */
+export const SLOW_SONGS = ['Slow Water', 'Slow Rain', 'Slow Wind', 'Slow Snow'];
+const SLOW_SECONDS = 10;
+const SLOW_BYTES_PER_SECOND = 24_000;
+const slowId = (i: number) => `slow${i + 1}`;
+
+/** The server's own lyrics of "Harbour Lines", with start times in ticks. */
+const SERVER_LYRICS = [
+  { Text: 'Lines on the harbour wall', Start: 0 },
+  { Text: 'count the boats that came', Start: 60 * 10_000_000 },
+];
+
 export interface PlayerKit {
   app: App;
   lrclib: FakeLrcLib;
+  jellyfin: FakeJellyfin;
+  /**
+   * Signs the host in to the server, after the page has opened (a page opened with one server
+   * goes straight into it). Until then the songs' server is unknown: no server lyrics.
+   */
+  signIn(): Promise<void>;
+  /** Downloads the slow songs through the app's store, as the item sheet's "Download" does. */
+  startSlowDownloads(): Promise<void>;
   browser: Browser;
   root: string;
   page(width: number, height: number, dark?: boolean): Promise<Page>;
@@ -46,6 +73,8 @@ export interface PlayerKit {
 export async function playerKit(options: { engineArgs?: string[] } = {}): Promise<PlayerKit> {
   const root = mkdtempSync(join(tmpdir(), 'talvoran-player-e2e-'));
   const folders = foldersUnder(root);
+  const jellyfin = await FakeJellyfin.start();
+  const account = fakeAccount(jellyfin.baseUrl);
   const dir = join(folders.data, 'downloads');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const songs = [
@@ -57,7 +86,7 @@ export async function playerKit(options: { engineArgs?: string[] } = {}): Promis
   const entries: DownloadEntry[] = [];
   for (const [id, title, artist, seconds] of songs) {
     copyFileSync(await makeAudio({ seconds, frequency: 300 + seconds, title }), join(dir, `media_${id}`));
-    entries.push(entry(id, { title, subtitle: artist, group: 'Harbour Songs', size: seconds * 176_400, hasArtwork: id === 's1' }));
+    entries.push(entry(id, { title, subtitle: artist, group: 'Harbour Songs', size: seconds * 176_400, hasArtwork: id === 's1', accountId: account.id }));
   }
   await run('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x2f6f8f:s=96x96', '-frames:v', '1', '-f', 'image2', '-c:v', 'png', join(dir, 'art_s1')]);
   copyFileSync(await makeVideo({ seconds: 60 }), join(dir, 'media_v1'));
@@ -79,6 +108,19 @@ export async function playerKit(options: { engineArgs?: string[] } = {}): Promis
       syncedLyrics: '[00:00.50]The water leaves the stones\n[00:20.00]\n[01:30.00]and comes back slow\n[02:10.00]Low tide, low tide',
     }),
   ];
+  // The server knows the songs' lyrics only for "Harbour Lines"; the others go on to LRCLIB.
+  jellyfin.on('GET', /^\/Audio\/[^/]+\/Lyrics$/, (req) =>
+    req.path === '/Audio/s2/Lyrics' ? { json: { Metadata: {}, Lyrics: SERVER_LYRICS } } : { status: 404 },
+  );
+  const slow = readFileSync(await makeAudio({ seconds: SLOW_SECONDS }));
+  jellyfin.library = SLOW_SONGS.map((name, i) =>
+    fakeItem(slowId(i), { Name: name, Artists: ['North Quay'], RunTimeTicks: SLOW_SECONDS * 10_000_000 }),
+  );
+  jellyfin.on('GET', /^\/Audio\/slow\d\/stream$/, {
+    bytes: slow,
+    headers: { 'Content-Type': 'audio/wav' },
+    bytesPerSecond: SLOW_BYTES_PER_SECOND,
+  });
   const app = (await startApp({ folders, noWindow: true, engineArgs: options.engineArgs ?? ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl } }))!;
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
@@ -87,8 +129,17 @@ export async function playerKit(options: { engineArgs?: string[] } = {}): Promis
   return {
     app,
     lrclib,
+    jellyfin,
     browser,
     root,
+    async signIn() {
+      await new AccountStore(app.platform.secure).add(account);
+    },
+    async startSlowDownloads() {
+      const store = Downloads.instance;
+      const client = (await jellyfinClientOf(store.accounts, account.id, store.deps))!;
+      await store.add(client, await client.itemsByIds(SLOW_SONGS.map((_, i) => slowId(i))), 'Slow Songs');
+    },
     async page(width, height, dark = false) {
       const context = await browser.newContext({ viewport: { width, height }, colorScheme: dark ? 'dark' : 'light', reducedMotion: 'reduce' });
       const page = await context.newPage();
@@ -101,6 +152,7 @@ export async function playerKit(options: { engineArgs?: string[] } = {}): Promis
       await browser.close();
       await app.stop();
       await lrclib.close();
+      await jellyfin.close();
       rmSync(root, { recursive: true, force: true });
     },
   };

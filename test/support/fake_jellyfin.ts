@@ -28,7 +28,15 @@ export interface RecordedRequest {
 }
 
 export type Reply =
-  | { status?: number; json?: unknown; text?: string; bytes?: Uint8Array; headers?: Record<string, string> }
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      bytes?: Uint8Array;
+      headers?: Record<string, string>;
+      /** Sends `bytes` at this rate, as a slow server would, until done or the client goes. */
+      bytesPerSecond?: number;
+    }
   /** Takes the request and never answers. */
   | 'stall'
   /** Sends the head and part of a body, then nothing more. */
@@ -238,6 +246,22 @@ export class FakeJellyfin {
       : { Items: page, StartIndex: start };
   }
 
+  /** A tenth of a second's bytes each tenth of a second. */
+  private _trickle(res: ServerResponse, body: Uint8Array, bytesPerSecond: number): void {
+    const step = Math.max(1, Math.floor(bytesPerSecond / 10));
+    let at = 0;
+    const timer = setInterval(() => {
+      if (res.destroyed) return clearInterval(timer);
+      res.write(body.subarray(at, at + step));
+      at += step;
+      if (at >= body.length) {
+        clearInterval(timer);
+        res.end();
+      }
+    }, 100);
+    res.on('close', () => clearInterval(timer));
+  }
+
   private _send(res: ServerResponse, reply: Reply, range?: string): void {
     if (reply === 'stall') {
       this._stalled.add(res);
@@ -270,7 +294,9 @@ export class FakeJellyfin {
         'Content-Length': String(to - from + 1),
         ...(m && { 'Content-Range': `bytes ${from}-${to}/${bytes.length}` }),
       });
-      res.end(bytes.subarray(from, to + 1));
+      const body = bytes.subarray(from, to + 1);
+      if (reply.bytesPerSecond) this._trickle(res, body, reply.bytesPerSecond);
+      else res.end(body);
     } else {
       res.writeHead(status, reply.headers);
       res.end(reply.bytes ?? reply.text ?? '');
