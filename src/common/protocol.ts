@@ -249,12 +249,15 @@ export type MirrorName = keyof Mirrors;
 
 /**
  * One message of a mirror subscription: the whole value first, then each change. A long list may
- * change by a splice of the list the page holds (its `value` is left out).
+ * change by a splice of the list the page holds (its `value` is left out). A long list sent whole
+ * comes in parts: the first message holds the first items and `more`, the count of "part" messages
+ * that follow with the rest; the value is the list once the last part came.
  */
 export type MirrorMessage<T> =
-  | { kind: 'whole'; value: T; at: number }
-  | { kind: 'change'; value: T; at: number }
-  | { kind: 'splice'; start: number; deleteCount: number; items: T extends readonly (infer E)[] ? E[] : never; at: number };
+  | { kind: 'whole'; value: T; at: number; more?: number }
+  | { kind: 'change'; value: T; at: number; more?: number }
+  | { kind: 'splice'; start: number; deleteCount: number; items: T extends readonly (infer E)[] ? E[] : never; at: number }
+  | { kind: 'part'; items: T extends readonly (infer E)[] ? E[] : never; at: number };
 
 /** Host-started UI. */
 export type HostEvent =

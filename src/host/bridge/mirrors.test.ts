@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../common/observable';
 import type { MirrorName, Mirrors } from '../../common/protocol';
-import { MirrorRegistry } from './mirrors';
+import { LIST_PART, MirrorRegistry } from './mirrors';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -66,6 +66,31 @@ describe('MirrorRegistry', () => {
     list.set(fresh);
     await new Promise((r) => setImmediate(r));
     expect(await next()).toEqual({ kind: 'change', value: fresh, at: 5 });
+    controller.abort();
+  });
+  it('sends a long list whole in parts, and a newer value stands in for parts not taken', async () => {
+    const long = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ i, tag }));
+    const first = long(LIST_PART * 2 + 1, 'a');
+    const list = new ObservableValue<readonly { i: number; tag: string }[]>(first);
+    const mirrors = new MirrorRegistry(() => 5);
+    const name = 'list' as MirrorName;
+    mirrors.register(name, list as unknown as ObservableValue<Mirrors[MirrorName]>, { splices: true });
+    const controller = new AbortController();
+    const stream = mirrors.stream(name, controller.signal);
+    const next = async () => (await stream.next()).value;
+    expect(await next()).toEqual({ kind: 'whole', value: first.slice(0, LIST_PART), at: 5, more: 2 });
+    expect(await next()).toEqual({ kind: 'part', items: first.slice(LIST_PART, LIST_PART * 2), at: 5 });
+    expect(await next()).toEqual({ kind: 'part', items: first.slice(LIST_PART * 2), at: 5 });
+
+    const second = long(LIST_PART + 1, 'b');
+    list.set(second);
+    await new Promise((r) => setImmediate(r));
+    expect(await next()).toEqual({ kind: 'change', value: second.slice(0, LIST_PART), at: 5, more: 1 });
+    // The rest of the second is still waiting when a third comes: only the third goes out.
+    const third = long(3, 'c');
+    list.set(third);
+    await new Promise((r) => setImmediate(r));
+    expect(await next()).toEqual({ kind: 'change', value: third, at: 5 });
     controller.abort();
   });
 });
