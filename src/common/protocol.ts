@@ -651,8 +651,10 @@ export interface HostCalls {
 
   // Jellyfin browsing: each call names the opened account's client by its handle.
   'jellyfin.views': { input: { handle: string }; output: ItemList };
-  /** Views when `parentId` is absent. */
-  'jellyfin.children': { input: { handle: string; parentId?: string }; output: ItemList };
+  /** Views when `parentId` is absent. With `first`, only the first items come, and `total` counts them all. */
+  'jellyfin.children': { input: { handle: string; parentId?: string; first?: number }; output: ItemList & { total?: number } };
+  /** Items `start` up to `start + count` of a list the host keeps. */
+  'jellyfin.listPart': { input: { handle: string; list: string; start: number; count: number }; output: ItemView[] };
   /** The count of a library's items of those types; a music library without albums counts its tracks. Null: failed (logged). */
   'jellyfin.count': {
     input: { handle: string; libraryId: string; itemTypes: string; music: boolean };
