@@ -7,6 +7,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** A list mirrored with splices, its subscription's messages taken one by one; sent at time 5. */
+function listMirror<E>(rows: readonly E[]) {
+  const list = new ObservableValue<readonly E[]>(rows);
+  const mirrors = new MirrorRegistry(() => 5);
+  const name = 'list' as MirrorName;
+  mirrors.register(name, list as unknown as ObservableValue<Mirrors[MirrorName]>, { splices: true });
+  const controller = new AbortController();
+  const stream = mirrors.stream(name, controller.signal);
+  return { list, controller, next: async () => (await stream.next()).value };
+}
+
 describe('MirrorRegistry', () => {
   it('sends a throttled value at most once a window, and an urgent change at once', async () => {
     vi.useFakeTimers({ now: 0 });
@@ -44,13 +55,7 @@ describe('MirrorRegistry', () => {
 
   it('sends small changes of a list as splices, each of them, and a large one whole', async () => {
     const rows = Array.from({ length: 100 }, (_, i) => ({ i }));
-    const list = new ObservableValue<readonly { i: number }[]>(rows);
-    const mirrors = new MirrorRegistry(() => 5);
-    const name = 'list' as MirrorName;
-    mirrors.register(name, list as unknown as ObservableValue<Mirrors[MirrorName]>, { splices: true });
-    const controller = new AbortController();
-    const stream = mirrors.stream(name, controller.signal);
-    const next = async () => (await stream.next()).value;
+    const { list, next, controller } = listMirror(rows);
     expect(await next()).toMatchObject({ kind: 'whole' });
 
     // Two edits before the page takes either: both arrive, in order.
@@ -71,13 +76,7 @@ describe('MirrorRegistry', () => {
   it('sends a long list whole in parts, and a newer value stands in for parts not taken', async () => {
     const long = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ i, tag }));
     const first = long(LIST_PART * 2 + 1, 'a');
-    const list = new ObservableValue<readonly { i: number; tag: string }[]>(first);
-    const mirrors = new MirrorRegistry(() => 5);
-    const name = 'list' as MirrorName;
-    mirrors.register(name, list as unknown as ObservableValue<Mirrors[MirrorName]>, { splices: true });
-    const controller = new AbortController();
-    const stream = mirrors.stream(name, controller.signal);
-    const next = async () => (await stream.next()).value;
+    const { list, next, controller } = listMirror(first);
     expect(await next()).toEqual({ kind: 'whole', value: first.slice(0, LIST_PART), at: 5, more: 2 });
     expect(await next()).toEqual({ kind: 'part', items: first.slice(LIST_PART, LIST_PART * 2), at: 5 });
     expect(await next()).toEqual({ kind: 'part', items: first.slice(LIST_PART * 2), at: 5 });
