@@ -7,6 +7,7 @@ import CastIcon from '@mui/icons-material/Cast';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { playOnTv } from '../app/tv';
 import { useLayers } from '../lib/layers';
+import { useLater } from '../lib/later';
 import { useNavigator, useRoute } from '../app/navigator';
 import { useHost, useHostMirror } from '../lib/host_context';
 import { useQueuePlace } from '../lib/playback';
@@ -28,6 +29,8 @@ export function PlayerScreen() {
   const [layers, layerNodes] = useLayers();
   // Kept the same, so the sheets (memoised) are not drawn again at each change of the queue.
   const close = useCallback(() => setSheet(undefined), []);
+  // The closed sheets mount after the view.
+  const later = useLater();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -68,7 +71,7 @@ export function PlayerScreen() {
   return (
     <>
       {view}
-      <Sheets sheet={sheet} onClose={close} />
+      {(later || sheet !== undefined) && <Sheets sheet={sheet} onClose={close} />}
       {layerNodes}
     </>
   );

@@ -41,6 +41,7 @@ import {
 import type { QueueEntryView } from '../../../common/protocol';
 import { useNavigator, useRouteOverlay } from '../../app/navigator';
 import { useHostMirror } from '../../lib/host_context';
+import { useStage } from '../../lib/later';
 import { useCalls } from '../../lib/playback';
 import { artworkImage } from '../artwork_image';
 import { showAppearanceSheet } from '../appearance_picker';
@@ -77,8 +78,12 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
   // Kept the same, so the parts below (memoised) are drawn again only when what they show changes.
   const onLyrics = useCallback(() => onSheet('lyrics'), [onSheet]);
   const onQueue = useCallback(() => onSheet('queue'), [onSheet]);
-  const cover = <Cover item={item} />;
-  const controls = <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={onLyrics} />;
+  // The song's names come first, its cover and the top bar a render later, then the seek bar and the buttons.
+  const stage = useStage(2);
+  const cover = stage >= 1 && <Cover item={item} />;
+  const controls = (
+    <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={onLyrics} later={stage >= 2} />
+  );
   return (
     <Box
       {...bind()}
@@ -97,7 +102,11 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
       <Box
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}
       >
-        <TopBar index={index} length={length} item={item} onQueue={onQueue} />
+        {stage >= 1 ? (
+          <TopBar index={index} length={length} item={item} onQueue={onQueue} />
+        ) : (
+          <Box sx={{ height: TOP_BAR_HEIGHT }} />
+        )}
         {/* One tree for both layouts, so menus and sheets stay open when the window changes shape. */}
         <Box
           sx={{
@@ -279,14 +288,19 @@ const Cover = memo(function Cover({ item }: { item: QueueEntryView }) {
   );
 });
 
-const Controls = memo(function Controls(props: {
-  item: QueueEntryView;
+/** The top bar's height, kept while it is not mounted yet. */
+const TOP_BAR_HEIGHT = 72;
+
+/** The height the seek bar, the format line and the buttons take, kept while they are not mounted yet. */
+const CONTROLS_BELOW = 201;
+
+const Controls = memo(function Controls(props: {  item: QueueEntryView;
   hasPrevious: boolean;
   hasNext: boolean;
   onLyrics: () => void;
+  later: boolean;
 }) {
   const { item } = props;
-  const details = useHostMirror('playback.audioDetails') ?? null;
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, maxWidth: 640, width: '100%', mx: 'auto' }}
@@ -311,20 +325,33 @@ const Controls = memo(function Controls(props: {
           {item.subtitle}
         </Typography>
       )}
-      <MusicSeekBar />
-      <Typography
-        variant="caption"
-        data-testid="audio-details"
-        sx={{ height: 18, lineHeight: '18px', letterSpacing: 0.4, textAlign: 'center' }}
-        noWrap
-      >
-        {details ?? ''}
-      </Typography>
-      <Transport hasPrevious={props.hasPrevious} hasNext={props.hasNext} />
-      <Extras item={item} onLyrics={props.onLyrics} />
+      {props.later ? (
+        <>
+          <MusicSeekBar />
+          <AudioDetails />
+          <Transport hasPrevious={props.hasPrevious} hasNext={props.hasNext} />
+          <Extras item={item} onLyrics={props.onLyrics} />
+        </>
+      ) : (
+        <Box sx={{ height: CONTROLS_BELOW }} />
+      )}
     </Box>
   );
 });
+
+function AudioDetails() {
+  const details = useHostMirror('playback.audioDetails') ?? null;
+  return (
+    <Typography
+      variant="caption"
+      data-testid="audio-details"
+      sx={{ height: 18, lineHeight: '18px', letterSpacing: 0.4, textAlign: 'center' }}
+      noWrap
+    >
+      {details ?? ''}
+    </Typography>
+  );
+}
 
 function Transport({ hasPrevious, hasNext }: { hasPrevious: boolean; hasNext: boolean }) {
   const shuffle = useHostMirror('playback.shuffle') ?? false;
