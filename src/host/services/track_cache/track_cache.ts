@@ -3,8 +3,8 @@
 // never fetches a cached song itself; it asks /<token>/<key> on 127.0.0.1, answered from the saved
 // file, the file being fetched, or the server passed through.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Dirent } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
+import { openSync, readFileSync, type Dirent } from 'node:fs';
+import { mkdir, open, readdir, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -32,6 +32,16 @@ function isFileUrl(url: string): boolean {
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+/** The file opened for reading at once; undefined when it does not exist. */
+function openSyncIfThere(path: string): number | undefined {
+  try {
+    return openSync(path, 'r');
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
 }
 
 /** The file opened for reading; undefined when it does not exist. */
@@ -267,7 +277,10 @@ export class TrackCache {
     await passThrough(req, res, this._sources.get(key)!, this._client);
   }
 
-  /** Serves the saved song of `key` when there is one, marking it as used. */
+  /**
+   * Serves the saved song of `key` when there is one, marking it as used. Opened, typed and begun in
+   * the turn the request arrived: a song the engine waits for starts a few trips sooner.
+   */
   private async _serveSaved(
     req: IncomingMessage,
     res: ServerResponse,
@@ -275,18 +288,12 @@ export class TrackCache {
     key: string,
   ): Promise<boolean> {
     const complete = join(folder, key);
-    // Opening is the existence check; a type not known yet is read alongside.
-    const [file, type] = await Promise.all([openIfThere(complete), this._typeOf(key, complete)]);
-    if (!file) return false;
+    const fd = openSyncIfThere(complete);
+    if (fd === undefined) return false;
     const now = new Date(this._platform.clock.now());
-    // Marked as used alongside the first read; the handle closes only after calls still pending.
-    const touched = file.utimes(now, now).catch(() => {});
-    try {
-      await serveFile(req, res, file, type);
-    } finally {
-      await touched;
-      await file.close().catch(() => {});
-    }
+    // Marked as used alongside the answer; by its name, so the descriptor is the answer's alone.
+    utimes(complete, now, now).catch(() => {});
+    await serveFile(req, res, complete, fd, this._typeOf(key, complete));
     return true;
   }
 
@@ -294,17 +301,16 @@ export class TrackCache {
    * The saved type of a song. A type file once read is remembered; a missing one is looked for
    * again each time, since the fetch may be finishing the song at that moment.
    */
-  private _typeOf(key: string, complete: string): Promise<string | undefined> | string {
+  private _typeOf(key: string, complete: string): string | undefined {
     const known = this._types.get(key);
     if (known !== undefined) return known;
-    return readFile(`${complete}.type`, 'utf8').then(
-      (t) => {
-        const type = t.trim() || undefined;
-        if (type !== undefined) this._types.set(key, type);
-        return type;
-      },
-      () => undefined,
-    );
+    try {
+      const type = readFileSync(`${complete}.type`, 'utf8').trim() || undefined;
+      if (type !== undefined) this._types.set(key, type);
+      return type;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Files directly in the cache folder; none without a folder. */
