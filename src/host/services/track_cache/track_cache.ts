@@ -118,6 +118,10 @@ export class TrackCache {
   private readonly _failures = new Map<string, number>();
   /** Types read from type files, by key. */
   private readonly _types = new Map<string, string>();
+  /** The key of each item met, made once: a start asks for the same few items several times. */
+  private readonly _keys = new WeakMap<CacheItem, { url: string; ref: CacheItem['ref']; key: string }>();
+  /** The server's port, read once it listens (asking the socket is a system call). */
+  private _listening: number | undefined;
 
   private readonly _releaseToken = registerSecret(this._token);
 
@@ -191,6 +195,7 @@ export class TrackCache {
     this._releaseToken();
     const server = this._server;
     this._server = undefined;
+    this._listening = undefined;
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -199,14 +204,20 @@ export class TrackCache {
   /** Records where a song is fetched from and gives its key; undefined for what the cache never holds. */
   private _record(item: CacheItem): string | undefined {
     if (!item.ref || item.isVideo || isFileUrl(item.url)) return undefined;
-    const key = cacheKey(item.ref, item.url);
+    const known = this._keys.get(item);
+    let key: string;
+    if (known && known.url === item.url && known.ref === item.ref) {
+      key = known.key;
+    } else {
+      key = cacheKey(item.ref, item.url);
+      this._keys.set(item, { url: item.url, ref: item.ref, key });
+    }
     this._sources.set(key, { headers: item.headers, url: item.url });
     return key;
   }
 
   private _port(): number | undefined {
-    const address = this._server?.address();
-    return address && typeof address === 'object' ? (address as AddressInfo).port : undefined;
+    return this._server ? this._listening : undefined;
   }
 
   private async _start(): Promise<boolean> {
@@ -230,6 +241,7 @@ export class TrackCache {
       });
       server.on('error', (e) => log(`quorvane song cache: serving failed: ${errorText(e)}`));
       this._server = server;
+      this._listening = (server.address() as AddressInfo).port;
       return true;
     } catch (e) {
       log(`quorvane song cache not started: ${errorText(e)}`);
