@@ -98,6 +98,7 @@ export function entryOptions(entry: EngineEntry, lavfOptions?: string): Record<s
     if (!Number.isFinite(entry.startAt)) throw new Error('an entry start position must be a finite number');
     if (entry.startAt > 0) options.start = String(entry.startAt);
   }
+  if (entry.cache === false) options.cache = 'no';
   if (lavfOptions !== undefined && isNetworkUrl(entry.url)) {
     const safe = withoutFileProtocol(lavfOptions);
     if (safe !== undefined) options['demuxer-lavf-o'] = safe;

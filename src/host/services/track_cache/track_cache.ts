@@ -3,7 +3,7 @@
 // never fetches a cached song itself; it asks /<token>/<key> on 127.0.0.1, answered from the saved
 // file, the file being fetched, or the server passed through.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { openSync, readFileSync, type Dirent } from 'node:fs';
+import { existsSync, openSync, readFileSync, type Dirent } from 'node:fs';
 import { mkdir, open, readdir, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -140,6 +140,13 @@ export class TrackCache {
     const port = this._port();
     const key = port === undefined ? undefined : this._record(item);
     return key === undefined ? undefined : `http://127.0.0.1:${port}/${this._token}/${key}`;
+  }
+
+  /** Whether the loopback service has the whole song saved now, so its answers come from a local file. */
+  isSaved(item: CacheItem): boolean {
+    const folder = this._folder;
+    const key = this._port() === undefined ? undefined : this._record(item);
+    return key !== undefined && folder !== undefined && existsSync(join(folder, key));
   }
 
   /** Follows the play queue: keeps the current song and the next `ahead`, and fetches those after it. */

@@ -159,6 +159,12 @@ describe('loopback service', () => {
     expect(c.lines).toEqual(['quorvane song cache: server not reached (ECONNREFUSED)']);
   });
 
+  it('tells a song saved whole from one that is not, or that it never holds', () => {
+    expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(true);
+    expect(kit.cache.isSaved(song('remote', `${origin.url}/remote`))).toBe(false);
+    expect(kit.cache.isSaved({ ...song('typed', `${origin.url}/typed`), isVideo: true })).toBe(false);
+  });
+
   it('gives no address for videos, local files and items without a reference', () => {
     expect(kit.cache.urlFor({ ...song('v', `${origin.url}/v`), isVideo: true })).toBeUndefined();
     expect(kit.cache.urlFor(song('f', 'file:///music/a.mp3'))).toBeUndefined();
