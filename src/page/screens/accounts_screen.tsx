@@ -106,7 +106,13 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
           opened.kind === 'subsonic' ? (
             <SubsonicArtists handle={opened.handle} accountId={account.id} serverName={opened.serverName} />
           ) : (
-            <JellyfinHome handle={opened.handle} serverName={opened.serverName} accountId={account.id} />
+            <JellyfinHome
+              handle={opened.handle}
+              serverName={opened.serverName}
+              accountId={account.id}
+              // Asked before the screen is drawn, so the server answers while it is.
+              views={host.query('jellyfin.views', { handle: opened.handle })}
+            />
           );
         void navigator.push(page, { instant }).then(() => {
           release();
