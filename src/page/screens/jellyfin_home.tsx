@@ -15,6 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import type { ItemList } from '../../common/protocol';
 import { useNavigator } from '../app/navigator';
@@ -89,7 +90,8 @@ export function JellyfinHome({
     try {
       const list = shownList(await (asked ?? host.query('jellyfin.views', { handle })));
       if (!live.current) return;
-      setLibraries({ s: 'done', list });
+      // Drawn in the answer's own turn, before a frame or any other work gets in between.
+      flushSync(() => setLibraries({ s: 'done', list }));
       for (const library of list.items) {
         const types = libraryKind(library.collectionType).types;
         // A kind without item types (a mixed folder) has no count.

@@ -261,6 +261,8 @@ export const LAYOUT_ICONS: Record<LibraryLayout, SvgIconComponent> = { tiles: Gr
 export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) {
   const host = useHost();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Drawn once first opened, as the More menu is.
+  const [used, setUsed] = useState(false);
   const Icon = LAYOUT_ICONS[appearance.libraries];
   const choose = (libraries: LibraryLayout) => {
     setAnchor(null);
@@ -269,23 +271,32 @@ export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) 
   return (
     <>
       <Hint title="View">
-        <IconButton aria-label="View" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+        <IconButton
+          aria-label="View"
+          aria-haspopup="menu"
+          onClick={(e) => {
+            setUsed(true);
+            setAnchor(e.currentTarget);
+          }}
+        >
           <Icon />
         </IconButton>
       </Hint>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {libraryLayouts.map((l) => {
-          const LIcon = LAYOUT_ICONS[l];
-          return (
-            <MenuItem key={l} selected={l === appearance.libraries} onClick={() => choose(l)} sx={{ minHeight: 48 }}>
-              <ListItemIcon>
-                <LIcon />
-              </ListItemIcon>
-              {LibraryLayout[l].label}
-            </MenuItem>
-          );
-        })}
-      </Menu>
+      {used && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+          {libraryLayouts.map((l) => {
+            const LIcon = LAYOUT_ICONS[l];
+            return (
+              <MenuItem key={l} selected={l === appearance.libraries} onClick={() => choose(l)} sx={{ minHeight: 48 }}>
+                <ListItemIcon>
+                  <LIcon />
+                </ListItemIcon>
+                {LibraryLayout[l].label}
+              </MenuItem>
+            );
+          })}
+        </Menu>
+      )}
     </>
   );
 }

@@ -7,9 +7,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { useRouteOverlay } from '../app/navigator';
+import { Hint } from './hint';
 
 export interface MoreEntry {
   icon?: ReactNode;
@@ -20,33 +20,44 @@ export interface MoreEntry {
 /** `entries` that are false are left out, so a caller can write `admin && {...}`. */
 export function MoreMenu({ entries, entrySx }: { entries: (MoreEntry | false)[]; entrySx?: SxProps<Theme> }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Drawn once first opened: a closed menu still costs a popover and a modal on every bar.
+  const [used, setUsed] = useState(false);
   const close = () => setAnchor(null);
   useRouteOverlay(anchor !== null, close);
   return (
     <>
-      <Tooltip title="More">
-        <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <Hint title="More">
+        <IconButton
+          aria-label="More"
+          aria-haspopup="menu"
+          onClick={(e) => {
+            setUsed(true);
+            setAnchor(e.currentTarget);
+          }}
+        >
           <MoreVert />
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        {entries.map(
-          (e) =>
-            e && (
-              <MenuItem
-                key={e.text}
-                sx={entrySx}
-                onClick={() => {
-                  close();
-                  e.run();
-                }}
-              >
-                {e.icon && <ListItemIcon>{e.icon}</ListItemIcon>}
-                <ListItemText>{e.text}</ListItemText>
-              </MenuItem>
-            ),
-        )}
-      </Menu>
+      </Hint>
+      {used && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+          {entries.map(
+            (e) =>
+              e && (
+                <MenuItem
+                  key={e.text}
+                  sx={entrySx}
+                  onClick={() => {
+                    close();
+                    e.run();
+                  }}
+                >
+                  {e.icon && <ListItemIcon>{e.icon}</ListItemIcon>}
+                  <ListItemText>{e.text}</ListItemText>
+                </MenuItem>
+              ),
+          )}
+        </Menu>
+      )}
     </>
   );
 }
