@@ -92,6 +92,9 @@ export function JellyfinHome({
       if (!live.current) return;
       // Drawn in the answer's own turn, before a frame or any other work gets in between.
       flushSync(() => setLibraries({ s: 'done', list }));
+      // The counts are asked once the tiles are drawn: asking takes the page's time too.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!live.current) return;
       for (const library of list.items) {
         const types = libraryKind(library.collectionType).types;
         // A kind without item types (a mixed folder) has no count.

@@ -2,18 +2,16 @@
 // shadow; and a glossy round icon badge. Both fall back to flat forms when the glass look is off.
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { styled, useTheme } from '@mui/material/styles';
+import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { BLACK, WHITE, blend, css, scaleOpacity, withOpacity, type Argb } from '../app/colors';
-import { COLOR_MS, GlassLook } from '../app/theme';
+import { GlassLook } from '../app/theme';
 import { useLongPress } from './long_press';
+import './glass.css';
 
 /** A colour as ARGB or as CSS text. */
 export type Paint = Argb | string;
 export const paint = (c: Paint): string => (typeof c === 'number' ? css(c) : c);
-
-/** Blur of everything behind a pane; a CSS blur length is the Gaussian's sigma. */
-export const PANE_BLUR = 'blur(24px)';
 
 /**
  * The shadow below a pane: moved 8 down, sigma 10 (a CSS blur radius is twice sigma). An outer
@@ -44,63 +42,6 @@ function lookVars(look: GlassLook): Record<string, string> {
   return vars;
 }
 
-// Panes and orbs are drawn many at a time (a screen of tiles, a list of servers): their styles are
-// fixed and the colours come in CSS variables, so drawing one costs no style work.
-const PaneOn = styled('div')({
-  position: 'relative',
-  borderRadius: 'var(--pane-radius)',
-  boxShadow: 'var(--glass-shadow)',
-  height: '100%',
-});
-
-const PaneFill = styled('div')({
-  position: 'relative',
-  borderRadius: 'var(--pane-radius)',
-  overflow: 'hidden',
-  height: '100%',
-  backdropFilter: PANE_BLUR,
-  backgroundColor: 'var(--pane-fill)',
-  transition: `background-color ${COLOR_MS}ms`,
-  // The relief: over the fill, under the content (the pane is a stacking context of its own).
-  '&::before, &::after': {
-    content: '""',
-    position: 'absolute',
-    inset: 0,
-    zIndex: -1,
-    borderRadius: 'inherit',
-    pointerEvents: 'none',
-  },
-  '&::before': { background: 'var(--glass-sheen)' },
-  '&::after': {
-    border: '1.5px solid transparent',
-    background: 'var(--glass-rim) border-box',
-    mask: 'linear-gradient(#000 0 0) padding-box exclude, linear-gradient(#000 0 0) border-box',
-  },
-});
-
-const PaneOff = styled('div')({
-  position: 'relative',
-  borderRadius: 'var(--pane-radius)',
-  overflow: 'hidden',
-  backgroundColor: 'var(--pane-fill)',
-  transition: `background-color ${COLOR_MS}ms`,
-  height: '100%',
-});
-
-const PaneButton = styled(ButtonBase)({
-  position: 'relative',
-  borderRadius: 'var(--pane-radius)',
-  overflow: 'hidden',
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  textAlign: 'inherit',
-  font: 'inherit',
-  color: 'inherit',
-});
-
-const PaneContent = styled('div')({ position: 'relative', width: '100%', height: '100%' });
-
 export interface GlassPaneProps {
   children?: ReactNode;
   radius: number;
@@ -121,28 +62,29 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
   const press = useLongPress(onLongPress);
   const pressable = onTap !== undefined || onLongPress !== undefined;
   const inner = pressable ? (
-    <PaneButton onClick={onTap} aria-label={label} {...press}>
+    <ButtonBase className="glass-button" onClick={onTap} aria-label={label} {...press}>
       {children}
-    </PaneButton>
+    </ButtonBase>
   ) : (
-    <PaneContent>{children}</PaneContent>
+    <div className="glass-content">{children}</div>
   );
   if (!look.enabled) {
     const fill = fallback ?? theme.m3?.roles.surfaceContainer ?? theme.palette.background.paper;
     return (
-      <PaneOff data-glass="off" data-testid={rest['data-testid']} style={{ '--pane-radius': `${radius}px`, '--pane-fill': paint(fill) } as CSSProperties}>
+      <div className="glass-off" data-glass="off" data-testid={rest['data-testid']} style={{ '--pane-radius': `${radius}px`, '--pane-fill': paint(fill) } as CSSProperties}>
         {inner}
-      </PaneOff>
+      </div>
     );
   }
   return (
-    <PaneOn
+    <div
+      className="glass-on"
       data-glass="on"
       data-testid={rest['data-testid']}
       style={{ ...lookVars(look), '--pane-radius': `${radius}px`, '--pane-fill': paint(tint ?? look.tint) } as CSSProperties}
     >
-      <PaneFill>{inner}</PaneFill>
-    </PaneOn>
+      <div className="glass-fill">{inner}</div>
+    </div>
   );
 }
 
@@ -158,28 +100,6 @@ export interface IconOrbProps {
 
 const asArgb = (c: Paint, fallback: Argb): Argb => (typeof c === 'number' ? c : fallback);
 
-const OrbPlain = styled('div')({
-  width: 'var(--orb-size)',
-  height: 'var(--orb-size)',
-  flex: 'none',
-  borderRadius: '50%',
-  backgroundColor: 'var(--orb-body)',
-  display: 'grid',
-  placeItems: 'center',
-  color: 'var(--orb-ink)',
-  '& > svg': { fontSize: 'var(--orb-glyph)' },
-});
-
-const OrbGlass = styled(OrbPlain)({
-  position: 'relative',
-  background: 'var(--orb-body)',
-  border: 'var(--orb-border)',
-  boxShadow: 'var(--orb-shadow)',
-  // The gloss, under the glyph.
-  '&::before': { content: '""', position: 'absolute', inset: 0, borderRadius: '50%', background: 'var(--orb-gloss)' },
-  '& > svg': { position: 'relative', filter: 'var(--orb-glyph-shadow)' },
-});
-
 export function IconOrb({ icon: Icon, color, iconColor, plainColor, size }: IconOrbProps) {
   const theme = useTheme();
   const look = GlassLook.from(theme);
@@ -187,15 +107,16 @@ export function IconOrb({ icon: Icon, color, iconColor, plainColor, size }: Icon
   const common = { '--orb-size': `${size}px`, '--orb-glyph': `${size * 0.54}px`, '--orb-ink': paint(iconColor) };
   if (!look.enabled) {
     return (
-      <OrbPlain aria-hidden style={{ ...common, '--orb-body': paint(plainColor) } as CSSProperties}>
+      <div className="orb" aria-hidden style={{ ...common, '--orb-body': paint(plainColor) } as CSSProperties}>
         {glyph}
-      </OrbPlain>
+      </div>
     );
   }
   const dark = theme.palette.mode === 'dark';
   const body = asArgb(color, theme.m3?.roles.primary ?? BLACK);
   return (
-    <OrbGlass
+    <div
+      className="orb orb-glass"
       aria-hidden
       style={
         {
@@ -210,6 +131,6 @@ export function IconOrb({ icon: Icon, color, iconColor, plainColor, size }: Icon
       }
     >
       {glyph}
-    </OrbGlass>
+    </div>
   );
 }

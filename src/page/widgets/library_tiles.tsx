@@ -102,21 +102,6 @@ interface TileProps {
   count?: string;
 }
 
-// Fixed styles with the colours in CSS variables: a screen of tiles costs no style work to draw.
-const TileBody = styled('div')({
-  position: 'relative',
-  height: '100%',
-  padding: 12,
-  display: 'flex',
-  flexDirection: 'column',
-  color: 'var(--tile-ink)',
-  overflow: 'hidden',
-  '& > .tile-mark': { position: 'absolute', fontSize: 96, right: -14, bottom: -18, color: 'var(--tile-mark)' },
-  '& > .tile-name': { marginTop: 'auto', fontWeight: 700, position: 'relative' },
-  '& > .tile-count': { position: 'relative', color: 'var(--tile-soft)', opacity: 0, transition: 'opacity 250ms' },
-  '& > .tile-count[data-shown]': { opacity: 1 },
-});
-
 export function LibraryTile({ item, index, onTap, count }: TileProps) {
   const theme = useTheme();
   const [container, content] = libraryColors(theme, index);
@@ -126,7 +111,7 @@ export function LibraryTile({ item, index, onTap, count }: TileProps) {
   return (
     <Pressable scale={0.96}>
       <GlassPane radius={20} tint={withOpacity(container, 0.55)} fallback={container} onTap={onTap}>
-        <TileBody style={colors as CSSProperties}>
+        <div className="tile-body" style={colors as CSSProperties}>
           <Icon aria-hidden className="tile-mark" />
           <IconOrb icon={Icon} size={40} color={blend(container, content, 0.22)} iconColor={content} plainColor={withOpacity(content, 0.12)} />
           <Typography noWrap className="tile-name">
@@ -135,7 +120,7 @@ export function LibraryTile({ item, index, onTap, count }: TileProps) {
           <Typography variant="caption" noWrap className="tile-count" data-shown={count ? true : undefined}>
             {count ?? ' '}
           </Typography>
-        </TileBody>
+        </div>
       </GlassPane>
     </Pressable>
   );
@@ -218,8 +203,14 @@ function gridByWidth(columns: (width: number) => number, rows: (n: number) => st
 }
 
 // Tiles are 1.6 times as wide as they are tall; the grid has 16 each side and 12 between.
-const TILES_GRID = gridByWidth(tileColumns, (n) => `max((100cqw - ${32 + 12 * (n - 1)}px) / ${n * 1.6}, ${TILE_MIN_HEIGHT}px)`);
-const CIRCLES_GRID = gridByWidth(circleColumns, () => 40 + 88);
+const GridBox = styled('div')({ containerType: 'inline-size' });
+const TilesGrid = styled('div')({
+  display: 'grid',
+  gap: '12px',
+  padding: '0 16px',
+  ...gridByWidth(tileColumns, (n) => `max((100cqw - ${32 + 12 * (n - 1)}px) / ${n * 1.6}, ${TILE_MIN_HEIGHT}px)`),
+});
+const CirclesGrid = styled('div')({ display: 'grid', padding: '0 8px', ...gridByWidth(circleColumns, () => 40 + 88) });
 
 export function LibrariesView({
   layout,
@@ -248,11 +239,13 @@ export function LibrariesView({
   }
   const tiles = layout === 'tiles';
   return (
-    <Box sx={{ containerType: 'inline-size' }}>
-      <Box data-layout={layout} sx={{ display: 'grid', gap: tiles ? '12px' : 0, px: tiles ? 2 : 1, ...(tiles ? TILES_GRID : CIRCLES_GRID) }}>
-        {libraryItems.map((item, i) => child(tiles ? LibraryTile : LibraryCircle, item, i))}
-      </Box>
-    </Box>
+    <GridBox>
+      {tiles ? (
+        <TilesGrid data-layout={layout}>{libraryItems.map((item, i) => child(LibraryTile, item, i))}</TilesGrid>
+      ) : (
+        <CirclesGrid data-layout={layout}>{libraryItems.map((item, i) => child(LibraryCircle, item, i))}</CirclesGrid>
+      )}
+    </GridBox>
   );
 }
 
