@@ -25,13 +25,14 @@ import QueueMusic from '@mui/icons-material/QueueMusic';
 import Tv from '@mui/icons-material/Tv';
 import ViewList from '@mui/icons-material/ViewList';
 import { styled, useTheme, type Theme } from '@mui/material/styles';
-import { useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { LibraryLayout, libraryLayouts, type Appearance } from '../../common/appearance';
 import { blend, css, turnHue, withOpacity, type Argb } from '../app/colors';
 import { schemeFromSeed } from '../app/theme';
 import { useHost } from '../lib/host_context';
 import { GlassPane, IconOrb } from './glass_pane';
 import { Hint } from './hint';
+import { useMenuAnchor } from './more_menu';
 import { Pressable } from './pressable';
 
 export interface LibraryKind {
@@ -253,30 +254,21 @@ export const LAYOUT_ICONS: Record<LibraryLayout, SvgIconComponent> = { tiles: Gr
 
 export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) {
   const host = useHost();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Drawn once first opened, as the More menu is.
-  const [used, setUsed] = useState(false);
+  const { anchor, used, open, close } = useMenuAnchor();
   const Icon = LAYOUT_ICONS[appearance.libraries];
   const choose = (libraries: LibraryLayout) => {
-    setAnchor(null);
+    close();
     void host.mutate('look.set', appearance.copyWith({ libraries }).fields);
   };
   return (
     <>
       <Hint title="View">
-        <IconButton
-          aria-label="View"
-          aria-haspopup="menu"
-          onClick={(e) => {
-            setUsed(true);
-            setAnchor(e.currentTarget);
-          }}
-        >
+        <IconButton aria-label="View" aria-haspopup="menu" onClick={open}>
           <Icon />
         </IconButton>
       </Hint>
       {used && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
           {libraryLayouts.map((l) => {
             const LIcon = LAYOUT_ICONS[l];
             return (

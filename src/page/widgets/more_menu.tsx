@@ -11,6 +11,24 @@ import { useState, type ReactNode } from 'react';
 import { useRouteOverlay } from '../app/navigator';
 import { Hint } from './hint';
 
+/**
+ * The anchor of a button's menu, and whether the menu was ever opened: a closed menu still costs a
+ * popover and a modal to draw, so it is drawn once first opened.
+ */
+export function useMenuAnchor() {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [used, setUsed] = useState(false);
+  return {
+    anchor,
+    used,
+    open: (e: { currentTarget: HTMLElement }) => {
+      setUsed(true);
+      setAnchor(e.currentTarget);
+    },
+    close: () => setAnchor(null),
+  };
+}
+
 export interface MoreEntry {
   icon?: ReactNode;
   text: string;
@@ -19,22 +37,12 @@ export interface MoreEntry {
 
 /** `entries` that are false are left out, so a caller can write `admin && {...}`. */
 export function MoreMenu({ entries, entrySx }: { entries: (MoreEntry | false)[]; entrySx?: SxProps<Theme> }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  // Drawn once first opened: a closed menu still costs a popover and a modal on every bar.
-  const [used, setUsed] = useState(false);
-  const close = () => setAnchor(null);
+  const { anchor, used, open, close } = useMenuAnchor();
   useRouteOverlay(anchor !== null, close);
   return (
     <>
       <Hint title="More">
-        <IconButton
-          aria-label="More"
-          aria-haspopup="menu"
-          onClick={(e) => {
-            setUsed(true);
-            setAnchor(e.currentTarget);
-          }}
-        >
+        <IconButton aria-label="More" aria-haspopup="menu" onClick={open}>
           <MoreVert />
         </IconButton>
       </Hint>
