@@ -162,10 +162,10 @@ export class SearchView {
     const found = this._found;
     // The item list: local hits first, then the server's, each id once; local playlists win.
     let items: Item[];
-    const localItems = local?.items ?? [];
+    const localItems = local?.items.slice() ?? [];
     if (found.length === 0) items = localItems;
     else {
-      const dropped = new Set(local?.playlists.map((h) => h.value.id));
+      const dropped = new Set(local?.playlists.slice().map((h) => h.value.id));
       let seen: Set<string>;
       if (this._uniqueIds) {
         const foundIds = new Set(found.map((i) => i.id));
@@ -203,14 +203,14 @@ export class SearchView {
     add(itemSection('Episodes'));
     // Artists: the local ones, then the server's whose name none of them has.
     const localArtists = local?.artists ?? [];
-    const names = new Set(localArtists.map((h) => h.value.name.trim().toLowerCase()));
+    const names = new Set(localArtists.slice().map((h) => h.value.name.trim().toLowerCase()));
     const serverArtists = (groups.get('Artists') ?? []).filter((a) => !names.has(a.name.trim().toLowerCase()));
     add({
       title: 'Artists',
       count: localArtists.length + serverArtists.length,
-      row: (i) => (i < localArtists.length ? this._artistRow(localArtists[i]) : this._itemRow(serverArtists[i - localArtists.length], text)),
+      row: (i) => (i < localArtists.length ? this._artistRow(localArtists.at(i)!) : this._itemRow(serverArtists[i - localArtists.length], text)),
       group: (i) => {
-        const hit = localArtists[i];
+        const hit = localArtists.at(i);
         if (!hit) throw new ApiException(RESULTS_GONE_TEXT);
         return this._artistList(hit.value);
       },
@@ -219,18 +219,18 @@ export class SearchView {
     add({
       title: 'Albums',
       count: albums.length,
-      row: (i) => this._albumRow(albums[i]),
-      group: (i) => albumList(this.registry, albums[i].value),
+      row: (i) => this._albumRow(albums.at(i)!),
+      group: (i) => albumList(this.registry, albums.at(i)!.value),
     });
     add(itemSection('Tracks'));
     const folders = local?.folders ?? [];
     add({
       title: 'Folders',
       count: folders.length,
-      row: (i) => this._folderRow(folders[i]),
-      group: (i) => this._folderList(folders[i].value),
+      row: (i) => this._folderRow(folders.at(i)!),
+      group: (i) => this._folderList(folders.at(i)!.value),
     });
-    const localPlaylists = local?.playlists ?? [];
+    const localPlaylists = local?.playlists.slice() ?? [];
     const serverPlaylists = groups.get('Playlists') ?? [];
     add({
       title: 'Playlists',
