@@ -34,10 +34,9 @@ export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostCl
     onClose: () => listeners.forEach((l) => l(false)),
   });
   const client = createTRPCUntypedClient({ links: [wsLink({ client: ws })] });
-  const sendNow = sender(ws);
   return {
-    query: (path, input) => sendNow(client.query(path, input)) as never,
-    mutate: (path, input) => sendNow(client.mutation(path, input)) as never,
+    query: (path, input) => client.query(path, input) as never,
+    mutate: (path, input) => client.mutation(path, input) as never,
     mirror(name, onMessage) {
       const sub = client.subscription('mirror', { name }, { onData: (m) => onMessage(m as never) });
       return () => sub.unsubscribe();
@@ -54,29 +53,5 @@ export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostCl
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-  };
-}
-
-/** The parts of the tRPC WebSocket client that send its queued calls. */
-interface Outgoing {
-  activeConnection?: { isOpen?(): boolean; ws?: unknown };
-  requestManager?: { hasOutgoingRequests?(): boolean; flush?(ws: unknown): { message: unknown }[] };
-  send?(messages: unknown[]): void;
-}
-
-/**
- * The tRPC client sends a call on a timer of its own, to put the calls of one turn together: a call
- * then waits behind whatever the page does meanwhile (a screen being drawn). This sends it at once; a
- * client without those parts keeps its own timing.
- */
-function sender(ws: unknown): <T>(call: T) => T {
-  const c = ws as Outgoing;
-  return (call) => {
-    const conn = c.activeConnection;
-    const queue = c.requestManager;
-    if (conn?.isOpen?.() && queue?.hasOutgoingRequests?.() && queue.flush && c.send) {
-      c.send(queue.flush(conn.ws).map((r) => r.message));
-    }
-    return call;
   };
 }
