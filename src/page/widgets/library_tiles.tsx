@@ -2,12 +2,9 @@
 // icon and count words by its kind and a colour of its own derived from the theme.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Apps from '@mui/icons-material/Apps';
@@ -31,8 +28,7 @@ import { blend, css, turnHue, withOpacity, type Argb } from '../app/colors';
 import { schemeFromSeed } from '../app/theme';
 import { useHost } from '../lib/host_context';
 import { GlassPane, IconOrb } from './glass_pane';
-import { Hint } from './hint';
-import { useMenuAnchor } from './more_menu';
+import { MenuButton } from './more_menu';
 import { Pressable } from './pressable';
 
 export interface LibraryKind {
@@ -254,34 +250,22 @@ export const LAYOUT_ICONS: Record<LibraryLayout, SvgIconComponent> = { tiles: Gr
 
 export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) {
   const host = useHost();
-  const { anchor, used, open, close } = useMenuAnchor();
   const Icon = LAYOUT_ICONS[appearance.libraries];
-  const choose = (libraries: LibraryLayout) => {
-    close();
-    void host.mutate('look.set', appearance.copyWith({ libraries }).fields);
-  };
   return (
-    <>
-      <Hint title="View">
-        <IconButton aria-label="View" aria-haspopup="menu" onClick={open}>
-          <Icon />
-        </IconButton>
-      </Hint>
-      {used && (
-        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-          {libraryLayouts.map((l) => {
-            const LIcon = LAYOUT_ICONS[l];
-            return (
-              <MenuItem key={l} selected={l === appearance.libraries} onClick={() => choose(l)} sx={{ minHeight: 48 }}>
-                <ListItemIcon>
-                  <LIcon />
-                </ListItemIcon>
-                {LibraryLayout[l].label}
-              </MenuItem>
-            );
-          })}
-        </Menu>
-      )}
-    </>
+    <MenuButton
+      label="View"
+      entrySx={{ minHeight: 48 }}
+      entries={libraryLayouts.map((l) => {
+        const LIcon = LAYOUT_ICONS[l];
+        return {
+          icon: <LIcon />,
+          text: LibraryLayout[l].label,
+          selected: l === appearance.libraries,
+          run: () => void host.mutate('look.set', appearance.copyWith({ libraries: l }).fields),
+        };
+      })}
+    >
+      <Icon />
+    </MenuButton>
   );
 }

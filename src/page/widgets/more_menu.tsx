@@ -1,5 +1,5 @@
-// The "More" button of an app bar or a tile and the menu it opens: picking an entry closes the menu,
-// then runs its action; back closes the open menu first.
+// An app bar's or a tile's menu button and the menu it opens ("More", "Sort", "View"): picking an
+// entry closes the menu, then runs its action; back closes the open menu first.
 import MoreVert from '@mui/icons-material/MoreVert';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -11,39 +11,42 @@ import { useState, type ReactNode } from 'react';
 import { useRouteOverlay } from '../app/navigator';
 import { Hint } from './hint';
 
-/**
- * The anchor of a button's menu, and whether the menu was ever opened: a closed menu still costs a
- * popover and a modal to draw, so it is drawn once first opened.
- */
-export function useMenuAnchor() {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const [used, setUsed] = useState(false);
-  return {
-    anchor,
-    used,
-    open: (e: { currentTarget: HTMLElement }) => {
-      setUsed(true);
-      setAnchor(e.currentTarget);
-    },
-    close: () => setAnchor(null),
-  };
-}
-
-export interface MoreEntry {
+export interface MenuEntry {
+  /** null keeps the icon's place empty, so texts line up with those that have one. */
   icon?: ReactNode;
   text: string;
+  selected?: boolean;
   run: () => void;
 }
 
-/** `entries` that are false are left out, so a caller can write `admin && {...}`. */
-export function MoreMenu({ entries, entrySx }: { entries: (MoreEntry | false)[]; entrySx?: SxProps<Theme> }) {
-  const { anchor, used, open, close } = useMenuAnchor();
+export interface MenuButtonProps {
+  /** The button's name and tooltip. */
+  label: string;
+  /** The button's icon. */
+  children: ReactNode;
+  /** Entries that are false are left out, so a caller can write `admin && {...}`. */
+  entries: (MenuEntry | false)[];
+  entrySx?: SxProps<Theme>;
+}
+
+export function MenuButton({ label, children, entries, entrySx }: MenuButtonProps) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Drawn once first opened: a closed menu still costs a popover and a modal on every bar.
+  const [used, setUsed] = useState(false);
+  const close = () => setAnchor(null);
   useRouteOverlay(anchor !== null, close);
   return (
     <>
-      <Hint title="More">
-        <IconButton aria-label="More" aria-haspopup="menu" onClick={open}>
-          <MoreVert />
+      <Hint title={label}>
+        <IconButton
+          aria-label={label}
+          aria-haspopup="menu"
+          onClick={(e) => {
+            setUsed(true);
+            setAnchor(e.currentTarget);
+          }}
+        >
+          {children}
         </IconButton>
       </Hint>
       {used && (
@@ -53,13 +56,14 @@ export function MoreMenu({ entries, entrySx }: { entries: (MoreEntry | false)[];
               e && (
                 <MenuItem
                   key={e.text}
+                  selected={e.selected}
                   sx={entrySx}
                   onClick={() => {
                     close();
                     e.run();
                   }}
                 >
-                  {e.icon && <ListItemIcon>{e.icon}</ListItemIcon>}
+                  {e.icon !== undefined && <ListItemIcon>{e.icon}</ListItemIcon>}
                   <ListItemText>{e.text}</ListItemText>
                 </MenuItem>
               ),
@@ -67,5 +71,14 @@ export function MoreMenu({ entries, entrySx }: { entries: (MoreEntry | false)[];
         </Menu>
       )}
     </>
+  );
+}
+
+/** The "More" button. */
+export function MoreMenu(props: Omit<MenuButtonProps, 'label' | 'children'>) {
+  return (
+    <MenuButton label="More" {...props}>
+      <MoreVert />
+    </MenuButton>
   );
 }
