@@ -20,6 +20,7 @@ import { FakeJellyfin, fakeItem } from '../test/support/fake_jellyfin';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { FakeLrcLib, lrclibRecord } from '../test/support/fake_lrclib';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
+import { NO_UPDATE_SITE } from '../test/support/window_harness';
 
 const run = promisify(execFile);
 
@@ -121,7 +122,7 @@ export async function playerKit(options: { engineArgs?: string[] } = {}): Promis
     headers: { 'Content-Type': 'audio/wav' },
     bytesPerSecond: SLOW_BYTES_PER_SECOND,
   });
-  const app = (await startApp({ folders, noWindow: true, engineArgs: options.engineArgs ?? ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl } }))!;
+  const app = (await startApp({ folders, noWindow: true, engineArgs: options.engineArgs ?? ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl }, updateUrl: NO_UPDATE_SITE }))!;
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
