@@ -50,6 +50,8 @@ export interface TabContext {
   query: string;
   sorts: MusicSorts;
   summary: Extract<MusicSummary, { state: 'ready' }> | Extract<MusicSummary, { state: 'failed' }>;
+  /** The first window of one tab's rows, fetched with the summary so both show at once. */
+  first?: FirstRows;
   generation: number;
   playlistsGeneration: number;
   library: JellyfinItem;
@@ -57,8 +59,19 @@ export interface TabContext {
   refreshPlaylists: () => void;
 }
 
+export interface FirstRows {
+  key: string;
+  rows: unknown[];
+}
+
 type Ready = Extract<MusicSummary, { state: 'ready' }>;
-const WINDOW = 60;
+export const ROWS_WINDOW = 60;
+const WINDOW = ROWS_WINDOW;
+
+/** Names one tab's list for one query, order and load. */
+export function rowsKey(view: string, tab: string, query: string, sorts: MusicSorts, generation: number): string {
+  return `${view}|${tab}|${query}|${sorts.artist}|${sorts.album}|${sorts.track}|${generation}`;
+}
 
 /** The Albums grid's columns for a width: cells about 192 wide, 12 apart, between 2 and 8. */
 export function albumColumns(width: number, letters: boolean): number {
@@ -66,16 +79,32 @@ export function albumColumns(width: number, letters: boolean): number {
   return Math.min(8, Math.max(2, Math.ceil((b + 12) / 192)));
 }
 
+interface RowStore<R> {
+  key: string;
+  rows: Map<number, R>;
+  asked: Set<number>;
+}
+
+/** An empty store for a list, holding the first window when it came with the summary. */
+function rowStore<R>(key: string, first: FirstRows | undefined): RowStore<R> {
+  const s: RowStore<R> = { key, rows: new Map(), asked: new Set() };
+  if (first?.key === key) {
+    (first.rows as R[]).forEach((r, i) => s.rows.set(i, r));
+    s.asked.add(0);
+  }
+  return s;
+}
+
 /** Rows of one tab's list, fetched a window at a time; a new query or order starts over. */
 function useRows<R>(ctx: TabContext, tab: 'artists' | 'albums' | 'tracks') {
   const host = useHost();
-  const key = `${ctx.view}|${tab}|${ctx.query}|${ctx.sorts.artist}|${ctx.sorts.album}|${ctx.sorts.track}|${ctx.generation}`;
-  const store = useRef<{ key: string; rows: Map<number, R>; asked: Set<number> }>({ key, rows: new Map(), asked: new Set() });
-  if (store.current.key !== key) store.current = { key, rows: new Map(), asked: new Set() };
+  const key = rowsKey(ctx.view, tab, ctx.query, ctx.sorts, ctx.generation);
+  const store = useRef<RowStore<R> | undefined>(undefined);
+  if (store.current?.key !== key) store.current = rowStore(key, ctx.first);
   const [, redraw] = useState(0);
   const want = useCallback(
     (start: number, end: number) => {
-      const s = store.current;
+      const s = store.current!;
       for (let w = Math.floor(start / WINDOW); w <= Math.floor(end / WINDOW); w++) {
         if (s.asked.has(w)) continue;
         s.asked.add(w);
@@ -95,7 +124,7 @@ function useRows<R>(ctx: TabContext, tab: 'artists' | 'albums' | 'tracks') {
     [host, key],
   );
   useEffect(() => want(0, WINDOW - 1), [want]);
-  return { rowAt: (i: number) => store.current.rows.get(i), want };
+  return { rowAt: (i: number) => store.current!.rows.get(i), want };
 }
 
 /** A list the host keeps, shown only in windows: the page holds the rows it drew. */

@@ -19,7 +19,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { rememberSearch } from '../../common/library/recent_searches';
@@ -107,15 +107,117 @@ function Badged({ icon: Icon }: { icon: typeof Folder }) {
   );
 }
 
+interface SearchInputProps {
+  fieldRef: RefObject<HTMLInputElement | null>;
+  /** Where the field puts its text setter, for a recent search picked below. */
+  control: RefObject<((text: string) => void) | null>;
+  onText: (text: string, now: boolean) => void;
+  onEnter: (text: string) => void;
+}
+
+/** The field and its clear button; the text lives here, so a keystroke draws nothing else. */
+function SearchInput({ fieldRef, control, onText, onEnter }: SearchInputProps) {
+  const [text, setText] = useState('');
+  useEffect(() => {
+    control.current = setText;
+    return () => {
+      control.current = null;
+    };
+  }, [control]);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <InputBase
+        inputRef={fieldRef}
+        autoFocus
+        fullWidth
+        placeholder="Search the server"
+        value={text}
+        onChange={(e) => {
+          setText(e.target.value);
+          onText(e.target.value, false);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onEnter(text);
+          }
+        }}
+        inputProps={{ 'aria-label': 'Search the server', enterKeyHint: 'search' }}
+      />
+      {text !== '' && (
+        <Tooltip title="Clear">
+          <IconButton
+            aria-label="Clear"
+            onClick={() => {
+              setText('');
+              onText('', true);
+              fieldRef.current?.focus();
+            }}
+          >
+            <Close />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+const SearchBar = memo(function SearchBar({ extra, onFilters, ...input }: SearchInputProps & { extra: number; onFilters: () => void }) {
+  return (
+    <TopBar
+      title={<SearchInput {...input} />}
+      actions={
+        <Tooltip title="Filters">
+          <IconButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={onFilters}>
+            <Badge badgeContent={extra > 0 ? extra : undefined} color="primary" invisible={extra === 0}>
+              <Tune />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      }
+    />
+  );
+});
+
+const KindChips = memo(function KindChips({ kind, onPick }: { kind: string; onPick: (k: SearchKind) => void }) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Kinds"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: '12px', py: '6px', flex: 'none', minHeight: 'calc(32px + 1.25rem)', alignItems: 'center', scrollbarWidth: 'none' }}
+    >
+      {searchKinds.map((k: SearchKind) => {
+        const on = kind === k.id;
+        return (
+          <Chip
+            key={k.id}
+            label={k.label}
+            aria-pressed={on}
+            variant={on ? 'filled' : 'outlined'}
+            onClick={() => onPick(k)}
+            sx={on ? [{ flex: 'none' }, chosenChip] : { flex: 'none' }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
+/** A request and the host's sections for it, shown together. */
+interface Shown {
+  filters: SearchFilters;
+  summary: SearchSummary | undefined;
+}
+
 export function SearchScreen({ client }: { client: JellyfinRef }) {
   const host = useHost();
   const navigator = useNavigator();
-  const [filters, setFilters] = useState(() => new SearchFilters());
-  const filtersRef = useRef(filters);
-  const [text, setText] = useState('');
+  // The newest request; the screen shows it once the host's sections for it come.
+  const filtersRef = useRef(new SearchFilters());
+  const [shown, setShown] = useState<Shown>(() => ({ filters: filtersRef.current, summary: undefined }));
+  const filters = shown.filters;
   const [view, setView] = useState<string | undefined>(undefined);
   const viewRef = useRef<string | undefined>(undefined);
-  const [summary, setSummary] = useState<SearchSummary | undefined>(undefined);
   const [indexState, setIndexState] = useState<SearchSummary['index']>('building');
   const [asking, setAsking] = useState(false);
   const generation = useRef(0);
@@ -126,6 +228,7 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
   const [answers, setAnswers] = useState(0);
   const live = useRef(true);
   const field = useRef<HTMLInputElement | null>(null);
+  const barText = useRef<((text: string) => void) | null>(null);
 
   const askServer = useCallback(async () => {
     const v = viewRef.current;
@@ -140,17 +243,33 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
   }, [host]);
   const [actions, layers] = useJellyfinActions(client, () => void askServer());
 
+  // The sections of the newest request; only the newest answer is taken.
+  const asked = useRef(0);
+  const askSections = useCallback(() => {
+    const id = ++asked.current;
+    const f = filtersRef.current;
+    const v = viewRef.current;
+    const take = (summary: SearchSummary | undefined) => {
+      setShown((old) => (old.filters === f && old.summary === summary ? old : { filters: f, summary }));
+      setOpened((o) => (o.size === 0 ? o : new Set()));
+    };
+    if (!v || !f.isReady) return take(undefined);
+    host.query('search.summary', { view: v, request: requestOf(f) }).then(
+      (s) => asked.current === id && live.current && take(s),
+      () => undefined,
+    );
+  }, [host]);
+
   const set = useCallback(
     (next: SearchFilters, now = true) => {
       filtersRef.current = next;
-      setFilters(next);
-      setOpened(new Set());
+      askSections();
       clearTimeout(pause.current);
       pause.current = undefined;
       if (now) void askServer();
       else pause.current = setTimeout(() => void askServer(), PAUSE_MS);
     },
-    [askServer],
+    [askServer, askSections],
   );
 
   const remember = useCallback(() => {
@@ -193,19 +312,8 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     };
   }, [host, client.handle, askServer]);
 
-  // The sections of the request; only the newest answer is taken.
-  const asked = useRef(0);
-  useEffect(() => {
-    if (!view || !filters.isReady) return;
-    const id = ++asked.current;
-    host.query('search.summary', { view, request: requestOf(filters) }).then(
-      (s) => {
-        if (asked.current !== id || !live.current) return;
-        setSummary(s);
-      },
-      () => undefined,
-    );
-  }, [host, view, filters, answers, indexState]);
+  // Asked again once the view opens, the index is built or the server answers.
+  useEffect(askSections, [askSections, view, answers, indexState]);
 
   // "/" or Ctrl+F focuses the field.
   useEffect(() => {
@@ -220,9 +328,16 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const takeText = (t: string, now: boolean) => set(filtersRef.current.copyWith({ text: t }), now);
+  const takeText = useCallback((t: string, now: boolean) => set(filtersRef.current.copyWith({ text: t }), now), [set]);
+  const onEnter = useCallback(
+    (t: string) => {
+      takeText(t, true);
+      remember();
+    },
+    [takeText, remember],
+  );
 
-  const showFilters = async () => {
+  const showFilters = useCallback(async () => {
     genres.current ??= host.query('search.genres', { handle: client.handle }).catch(() => []);
     field.current?.blur();
     const picked = await askFilters(actions, filtersRef.current, genres.current);
@@ -230,90 +345,23 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     if (!live.current) return;
     field.current?.blur();
     requestAnimationFrame(() => field.current?.blur());
-  };
+  }, [host, client.handle, actions, set]);
+  const onFilters = useCallback(() => void showFilters(), [showFilters]);
 
-  const chips = (
-    <Box
-      role="toolbar"
-      aria-label="Kinds"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: '12px', py: '6px', flex: 'none', minHeight: 'calc(32px + 1.25rem)', alignItems: 'center', scrollbarWidth: 'none' }}
-    >
-      {searchKinds.map((k: SearchKind) => {
-        const on = filters.kind.id === k.id;
-        return (
-          <Chip
-            key={k.id}
-            label={k.label}
-            aria-pressed={on}
-                        variant={on ? 'filled' : 'outlined'}
-            onClick={() => set(filtersRef.current.copyWith({ kind: k }))}
-            sx={on ? [{ flex: 'none' }, chosenChip] : { flex: 'none' }}
-          />
-        );
-      })}
-    </Box>
-  );
+  const pickKind = useCallback((k: SearchKind) => set(filtersRef.current.copyWith({ kind: k })), [set]);
 
   const busy = asking || (indexState === 'building' && filters.isReady);
-  const extra = filters.extraFilters;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar
-        title={
-          <InputBase
-            inputRef={field}
-            autoFocus
-            fullWidth
-            placeholder="Search the server"
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              takeText(e.target.value, false);
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                takeText(text, true);
-                remember();
-              }
-            }}
-            inputProps={{ 'aria-label': 'Search the server', enterKeyHint: 'search' }}
-          />
-        }
-        actions={
-          <>
-            {text !== '' && (
-              <Tooltip title="Clear">
-                <IconButton
-                  aria-label="Clear"
-                  onClick={() => {
-                    setText('');
-                    takeText('', true);
-                    field.current?.focus();
-                  }}
-                >
-                  <Close />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip title="Filters">
-              <IconButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={() => void showFilters()}>
-                <Badge badgeContent={extra > 0 ? extra : undefined} color="primary" invisible={extra === 0}>
-                  <Tune />
-                </Badge>
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-      />
-      {chips}
+      <SearchBar fieldRef={field} control={barText} extra={filters.extraFilters} onText={takeText} onEnter={onEnter} onFilters={onFilters} />
+      <KindChips kind={filters.kind.id} onPick={pickKind} />
       <Box sx={{ height: 4, flex: 'none' }}>{busy && <LinearProgress aria-label="Searching" />}</Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!filters.isReady ? (
           <Idle
             recent={recent}
             onPick={(r) => {
-              setText(r);
+              barText.current?.(r);
               takeText(r, true);
             }}
             onClear={() => {
@@ -326,7 +374,7 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
             view={view}
             client={client}
             actions={actions}
-            summary={summary}
+            summary={shown.summary}
             filters={filters}
             asking={asking}
             indexState={indexState}
