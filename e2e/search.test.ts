@@ -101,6 +101,9 @@ describe('the search screen', () => {
   it("plays a tapped track with all of its section's tracks queued, and remembers the search", async () => {
     await page.getByRole('button', { name: 'Tracks', exact: true }).click();
     await field().fill('song');
+    // The count read once the server's answer is merged: it adds the tracks the local index did not find.
+    await expect.poll(() => serverSearches().at(-1)).toBe('song');
+    await page.getByRole('progressbar', { name: 'Searching' }).waitFor({ state: 'detached' });
     const head = heading(/^Tracks · \d+$/);
     await head.waitFor();
     const count = Number((await head.innerText()).split(' · ')[1]);

@@ -225,10 +225,38 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
   const [recent, setRecent] = useState<readonly string[]>([]);
   const genres = useRef<Promise<string[]> | undefined>(undefined);
   const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
-  const [answers, setAnswers] = useState(0);
   const live = useRef(true);
   const field = useRef<HTMLInputElement | null>(null);
   const barText = useRef<((text: string) => void) | null>(null);
+
+  // The sections of the newest request; only the newest answer is taken. The server's progress stays
+  // until the sections with its answer are shown.
+  const asked = useRef(0);
+  const serverAnswered = useRef(false);
+  const shownFilters = useRef(filtersRef.current);
+  const askSections = useCallback(() => {
+    const id = ++asked.current;
+    const f = filtersRef.current;
+    const v = viewRef.current;
+    const answered = () => {
+      if (!serverAnswered.current) return;
+      serverAnswered.current = false;
+      setAsking(false);
+    };
+    const take = (summary: SearchSummary | undefined) => {
+      if (shownFilters.current !== f) {
+        shownFilters.current = f;
+        setOpened((o) => (o.size === 0 ? o : new Set()));
+      }
+      setShown((old) => (old.filters === f && old.summary === summary ? old : { filters: f, summary }));
+      answered();
+    };
+    if (!v || !f.isReady) return take(undefined);
+    host.query('search.summary', { view: v, request: requestOf(f) }).then(
+      (s) => asked.current === id && live.current && take(s),
+      () => asked.current === id && live.current && answered(),
+    );
+  }, [host]);
 
   const askServer = useCallback(async () => {
     const v = viewRef.current;
@@ -238,27 +266,10 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     setAsking(f.isReady && (f.kind.includeItemTypes !== undefined || f.wantsArtists));
     await host.mutate('search.server', { view: v, request: requestOf(f) }).catch(() => undefined);
     if (!live.current || mine !== generation.current) return;
-    setAsking(false);
-    setAnswers((n) => n + 1);
-  }, [host]);
+    serverAnswered.current = true;
+    askSections();
+  }, [host, askSections]);
   const [actions, layers] = useJellyfinActions(client, () => void askServer());
-
-  // The sections of the newest request; only the newest answer is taken.
-  const asked = useRef(0);
-  const askSections = useCallback(() => {
-    const id = ++asked.current;
-    const f = filtersRef.current;
-    const v = viewRef.current;
-    const take = (summary: SearchSummary | undefined) => {
-      setShown((old) => (old.filters === f && old.summary === summary ? old : { filters: f, summary }));
-      setOpened((o) => (o.size === 0 ? o : new Set()));
-    };
-    if (!v || !f.isReady) return take(undefined);
-    host.query('search.summary', { view: v, request: requestOf(f) }).then(
-      (s) => asked.current === id && live.current && take(s),
-      () => undefined,
-    );
-  }, [host]);
 
   const set = useCallback(
     (next: SearchFilters, now = true) => {
@@ -312,8 +323,8 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     };
   }, [host, client.handle, askServer]);
 
-  // Asked again once the view opens, the index is built or the server answers.
-  useEffect(askSections, [askSections, view, answers, indexState]);
+  // Asked again once the view opens or the index is built.
+  useEffect(askSections, [askSections, view, indexState]);
 
   // "/" or Ctrl+F focuses the field.
   useEffect(() => {
