@@ -101,13 +101,12 @@ describe('the search screen', () => {
   it("plays a tapped track with all of its section's tracks queued, and remembers the search", async () => {
     await page.getByRole('button', { name: 'Tracks', exact: true }).click();
     await field().fill('song');
-    // The count read once the server's answer is merged: it adds the tracks the local index did not find.
-    await expect.poll(() => serverSearches().at(-1)).toBe('song');
-    await page.getByRole('progressbar', { name: 'Searching' }).waitFor({ state: 'detached' });
-    const head = heading(/^Tracks · \d+$/);
-    await head.waitFor();
-    const count = Number((await head.innerText()).split(' · ')[1]);
+    // Until the server's answer to "song" is taken, the heading is the blank request's, or the fresh local
+    // hits beside that request's answer: the settled section holds every track named so.
+    const count = [...kit.library.nodes.values()].filter((n) => n.Type === 'Audio' && /song/i.test(n.Name ?? '')).length;
     expect(count).toBeGreaterThan(15);
+    await expect.poll(() => serverSearches()).toContain('song');
+    await heading(`Tracks · ${count}`).waitFor();
     await page.getByText('Song 2', { exact: true }).click();
     await page.getByTestId('music-view').waitFor();
     await expect.poll(() => kit.app.playback?.queue.value.length).toBe(count);

@@ -1,13 +1,14 @@
 // The sharing journey on the real host: the owner makes an invite and hands out its link, takes an
 // unused one back and ends a friend's access; then the link, handed to the running app by a second
 // launch, opens the join screen, and joining lands in the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseInvite } from '../src/common/invites';
 import { startApp } from '../src/host/main';
 import { foldersUnder } from '../src/host/platform/folders';
 import { AccountStore } from '../src/host/services/account_store';
 import { axeViolations } from '../test/support/axe_check';
 import { FAKE_SERVER_NAME } from '../test/support/fake_jellyfin';
+import { expectSharingRequest, PLUGIN_PREFIX } from '../test/support/sharing_plugin_api';
 import { shareKit, type ShareKit } from './share_kit';
 
 let kit: ShareKit;
@@ -15,6 +16,10 @@ beforeAll(async () => {
   kit = await shareKit();
 });
 afterAll(() => kit?.close());
+// Every request the app sent to the plugin had the routes' form.
+afterEach(() => {
+  for (const r of kit.fake.requests) if (r.path.startsWith(PLUGIN_PREFIX)) expectSharingRequest(r);
+});
 
 const tile = (friend: string) => kit.page.getByTestId('invite-tile').filter({ hasText: friend });
 

@@ -25,6 +25,20 @@ async function showControls(): Promise<void> {
   await page.getByRole('button', { name: 'Lock the screen' }).waitFor();
 }
 
+/** Every snack bar text from now on, however briefly shown: a notice replaces the one on show at once. */
+async function watchSnackBars(): Promise<() => Promise<string[]>> {
+  // Run in the page, whose globals the host's types do not know.
+  await page.evaluate(`(() => {
+    const seen = (window.snackTexts = []);
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-testid="notice"]')) if (!seen.includes(el.textContent)) seen.push(el.textContent);
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    note();
+  })()`);
+  return () => page.evaluate<string[]>('window.snackTexts');
+}
+
 beforeAll(async () => {
   const video = await makeTrackedVideo(30);
   kit = await browseKit((lib) => householdLibrary(lib), {}, { audio: await makeAudio({ seconds: 30 }), video });
@@ -82,8 +96,10 @@ describe('the video panel', () => {
     await sheet().getByText('Now: the original file').waitFor();
     const infos = () => kit.fake.to('/Items/m-0/PlaybackInfo').length;
     const before = infos();
+    const snacks = await watchSnackBars();
     await row('4 Mbit/s').click();
-    await page.getByText('Switching to 4 Mbit/s...').waitFor();
+    // The conversion's notice may follow within a frame or two.
+    await expect.poll(snacks).toContain('Switching to 4 Mbit/s...');
     await expect.poll(infos).toBeGreaterThan(before);
     await expect.poll(async () => String(await prop('path'))).toMatch(/converted=4/i);
     await showControls();

@@ -15,6 +15,12 @@ try {
   await page.getByRole('button', { name: 'More' }).click();
   await shoot(page, 'home-menu');
   await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'View' }).click();
+  await shoot(page, 'home-view-menu');
+  // Back closes the menu, not the server's home.
+  await page.keyboard.press('Escape');
+  await page.getByRole('menu').waitFor({ state: 'detached' });
 
   await page.getByRole('button', { name: /^Movies/ }).click();
   await page.getByTestId('poster-grid').getByText('Film 000').waitFor();

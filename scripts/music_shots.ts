@@ -1,4 +1,4 @@
-// Screenshots of the music library screen's tabs, its search and a track list, light and dark, 390 and
+// Screenshots of the music library screen's tabs, its search, a playlist's menu and question and a track list, light and dark, 390 and
 // 1280 wide: `npm run shots:music -- [folder]`.
 import { browseKit } from '../e2e/browse_kit';
 import { musicLibrary } from '../e2e/music_kit';
@@ -39,6 +39,16 @@ try {
   await tab(/^Playlists/).click();
   await page.getByText('Evening', { exact: true }).waitFor();
   await shoot(page, 'music-playlists');
+  await page.getByText('Evening', { exact: true }).click();
+  await page.getByRole('heading', { name: 'Evening' }).waitFor();
+  await page.getByRole('button', { name: 'More' }).click();
+  await shoot(page, 'playlist-menu');
+  await page.getByRole('menuitem', { name: 'Delete playlist' }).click();
+  await page.getByRole('dialog').waitFor();
+  await shoot(page, 'playlist-delete-dialog');
+  await page.getByRole('button', { name: 'Cancel' }).click();
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).click();
   await page.getByRole('button', { name: 'Search' }).click();
   await page.keyboard.type('song 3');
   await tab(/^Tracks · \d+/).waitFor();

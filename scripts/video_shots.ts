@@ -1,4 +1,4 @@
-// `npm run shots:video [folder]`: the video panel (controls up, hidden, locked, a HUD) and its track
+// `npm run shots:video [folder]`: the video panel (controls up, with a snack bar, hidden, locked, a HUD) and its track
 // and tuning sheets in light and dark, 390 and 1280 wide, against the real host and mpv.
 import { playerKit } from '../e2e/player_kit';
 import { screenshooter, SIZES } from './shot_kit';
@@ -15,6 +15,11 @@ try {
   await page.getByRole('button', { name: 'Pause' }).click();
   await page.getByRole('button', { name: 'Play', exact: true }).waitFor();
   await shoot(page, 'video-controls');
+  // A snack bar sits above the bottom bar while the controls show.
+  kit.app.events.notice('The subtitles could not be loaded');
+  await page.getByTestId('notice').waitFor();
+  await shoot(page, 'video-snack');
+  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15_000 });
 
   await page.getByTestId('video-gestures').click({ position: { x: 200, y: 300 } });
   await page.waitForTimeout(400);

@@ -249,12 +249,15 @@ export type MirrorName = keyof Mirrors;
 
 /**
  * One message of a mirror subscription: the whole value first, then each change. A long list may
- * change by a splice of the list the page holds (its `value` is left out).
+ * change by a splice of the list the page holds (its `value` is left out). A long list sent whole
+ * comes in parts: the first message holds the first items and `more`, the count of "part" messages
+ * that follow with the rest; the value is the list once the last part came.
  */
 export type MirrorMessage<T> =
-  | { kind: 'whole'; value: T; at: number }
-  | { kind: 'change'; value: T; at: number }
-  | { kind: 'splice'; start: number; deleteCount: number; items: T extends readonly (infer E)[] ? E[] : never; at: number };
+  | { kind: 'whole'; value: T; at: number; more?: number }
+  | { kind: 'change'; value: T; at: number; more?: number }
+  | { kind: 'splice'; start: number; deleteCount: number; items: T extends readonly (infer E)[] ? E[] : never; at: number }
+  | { kind: 'part'; items: T extends readonly (infer E)[] ? E[] : never; at: number };
 
 /** Host-started UI. */
 export type HostEvent =
@@ -648,8 +651,10 @@ export interface HostCalls {
 
   // Jellyfin browsing: each call names the opened account's client by its handle.
   'jellyfin.views': { input: { handle: string }; output: ItemList };
-  /** Views when `parentId` is absent. */
-  'jellyfin.children': { input: { handle: string; parentId?: string }; output: ItemList };
+  /** Views when `parentId` is absent. With `first`, only the first items come, and `total` counts them all. */
+  'jellyfin.children': { input: { handle: string; parentId?: string; first?: number }; output: ItemList & { total?: number } };
+  /** Items `start` up to `start + count` of a list the host keeps. */
+  'jellyfin.listPart': { input: { handle: string; list: string; start: number; count: number }; output: ItemView[] };
   /** The count of a library's items of those types; a music library without albums counts its tracks. Null: failed (logged). */
   'jellyfin.count': {
     input: { handle: string; libraryId: string; itemTypes: string; music: boolean };

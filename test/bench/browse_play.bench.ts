@@ -33,6 +33,30 @@ interface HTMLLike {
   querySelector(s: string): { getBoundingClientRect(): { height: number } } | null;
 }
 
+const TRACE_MARK = 'talvoran-browse-bench';
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+}
+type Trace = { traceEvents: TraceEvent[] } | TraceEvent[];
+
+/** The longest task (ms) of the thread that wrote the mark: the page's main thread. */
+function longestTask(trace: Trace): number {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents;
+  const mark = events.find((e) => e.name === TRACE_MARK);
+  if (!mark) throw new Error('the trace holds no mark of the page');
+  let longest = 0;
+  for (const e of events) {
+    if (e.pid !== mark.pid || e.tid !== mark.tid || e.ph !== 'X' || e.dur === undefined) continue;
+    if (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask') longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
 let measured: { ours: number; baseline: number; longest: number } | undefined;
 
 async function measure(): Promise<{ ours: number; baseline: number; longest: number }> {
@@ -50,6 +74,9 @@ async function measure(): Promise<{ ours: number; baseline: number; longest: num
       w.__long = [];
       new PerformanceObserver((list) => w.__long.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' as never });
     });
+    // The long task entries name only tasks of 50 ms or more: the browser's own trace gives each one.
+    await kit.browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+    await page.evaluate((mark) => performance.mark(mark), TRACE_MARK);
     await page.getByText('Big folder').click();
     await page.getByText(name(0), { exact: true }).waitFor();
     const http = new UndiciHttpClient();
@@ -85,7 +112,8 @@ async function measure(): Promise<{ ours: number; baseline: number; longest: num
       baseline.push(performance.now() - t0);
       await backToFolder(page);
     }
-    const longest = Math.max(0, ...(await page.evaluate(() => (globalThis as unknown as { __long: number[] }).__long)));
+    const traced = longestTask(JSON.parse((await kit.browser.stopTracing()).toString('utf8')) as Trace);
+    const longest = Math.max(traced, ...(await page.evaluate(() => (globalThis as unknown as { __long: number[] }).__long)));
     await playback.stop();
     await http.close();
     measured = { ours: median(ours), baseline: median(baseline), longest };

@@ -1,24 +1,15 @@
 // Opening a server from the home screen: from the click on its card to the first rows of its screen,
 // through the real host and a headless window, with the fake Jellyfin holding 1k and then 100k tracks,
 // beside a bare page that makes the same host calls and draws plain rows.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
 import type { Page } from 'playwright-core';
-import type { Benchmark } from '../../scripts/bench_types';
-import { FakeClipboard } from '../../src/host/platform/clipboard';
+import { median, type Benchmark } from '../../scripts/bench_types';
 import { AccountStore } from '../../src/host/services/account_store';
-import { FAKE_PASSWORD, FAKE_SERVER_NAME, FAKE_USER, FakeJellyfin } from '../support/fake_jellyfin';
+import { FAKE_SERVER_NAME, FakeJellyfin } from '../support/fake_jellyfin';
 import { syntheticLibrary } from '../support/synthetic_library';
-import { launchBrowser, openApp } from '../support/window_harness';
+import { openSignedIn } from './signed_in_window';
 
 const RUNS = 15;
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 /** Click on the card to the first library row, measured in the page. */
 async function openOnce(page: Page): Promise<number> {
@@ -90,24 +81,15 @@ interface Measured {
 let measured: Promise<Measured> | undefined;
 
 async function measure(): Promise<Measured> {
-  if (!existsSync(join(process.cwd(), 'dist', 'page', 'index.html'))) throw new Error('build the page first: npm run build:page');
-  const root = mkdtempSync(join(tmpdir(), 'talvoran-bench-home-'));
   const fake = await FakeJellyfin.start();
   fake.on('GET', '/UserViews', {
     json: { Items: ['Music', 'Movies', 'Shows', 'Photos'].map((n, i) => ({ Id: `v${i}`, Name: n, CollectionType: n.toLowerCase() })) },
   });
   const small = syntheticLibrary(1_000).tracks.map((t) => t.json as BaseItemDto);
   const large = syntheticLibrary(100_000).tracks.map((t) => t.json as BaseItemDto);
-  const browser = await launchBrowser();
-  const opened = await openApp(browser, root, { discovery: { timeout: 1 }, clipboard: new FakeClipboard() }, { width: 1280, height: 800 });
+  const opened = await openSignedIn('home', fake);
   try {
     const { page, app } = opened;
-    await page.getByRole('button', { name: 'Add your server' }).click();
-    await page.getByLabel('Server address').fill(fake.baseUrl);
-    await page.getByLabel('Username').fill(FAKE_USER);
-    await page.getByLabel('Password').fill(FAKE_PASSWORD);
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await page.getByText('Online', { exact: false }).first().waitFor();
     const [account] = await new AccountStore(app.platform.secure).load();
     const accountId = account.id;
     const results: Measured = { small: 0, large: 0, bare: 0 };
@@ -128,10 +110,8 @@ async function measure(): Promise<Measured> {
     results.bare = median(times.bare);
     return results;
   } finally {
-    await opened.close();
-    await browser.close();
+    await opened.closeAll();
     await fake.close();
-    rmSync(root, { recursive: true, force: true });
   }
 }
 

@@ -138,8 +138,13 @@ function search(size: number, query: string, target: number): Benchmark {
       const lower = titles(size);
       const { tracks } = library(size);
       const ours = () => {
+        // What the search screen reads of a keystroke: each section's count and its first rows.
         const hits = idx.find(query, SearchKind.all);
-        sink += hits.items.length + hits.albums.length;
+        sink += hits.items.length + hits.items.slice(0, FIRST_ROWS).length;
+        for (const list of [hits.artists, hits.albums, hits.folders, hits.playlists]) {
+          sink += list.length;
+          for (const hit of list.slice(0, FIRST_ROWS)) sink += hit.tracks.length;
+        }
       };
       const baseline = () => {
         const found: JellyfinItem[] = [];
@@ -205,6 +210,8 @@ function folders(size: number, target: number): Benchmark {
 }
 
 const QUERIES = ['l', 'lov', 'midnight'];
+/** Rows of each section the search screen shows before "Show all". */
+const FIRST_ROWS = 12;
 
 /** One size's benchmarks together, so that its library is made once. */
 function ofSize(size: number, targets: { search: number; folders: number }): Benchmark[] {

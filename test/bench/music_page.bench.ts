@@ -4,25 +4,19 @@
 // the same host that makes the screen's host calls over its own socket and draws 60 plain rows, so the
 // ratio is what the screen itself costs. Printed beside them: the page's longest task and the host's
 // longest loop stall while the screens were measured.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
 import type { Page } from 'playwright-core';
-import type { Benchmark } from '../../scripts/bench_types';
-import { FakeClipboard } from '../../src/host/platform/clipboard';
-import { FAKE_PASSWORD, FAKE_SERVER_NAME, FAKE_USER, FakeJellyfin } from '../support/fake_jellyfin';
+import { median, type Benchmark } from '../../scripts/bench_types';
+import { FAKE_SERVER_NAME, FakeJellyfin } from '../support/fake_jellyfin';
 import { syntheticLibrary } from '../support/synthetic_library';
-import { launchBrowser, openApp } from '../support/window_harness';
+import { openSignedIn } from './signed_in_window';
 
 const SIZE = 100_000;
 const RUNS = 9;
 /** Two queries of different counts, typed in turn: each is a keystroke that changes the counts. */
 const QUERIES = ['a', 'e'];
 const SORTS = { artist: 'name', album: 'name', track: 'title' };
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** A bare page's host calls over a socket of its own; `window.bare(path, kind, input)`. */
 const BARE = `window.bare = (() => {
@@ -90,23 +84,14 @@ interface Measured {
 let measured: Promise<Measured> | undefined;
 
 async function measure(): Promise<Measured> {
-  if (!existsSync(join(process.cwd(), 'dist', 'page', 'index.html'))) throw new Error('build the page first: npm run build:page');
-  const root = mkdtempSync(join(tmpdir(), 'talvoran-bench-music-'));
   const fake = await FakeJellyfin.start();
   fake.library = syntheticLibrary(SIZE).tracks.map((t) => t.json as BaseItemDto);
   fake.on('GET', '/UserViews', { json: { Items: [{ Id: 'lib-music', Name: 'Music', Type: 'CollectionFolder', CollectionType: 'music' }] } });
   fake.on('GET', '/Artists', { json: { Items: [] } });
-  const browser = await launchBrowser();
-  const opened = await openApp(browser, root, { discovery: { timeout: 1 }, clipboard: new FakeClipboard() }, { width: 1280, height: 800 });
+  const opened = await openSignedIn('music', fake);
   const stalls = monitorEventLoopDelay({ resolution: 10 });
   try {
     const { page } = opened;
-    await page.getByRole('button', { name: 'Add your server' }).click();
-    await page.getByLabel('Server address').fill(fake.baseUrl);
-    await page.getByLabel('Username').fill(FAKE_USER);
-    await page.getByLabel('Password').fill(FAKE_PASSWORD);
-    await page.getByRole('button', { name: 'Connect' }).click();
-    await page.getByText('Online', { exact: false }).first().waitFor();
     await page.getByRole('button', { name: new RegExp(`^${FAKE_SERVER_NAME}, `) }).click();
     await page.getByRole('button', { name: /^Music/ }).waitFor();
     await page.evaluate(BARE);
@@ -216,10 +201,8 @@ async function measure(): Promise<Measured> {
       openStall,
     };
   } finally {
-    await opened.close();
-    await browser.close();
+    await opened.closeAll();
     await fake.close();
-    rmSync(root, { recursive: true, force: true });
   }
 }
 

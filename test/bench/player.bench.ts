@@ -71,9 +71,12 @@ function setUp(): Promise<Rig> {
 
 async function queueViews(app: App): Promise<QueueEntryView[]> {
   const stream = app.mirrors.stream('playback.queue');
-  const first = await stream.next();
+  // A long list comes in parts.
+  const first = (await stream.next()).value as { value: QueueEntryView[]; more?: number };
+  const views = [...first.value];
+  for (let i = 0; i < (first.more ?? 0); i++) views.push(...((await stream.next()).value as { items: QueueEntryView[] }).items);
   await stream.return(undefined);
-  return (first.value as { value: QueueEntryView[] }).value;
+  return views;
 }
 
 function median(xs: number[]): number {

@@ -20,6 +20,8 @@ export class FlakyOrigin {
   /** Taken one per request; empty means "ok". */
   readonly next: Behaviour[] = [];
   readonly files = new Map<string, Buffer>();
+  /** Where in its file the last answer stalled, once it has; undefined while the last one did not. */
+  stalledAt: number | undefined;
   private readonly _sockets = new Set<Socket>();
   private readonly _stalled = new Set<ServerResponse>();
 
@@ -48,6 +50,7 @@ export class FlakyOrigin {
   private _answer(url: string, headers: IncomingHttpHeaders, res: ServerResponse): void {
     const path = new URL(url, this.baseUrl).pathname;
     this.requests.push({ path, headers });
+    this.stalledAt = undefined;
     const file = this.files.get(path);
     const how = this.next.shift() ?? { kind: 'ok' };
     if (!file) return void res.writeHead(404).end();
@@ -71,6 +74,7 @@ export class FlakyOrigin {
     }
     if (how.kind === 'stall') {
       res.write(body.subarray(0, how.after));
+      this.stalledAt = start + Math.min(how.after, body.length);
       this._stalled.add(res);
       return;
     }

@@ -1,6 +1,6 @@
 // The sharing plugin's routes as the app and the plugin agree on them: each request's method, path,
-// headers and body, and each answer of status 200. The fake plugin answers only through these, and
-// every request the app sends to "/Quorvane/" is checked against them.
+// headers and body, and each answer of status 200; also the setup download's bare GET. The fake
+// plugin answers only through these, and every request the app sends to "/Quorvane/" is checked.
 import { z } from 'zod';
 import type { RecordedRequest } from './fake_jellyfin';
 
@@ -86,6 +86,11 @@ export function expectSharingRequest(req: RecordedRequest): void {
     if (!NO_TOKEN.test(auth)) fail('sends an Authorization header with a token or of another form');
     if (req.headers['content-type'] !== 'application/json') fail('is not sent as JSON');
     joinBody.parse(jsonBody(req));
+    return;
+  }
+  if (where === 'GET /Quorvane/Setup') {
+    // The setup download the own-server guide looks for: asked with no token and no body.
+    if (auth !== '' || req.body !== '') fail('carries a token or a body');
     return;
   }
   const owner: Record<string, z.ZodType | null> = {

@@ -3,11 +3,11 @@ import { item, track, type JellyfinItem } from '../../../test/support/library_it
 import { groupByFolder } from './folder_groups';
 import { groupByAlbum, groupByArtist } from './music_groups';
 import { SearchKind } from './search_filters';
-import { findInMusic, findPlaylists, SearchIndex, type Hit } from './search_index';
+import { findInMusic, findPlaylists, SearchIndex, type Found, type Hit } from './search_index';
 
-const names = (items: readonly { name: string }[]) => items.map((i) => i.name);
-const hitRows = <V>(hits: Hit<V, JellyfinItem>[], label: (v: V) => string) =>
-  hits.map((h) => [label(h.value), names(h.tracks)]);
+const names = (items: Found<{ name: string }>) => items.slice().map((i) => i.name);
+const hitRows = <V>(hits: Found<Hit<V, JellyfinItem>>, label: (v: V) => string) =>
+  hits.slice().map((h) => [label(h.value), names(h.tracks)]);
 
 const abbey1 = track({
   Id: 'a1',
@@ -78,7 +78,12 @@ describe('SearchIndex', () => {
   it('finds nothing for blanks, except every album or folder for those kinds', () => {
     const all = index.find('   ', SearchKind.all);
     expect([all.items, all.artists, all.albums, all.folders, all.playlists]).toEqual([[], [], [], [], []]);
-    expect(index.find('', SearchKind.albums).albums.map((h) => [h.value.title, h.tracks])).toEqual([
+    expect(
+      index
+        .find('', SearchKind.albums)
+        .albums.slice()
+        .map((h) => [h.value.title, h.tracks]),
+    ).toEqual([
       ['Abbey Road', []],
       ['Kind of Blue', []],
     ]);
@@ -119,6 +124,31 @@ describe('SearchIndex', () => {
     expect(names(hits.items)).toEqual(itemNames);
     expect([hits.artists.length, hits.albums.length]).toEqual([artistHits, albumHits]);
     expect(hits.folders).toEqual([]);
+  });
+  it('reads a lazy answer as an array reads', () => {
+    const hits = index.find('e', SearchKind.all);
+    // A hit is made anew at each read: compared by what it holds.
+    const seen = (e: unknown) =>
+      e !== undefined && 'value' in (e as Hit<unknown>)
+        ? [(e as Hit<unknown>).value, (e as Hit<unknown>).tracks]
+        : e;
+    for (const list of [hits.items, hits.folders] as Found<unknown>[]) {
+      const whole = list.slice();
+      expect(whole.length).toBe(list.length);
+      for (const i of [0, 2, -1, -list.length, list.length, -list.length - 1, 1.5])
+        expect(seen(list.at(i)), `at ${i}`).toEqual(seen(whole.at(i)));
+      for (const [from, to] of [
+        [1, 3],
+        [-2, undefined],
+        [2, -1],
+        [5, 1],
+        [-99, 99],
+        [undefined, undefined],
+      ])
+        expect(list.slice(from, to).map(seen), `slice ${from} ${to}`).toEqual(
+          whole.slice(from, to).map(seen),
+        );
+    }
   });
 });
 

@@ -16,23 +16,120 @@ export interface Hit<V, T extends ItemLike = ItemLike> {
   tracks: T[];
 }
 
+/**
+ * Answers in order, each made when read: a keystroke may find most of a million tracks, and a screen
+ * reads the count and the rows it shows. An array is one too.
+ */
+export interface Found<E> {
+  readonly length: number;
+  /** As `Array.prototype.at`. */
+  at(i: number): E | undefined;
+  /** As `Array.prototype.slice`. */
+  slice(start?: number, end?: number): E[];
+}
+
+abstract class LazyList<E> implements Found<E> {
+  constructor(readonly length: number) {}
+
+  protected abstract _make(i: number): E;
+
+  at(i: number): E | undefined {
+    const k = Math.trunc(i) || 0;
+    const at = k < 0 ? k + this.length : k;
+    return at >= 0 && at < this.length ? this._make(at) : undefined;
+  }
+
+  slice(start = 0, end = this.length): E[] {
+    const from = clampIndex(start, this.length);
+    const to = clampIndex(end, this.length);
+    const out: E[] = [];
+    for (let i = from; i < to; i++) out.push(this._make(i));
+    return out;
+  }
+}
+
+/** An index of `Array.prototype.slice`: from the end when negative, within the list. */
+function clampIndex(i: number, length: number): number {
+  const k = Math.trunc(i) || 0;
+  return k < 0 ? Math.max(0, k + length) : Math.min(k, length);
+}
+
+/** Items by their places in a list. */
+class FoundItems<T> extends LazyList<T> {
+  constructor(
+    private readonly _items: readonly T[],
+    private readonly _places: Int32Array,
+  ) {
+    super(_places.length);
+  }
+
+  protected _make(i: number): T {
+    return this._items[this._places[i]];
+  }
+}
+
 export interface PlaylistEntries<T extends ItemLike = ItemLike> {
   items: readonly T[];
   playlist: T;
 }
 
 export interface LocalHits<T extends ItemLike = ItemLike> {
-  items: T[];
-  artists: Hit<ArtistGroup<T>, T>[];
-  albums: Hit<AlbumGroup<T>, T>[];
-  folders: Hit<FolderGroup<T>, T>[];
-  playlists: Hit<T, T>[];
+  items: Found<T>;
+  artists: Found<Hit<ArtistGroup<T>, T>>;
+  albums: Found<Hit<AlbumGroup<T>, T>>;
+  folders: Found<Hit<FolderGroup<T>, T>>;
+  playlists: Found<Hit<T, T>>;
 }
 
 export interface MusicHits<T extends ItemLike = ItemLike> {
   albums: Hit<AlbumGroup<T>, T>[];
   artists: Hit<ArtistGroup<T>, T>[];
   tracks: T[];
+}
+
+/** Whether id number `s` is among the flags, a bit each. */
+function isSet(flags: Int32Array, s: number): boolean {
+  return ((flags[s >>> 5] >>> (s & 31)) & 1) === 1;
+}
+
+/** A group hit by its tracks, which are found when first read. */
+class TracksHit<V, T extends ItemLike> implements Hit<V, T> {
+  private _tracks: T[] | undefined;
+
+  constructor(
+    readonly value: V,
+    private readonly _scopes: Scopes<V, T>,
+    private readonly _group: number,
+    private readonly _matched: Int32Array,
+  ) {}
+
+  get tracks(): T[] {
+    return (this._tracks ??= this._scopes.matchedTracks(this._group, this._matched));
+  }
+}
+
+/** How a group stands in a search: not hit, hit by its tracks, hit by its name. */
+const BY_TRACKS = 1;
+const BY_NAME = 2;
+
+/** The groups hit, in group order, and how each was hit. */
+class GroupHits<V, T extends ItemLike> extends LazyList<Hit<V, T>> {
+  constructor(
+    private readonly _scopes: Scopes<V, T>,
+    private readonly _groups: Int32Array,
+    private readonly _marks: Uint8Array,
+    private readonly _matched: Int32Array,
+  ) {
+    super(_groups.length);
+  }
+
+  protected _make(i: number): Hit<V, T> {
+    const g = this._groups[i];
+    const value = this._scopes.values[g];
+    // A group hit by name and by tracks counts by name.
+    if ((this._marks[g] & BY_NAME) !== 0) return { value, tracks: [] };
+    return new TracksHit(value, this._scopes, g, this._matched);
+  }
 }
 
 /**
@@ -43,29 +140,14 @@ class Scopes<V, T extends ItemLike> {
   readonly names: TextIndex;
   /**
    * Group g's tracks are `_tracks[_starts[g]]` up to `_tracks[_starts[g + 1]]`, one group after another
-   * in one list, which a search reads in order; their id numbers stand at the same places in `_slots`.
+   * in one list; their id numbers stand at the same places in `_slots`.
    */
   private readonly _starts: Int32Array;
   private readonly _tracks: T[];
   private readonly _slots: Int32Array;
-  /**
-   * The groups holding id number s: `_groups[_groupStarts[s]]` up to `_groupStarts[s + 1]`, and beside
-   * each the place of that track in `_tracks`.
-   */
+  /** The groups holding id number s: `_groups[_groupStarts[s]]` up to `_groupStarts[s + 1]`. */
   private readonly _groupStarts: Int32Array;
   private readonly _groups: Int32Array;
-  private readonly _places: Int32Array;
-  /** The track at each of those places, in the same order, so that a search reads them in a row. */
-  private readonly _placed: T[];
-  /**
-   * Scratch: matched tracks per group, where each group's matches start in `_found`, their places and
-   * tracks, and which groups matched by name.
-   */
-  private readonly _counts: Int32Array;
-  private readonly _offsets: Int32Array;
-  private readonly _found: Int32Array;
-  private readonly _foundTracks: T[];
-  private readonly _named: Uint8Array;
 
   constructor(
     readonly values: readonly V[],
@@ -91,108 +173,56 @@ class Scopes<V, T extends ItemLike> {
     }
     for (let s = 2; s < this._groupStarts.length; s++) this._groupStarts[s] += this._groupStarts[s - 1];
     this._groups = new Int32Array(this._slots.length);
-    this._places = new Int32Array(this._slots.length);
-    this._placed = new Array<T>(this._slots.length);
     for (let g = 0, k = 0; g < groups; g++) {
-      for (let end = this._starts[g + 1]; k < end; k++) {
-        // A group holding one id twice is listed twice, once for each place.
-        const at = this._groupStarts[this._slots[k] + 1]++;
-        this._groups[at] = g;
-        this._places[at] = k;
-        this._placed[at] = this._tracks[k];
-      }
+      // A group holding one id twice is listed twice.
+      for (let end = this._starts[g + 1]; k < end; k++)
+        this._groups[this._groupStarts[this._slots[k] + 1]++] = g;
     }
-    this._counts = new Int32Array(groups);
-    this._offsets = new Int32Array(groups + 1);
-    this._found = new Int32Array(this._slots.length);
-    this._foundTracks = new Array<T>(this._slots.length);
-    this._named = new Uint8Array(groups);
   }
 
-  /** The hits among these groups, in group order, for the matched id numbers. */
-  hits(words: readonly string[], slots: Int32Array, matched: Int32Array): Hit<V, T>[] {
-    const named = this._named;
-    const counts = this._counts;
-    named.fill(0);
+  /**
+   * The hits among these groups, in group order, for the matched id numbers (as a list, and as flags
+   * the answer keeps: they must not change while it is read).
+   */
+  hits(words: readonly string[], slots: Int32Array, matched: Int32Array): GroupHits<V, T> {
+    const count = this.values.length;
+    const marks = new Uint8Array(count);
     const byName = this.names.matching(words);
-    for (let k = 0; k < byName.length; k++) named[byName[k]] = 1;
-    const out: Hit<V, T>[] = [];
-    const values = this.values;
+    for (let k = 0; k < byName.length; k++) marks[byName[k]] = BY_NAME;
     const starts = this._starts;
     const ids = this._slots;
-    const tracks = this._tracks;
-    // When most tracks matched, reading every group's ids is cheaper than finding the places of each.
+    // When most tracks matched, a group's first tracks mostly show it is hit; else the groups of each
+    // matched id are marked.
     if (slots.length * 4 >= ids.length) {
-      for (let g = 0; g < values.length; g++) {
-        if (named[g] === 1) {
-          out.push({ value: values[g], tracks: [] });
-          continue;
-        }
-        const list: T[] = [];
+      for (let g = 0; g < count; g++) {
+        if (marks[g] !== 0) continue;
         for (let k = starts[g], to = starts[g + 1]; k < to; k++) {
-          const id = ids[k];
-          if (((matched[id >>> 5] >>> (id & 31)) & 1) === 1) list.push(tracks[k]);
-        }
-        if (list.length > 0) out.push({ value: values[g], tracks: list });
-      }
-      return out;
-    }
-    // Else the places of the matched tracks, gathered per group: counted, then laid out group by group.
-    const groupStarts = this._groupStarts;
-    const groups = this._groups;
-    const places = this._places;
-    for (let k = 0; k < slots.length; k++) {
-      const s = slots[k];
-      for (let j = groupStarts[s], end = groupStarts[s + 1]; j < end; j++) counts[groups[j]]++;
-    }
-    const offsets = this._offsets;
-    let total = 0;
-    for (let g = 0; g < values.length; g++) {
-      offsets[g] = total;
-      if (named[g] === 0) total += counts[g];
-    }
-    offsets[values.length] = total;
-    const found = this._found;
-    const foundTracks = this._foundTracks;
-    const placed = this._placed;
-    for (let k = 0; k < slots.length; k++) {
-      const s = slots[k];
-      for (let j = groupStarts[s], end = groupStarts[s + 1]; j < end; j++) {
-        const g = groups[j];
-        // Counting down leaves every count at zero for the next search.
-        const c = --counts[g];
-        if (named[g] === 1) continue;
-        found[offsets[g] + c] = places[j];
-        foundTracks[offsets[g] + c] = placed[j];
-      }
-    }
-    for (let g = 0; g < values.length; g++) {
-      if (named[g] === 1) {
-        out.push({ value: values[g], tracks: [] });
-        continue;
-      }
-      const from = offsets[g];
-      const to = offsets[g + 1];
-      if (from === to) continue;
-      // Into place order, which is the group's own: by insertion where a group holds few matches.
-      const list = new Array<T>(to - from);
-      if (to - from > 32) {
-        found.subarray(from, to).sort();
-        for (let k = from; k < to; k++) list[k - from] = tracks[found[k]];
-      } else
-        for (let k = from; k < to; k++) {
-          const place = found[k];
-          const track = foundTracks[k];
-          let j = k - 1;
-          for (; j >= from && found[j] > place; j--) {
-            found[j + 1] = found[j];
-            list[j + 1 - from] = list[j - from];
+          if (isSet(matched, ids[k])) {
+            marks[g] = BY_TRACKS;
+            break;
           }
-          found[j + 1] = place;
-          list[j + 1 - from] = track;
         }
-      out.push({ value: values[g], tracks: list });
+      }
+    } else {
+      const groupStarts = this._groupStarts;
+      const groups = this._groups;
+      for (let k = 0; k < slots.length; k++) {
+        const s = slots[k];
+        for (let j = groupStarts[s], end = groupStarts[s + 1]; j < end; j++) marks[groups[j]] |= BY_TRACKS;
+      }
     }
+    let n = 0;
+    for (let g = 0; g < count; g++) if (marks[g] !== 0) n++;
+    const hit = new Int32Array(n);
+    for (let g = 0, k = 0; k < n; g++) if (marks[g] !== 0) hit[k++] = g;
+    return new GroupHits(this, hit, marks, matched);
+  }
+
+  /** Group g's tracks whose id numbers are flagged, in the group's order. */
+  matchedTracks(g: number, matched: Int32Array): T[] {
+    const out: T[] = [];
+    for (let k = this._starts[g], to = this._starts[g + 1]; k < to; k++)
+      if (isSet(matched, this._slots[k])) out.push(this._tracks[k]);
     return out;
   }
 }
@@ -219,10 +249,11 @@ class IndexedItems<T extends ItemLike> {
   /** One past the last id number: the slot of tracks that are not indexed, never matched. */
   private readonly _noSlot: number;
   /**
-   * Scratch, reused since a search runs per keystroke: which id numbers matched, as a bit each (small
-   * enough to stay in the processor's cache while groups are read) and as a list.
+   * How many numbers of 32 bits hold a bit per id number: which ids matched is kept that small, to stay
+   * in the processor's cache while groups are read.
    */
-  private readonly _matched: Int32Array;
+  private readonly _words: number;
+  /** Scratch, reused since a search runs per keystroke: the matched id numbers as a list. */
   private readonly _matchedSlots: Int32Array;
 
   constructor(
@@ -242,7 +273,7 @@ class IndexedItems<T extends ItemLike> {
     // Made here, not kept per item: the index holds them all in its own form.
     this.text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
     this._noSlot = idSlot.size;
-    this._matched = new Int32Array((this._noSlot >>> 5) + 1);
+    this._words = (this._noSlot >>> 5) + 1;
     this._matchedSlots = new Int32Array(this._noSlot);
   }
 
@@ -253,13 +284,12 @@ class IndexedItems<T extends ItemLike> {
   }
 
   /**
-   * The items whose text holds every word, ascending, and the id numbers among them as flags and as a
-   * list; all three are scratch, good until the next call.
+   * The items whose text holds every word, ascending, and the id numbers among them as a list (both
+   * scratch, good until the next call) and as flags, a bit each, which are the caller's to keep.
    */
   match(words: readonly string[]): { found: Int32Array; ids: Int32Array; matched: Int32Array } {
     const found = this.text.matching(words);
-    const matched = this._matched;
-    matched.fill(0);
+    const matched = new Int32Array(this._words);
     const list = this._matchedSlots;
     let count = 0;
     for (let k = 0; k < found.length; k++) {
@@ -355,16 +385,16 @@ export class SearchIndex<T extends ItemLike = ItemLike> {
     const { found, ids, matched } = this._indexed.match(words);
     const types = this._types;
     // Every type wanted, as when the index holds tracks alone: all found items count.
-    let wantedCount = wanted.every((w) => w === 1) ? found.length : 0;
-    if (wantedCount === 0) for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
-    if (wantedCount > 0) {
-      const items = this.items;
-      const list = new Array<T>(wantedCount);
+    if (wanted.every((w) => w === 1)) hits.items = new FoundItems(this.items, found.slice());
+    else {
+      let wantedCount = 0;
+      for (let k = 0; k < found.length; k++) wantedCount += wanted[types[found[k]]];
+      const places = new Int32Array(wantedCount);
       for (let k = 0, w = 0; w < wantedCount; k++) {
         const i = found[k];
-        if (wanted[types[i]] === 1) list[w++] = items[i];
+        if (wanted[types[i]] === 1) places[w++] = i;
       }
-      hits.items = list;
+      hits.items = new FoundItems(this.items, places);
     }
     const all = kind.id === 'all';
     if (all || kind.id === 'artists' || kind.id === 'albums' || kind.id === 'folders') {
@@ -458,8 +488,12 @@ export function findInMusic<T extends ItemLike>(
   const list = new Array<T>(found.length);
   for (let k = 0; k < found.length; k++) list[k] = tracks[found[k]];
   return {
-    albums: cachedScopes(albums, indexed, () => albumScopes(indexed, albums)).hits(words, ids, matched),
-    artists: cachedScopes(artists, indexed, () => artistScopes(indexed, artists)).hits(words, ids, matched),
+    albums: cachedScopes(albums, indexed, () => albumScopes(indexed, albums))
+      .hits(words, ids, matched)
+      .slice(),
+    artists: cachedScopes(artists, indexed, () => artistScopes(indexed, artists))
+      .hits(words, ids, matched)
+      .slice(),
     tracks: list,
   };
 }

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { item, track, type JellyfinItem } from '../../../test/support/library_items';
 import { syntheticLibrary } from '../../../test/support/synthetic_library';
-import { findInMusic, SearchIndex, type Hit } from './search_index';
+import { findInMusic, SearchIndex, type Found, type Hit } from './search_index';
 import { searchKinds, type SearchKind } from './search_filters';
 import { hasAll, holdsAll, itemText, plainText, queryWords } from './search_text';
 import { TextIndex } from './text_index';
@@ -141,10 +141,10 @@ const num = (v: unknown) => {
   if (n === undefined) numbered.set(v, (n = numbered.size));
   return n;
 };
-const rows = (hits: readonly Hit<unknown, JellyfinItem>[]) =>
-  hits.map((h) => [num(h.value), ...h.tracks.map(num)]);
+const rows = (hits: Found<Hit<unknown, JellyfinItem>>) =>
+  hits.slice().map((h) => [num(h.value), ...h.tracks.map(num)]);
 const shape = (h: ReturnType<typeof plainFind>) => ({
-  items: h.items.map(num),
+  items: h.items.slice().map(num),
   artists: rows(h.artists),
   albums: rows(h.albums),
   folders: rows(h.folders),
@@ -161,6 +161,18 @@ describe('indexed search against the plain form', () => {
         shape(plainFind(q, kind)),
       );
     }
+  });
+
+  it('keeps an answer whole while newer searches run, as a screen reads rows of an older keystroke', () => {
+    const rnd = random(31);
+    const kept: { q: string; kind: SearchKind; hits: ReturnType<SearchIndex<JellyfinItem>['find']> }[] = [];
+    for (let n = 0; n < 300; n++) {
+      const q = query(rnd);
+      const kind = searchKinds[Math.floor(rnd() * searchKinds.length)];
+      kept.push({ q, kind, hits: index.find(q, kind) });
+    }
+    for (const { q, kind, hits } of kept)
+      expect(shape(hits), `query ${JSON.stringify(q)} kind ${kind.id}`).toEqual(shape(plainFind(q, kind)));
   });
 
   it('findInMusic gives the same hits for 1500 random queries, in the screen orders', () => {

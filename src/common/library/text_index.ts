@@ -1,9 +1,10 @@
 // Which of many texts hold every word of a query, without reading every text. Each text is kept plain
 // (lower-cased, ".", "_" and "-" read as spaces) as bytes, one to three per UTF-16 code unit in the
 // manner of UTF-8, and every run of three bytes in it is listed with the texts that hold it. A word of
-// three bytes is found by its run's list alone, a shorter one by the lists of the runs it begins, a
-// longer one by the lists of runs that cover it: a candidate holds it where those runs first stand
-// where the word puts them, else its bytes are read. The byte form of a code unit begins with a byte
+// three bytes is found by its run's list alone, one of two by the lists of the runs it begins, one of
+// one byte by the texts holding that byte (kept apart: a letter begins a hundred runs), a longer one
+// by the lists of runs that cover it: a candidate holds it where those runs first stand where the
+// word puts them, else its bytes are read. The byte form of a code unit begins with a byte
 // no other position can hold, so a word's bytes stand in a text's bytes exactly where the word stands
 // in the text: the answers are those of `String.includes`.
 //
@@ -119,9 +120,9 @@ export class TextIndex {
   private readonly _pairOf: Int32Array;
   /** Run number to list number. */
   private readonly _lists = new Map<number, number>();
-  /** The lists of the runs each byte number begins, and each pair number begins: `[from, to)` ranges. */
-  private readonly _byFirst: Int32Array;
-  private readonly _byFirstStarts: Int32Array;
+  /** Per byte number, a bit per text that holds it: a word of one byte reads one of these alone. */
+  private readonly _byteBits: Int32Array;
+  /** The lists of the runs each pair number begins: `[from, to)` ranges. */
   private readonly _byPair: Int32Array;
   private readonly _byPairStarts: Int32Array;
   /** Per list: how many texts it holds, and where it lies: bit lists in `_bits`, gap lists in `_gaps`. */
@@ -173,15 +174,11 @@ export class TextIndex {
     let n = 0;
     for (let k = 0; k < sink.length; k++) if (code[bytes[k]] < 0) code[bytes[k]] = n++;
     const pairOf = new Int32Array(n * n).fill(-1);
-    const pairFirst: number[] = [];
+    let pairs = 0;
     for (let i = 0; i < size; i++) {
       for (let k = starts[i] + 1, end = starts[i + 1]; k < end; k++) {
-        const first = code[bytes[k - 1]];
-        const pair = first * n + code[bytes[k]];
-        if (pairOf[pair] < 0) {
-          pairOf[pair] = pairFirst.length;
-          pairFirst.push(first);
-        }
+        const pair = code[bytes[k - 1]] * n + code[bytes[k]];
+        if (pairOf[pair] < 0) pairOf[pair] = pairs++;
       }
     }
     this._code = code;
@@ -190,7 +187,9 @@ export class TextIndex {
 
     // First pass: count each run's texts and the bytes its gap list would take. A run seen in a
     // text is marked with the text's number, so a text counts once per run.
-    const keys = pairFirst.length * n;
+    const keys = pairs * n;
+    const words = (size + 31) >>> 5;
+    const byteBits = new Int32Array(n * words);
     const counts = new Int32Array(keys);
     const gapBytes = new Int32Array(keys);
     const last = new Int32Array(keys).fill(-1);
@@ -198,8 +197,12 @@ export class TextIndex {
       const end = starts[i + 1];
       let c1 = code[bytes[starts[i]]];
       let pair = -1;
+      const w = i >>> 5;
+      const bit = 1 << (i & 31);
+      byteBits[c1 * words + w] |= bit;
       for (let k = starts[i] + 1; k < end; k++) {
         const c = code[bytes[k]];
+        byteBits[c * words + w] |= bit;
         if (pair >= 0) {
           const key = pair * n + c;
           const previous = last[key];
@@ -215,16 +218,15 @@ export class TextIndex {
       }
     }
 
+    this._byteBits = byteBits;
     // Each list takes the smaller form; then the second pass fills them.
-    const words = (size + 31) >>> 5;
     const listOf = new Int32Array(keys).fill(-1);
     let listCount = 0;
     for (let key = 0; key < keys; key++) if (counts[key] > 0) listOf[key] = listCount++;
     this._counts = new Int32Array(listCount);
     this._isBits = new Uint8Array(listCount);
     this._offsets = new Float64Array(listCount);
-    const firstCounts = new Int32Array(n + 1);
-    const pairCounts = new Int32Array(pairFirst.length + 1);
+    const pairCounts = new Int32Array(pairs + 1);
     let bitLists = 0;
     let gapTotal = 0;
     for (let key = 0; key < keys; key++) {
@@ -232,9 +234,7 @@ export class TextIndex {
       if (id < 0) continue;
       this._lists.set(key, id);
       this._counts[id] = counts[key];
-      const pair = Math.floor(key / n);
-      firstCounts[pairFirst[pair] + 1]++;
-      pairCounts[pair + 1]++;
+      pairCounts[Math.floor(key / n) + 1]++;
       if (words * 4 < gapBytes[key]) {
         this._isBits[id] = 1;
         this._offsets[id] = bitLists++ * words;
@@ -243,18 +243,13 @@ export class TextIndex {
         gapTotal += gapBytes[key];
       }
     }
-    for (let c = 0; c < n; c++) firstCounts[c + 1] += firstCounts[c];
-    for (let p = 0; p < pairFirst.length; p++) pairCounts[p + 1] += pairCounts[p];
-    this._byFirstStarts = firstCounts.slice();
+    for (let p = 0; p < pairs; p++) pairCounts[p + 1] += pairCounts[p];
     this._byPairStarts = pairCounts.slice();
-    this._byFirst = new Int32Array(listCount);
     this._byPair = new Int32Array(listCount);
     for (let key = 0; key < keys; key++) {
       const id = listOf[key];
       if (id < 0) continue;
-      const pair = Math.floor(key / n);
-      this._byFirst[firstCounts[pairFirst[pair]]++] = id;
-      this._byPair[pairCounts[pair]++] = id;
+      this._byPair[pairCounts[Math.floor(key / n)]++] = id;
     }
 
     this._bits = new Int32Array(bitLists * words);
@@ -327,6 +322,8 @@ export class TextIndex {
     const n = this._n;
     /** Each term is a set of lists a text must be in one of; a text must meet every term. */
     const terms: Int32Array[] = [];
+    /** The byte numbers of words of one byte. */
+    const single: number[] = [];
     const checks: { bytes: Uint8Array; runs: number[]; at: number[] }[] = [];
     for (const word of words) {
       sink.length = 0;
@@ -340,7 +337,7 @@ export class TextIndex {
         c.push(code[bytes[k]]);
       }
       if (length === 1) {
-        terms.push(this._byFirst.subarray(this._byFirstStarts[c[0]], this._byFirstStarts[c[0] + 1]));
+        single.push(c[0]);
         continue;
       }
       if (length === 2) {
@@ -369,10 +366,16 @@ export class TextIndex {
 
     const acc = this._acc;
     const tmp = this._tmp;
+    const byteBits = this._byteBits;
+    for (let t = 0; t < single.length; t++) {
+      const from = single[t] * acc.length;
+      if (t === 0) acc.set(byteBits.subarray(from, from + acc.length));
+      else for (let w = 0; w < acc.length; w++) acc[w] &= byteBits[from + w];
+    }
     for (let t = 0; t < terms.length; t++) {
       const term = terms[t];
       if (term.length === 0) return none;
-      if (t === 0) this._load(term, acc);
+      if (t === 0 && single.length === 0) this._load(term, acc);
       else if (term.length === 1 && this._isBits[term[0]] === 1) {
         const bits = this._bits;
         const from = this._offsets[term[0]];
@@ -395,7 +398,7 @@ export class TextIndex {
     }
 
     // Candidates of long words: where each run of the word first stands in them shows most at once;
-    // the others are read.
+    // the others are read from where the word's first run first stands, as it cannot start before.
     const all = this._bytes;
     const starts = this._starts;
     for (const check of checks) {
@@ -403,29 +406,26 @@ export class TextIndex {
       const m = word.length;
       const places = check.runs.map((id, j) => this._places(id, j));
       const from = check.runs.map((id) => (this._isBits[id] === 1 ? this._firstAt[id] : 0));
+      const firsts = places[0];
+      const firstFrom = from[0];
+      const runs = places.length;
       let kept = 0;
       for (let k = 0; k < count; k++) {
         const i = found[k];
-        let p = -1;
-        for (let j = 0; j < places.length; j++) {
-          const place = places[j][from[j] + i];
-          if (place === NO_PLACE || (j > 0 && place - check.at[j] !== p)) {
-            p = -1;
-            break;
-          }
-          p = place - check.at[j];
-        }
-        if (p >= 0) {
+        const p = firsts[firstFrom + i];
+        let j = 1;
+        if (p !== NO_PLACE) while (j < runs && places[j][from[j] + i] === p + check.at[j]) j++;
+        if (j === runs && p !== NO_PLACE) {
           found[kept++] = i;
           continue;
         }
         // A word never holds a separator, so it cannot reach into the next text.
-        const first = word[0];
-        for (let q = starts[i], last = starts[i + 1] - m; q <= last; q++) {
-          if (all[q] !== first) continue;
-          let j = 1;
-          while (j < m && all[q + j] === word[j]) j++;
-          if (j === m) {
+        const head = word[0];
+        for (let q = starts[i] + (p === NO_PLACE ? 0 : p), last = starts[i + 1] - m; q <= last; q++) {
+          if (all[q] !== head) continue;
+          let b = 1;
+          while (b < m && all[q + b] === word[b]) b++;
+          if (b === m) {
             found[kept++] = i;
             break;
           }

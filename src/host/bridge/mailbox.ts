@@ -9,10 +9,10 @@ export class Mailbox<T> {
     this._wake?.();
   }
 
-  /** Leaves only `item`: a newer value stands in for those not taken yet. */
-  replace(item: T): void {
+  /** Leaves only `items`: a newer value stands in for those not taken yet. */
+  replace(...items: T[]): void {
     this._items.length = 0;
-    this.push(item);
+    this.push(...items);
   }
 
   /** Gives the items as they come, until `signal` aborts. */

@@ -1,11 +1,22 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ObservableValue } from '../../common/observable';
 import type { MirrorName, Mirrors } from '../../common/protocol';
-import { MirrorRegistry } from './mirrors';
+import { LIST_PART, MirrorRegistry } from './mirrors';
 
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** A list mirrored with splices, its subscription's messages taken one by one; sent at time 5. */
+function listMirror<E>(rows: readonly E[]) {
+  const list = new ObservableValue<readonly E[]>(rows);
+  const mirrors = new MirrorRegistry(() => 5);
+  const name = 'list' as MirrorName;
+  mirrors.register(name, list as unknown as ObservableValue<Mirrors[MirrorName]>, { splices: true });
+  const controller = new AbortController();
+  const stream = mirrors.stream(name, controller.signal);
+  return { list, controller, next: async () => (await stream.next()).value };
+}
 
 describe('MirrorRegistry', () => {
   it('sends a throttled value at most once a window, and an urgent change at once', async () => {
@@ -44,13 +55,7 @@ describe('MirrorRegistry', () => {
 
   it('sends small changes of a list as splices, each of them, and a large one whole', async () => {
     const rows = Array.from({ length: 100 }, (_, i) => ({ i }));
-    const list = new ObservableValue<readonly { i: number }[]>(rows);
-    const mirrors = new MirrorRegistry(() => 5);
-    const name = 'list' as MirrorName;
-    mirrors.register(name, list as unknown as ObservableValue<Mirrors[MirrorName]>, { splices: true });
-    const controller = new AbortController();
-    const stream = mirrors.stream(name, controller.signal);
-    const next = async () => (await stream.next()).value;
+    const { list, next, controller } = listMirror(rows);
     expect(await next()).toMatchObject({ kind: 'whole' });
 
     // Two edits before the page takes either: both arrive, in order.
@@ -66,6 +71,25 @@ describe('MirrorRegistry', () => {
     list.set(fresh);
     await new Promise((r) => setImmediate(r));
     expect(await next()).toEqual({ kind: 'change', value: fresh, at: 5 });
+    controller.abort();
+  });
+  it('sends a long list whole in parts, and a newer value stands in for parts not taken', async () => {
+    const long = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ i, tag }));
+    const first = long(LIST_PART * 2 + 1, 'a');
+    const { list, next, controller } = listMirror(first);
+    expect(await next()).toEqual({ kind: 'whole', value: first.slice(0, LIST_PART), at: 5, more: 2 });
+    expect(await next()).toEqual({ kind: 'part', items: first.slice(LIST_PART, LIST_PART * 2), at: 5 });
+    expect(await next()).toEqual({ kind: 'part', items: first.slice(LIST_PART * 2), at: 5 });
+
+    const second = long(LIST_PART + 1, 'b');
+    list.set(second);
+    await new Promise((r) => setImmediate(r));
+    expect(await next()).toEqual({ kind: 'change', value: second.slice(0, LIST_PART), at: 5, more: 1 });
+    // The rest of the second is still waiting when a third comes: only the third goes out.
+    const third = long(3, 'c');
+    list.set(third);
+    await new Promise((r) => setImmediate(r));
+    expect(await next()).toEqual({ kind: 'change', value: third, at: 5 });
     controller.abort();
   });
 });

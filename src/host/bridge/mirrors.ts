@@ -5,6 +5,17 @@ import type { MirrorMessage, MirrorName, Mirrors } from '../../common/protocol';
 import { spliceOf } from '../../common/list_splice';
 import { Mailbox } from './mailbox';
 
+/** Items of one message of a long list sent whole: the page decodes each in a few milliseconds. */
+export const LIST_PART = 1000;
+
+/** The messages of a whole value: a long list (of a list mirror) goes in parts. */
+function wholeMessages(kind: 'whole' | 'change', value: unknown, at: number, parted: boolean): MirrorMessage<unknown>[] {
+  if (!parted || !Array.isArray(value) || value.length <= LIST_PART) return [{ kind, value, at }];
+  const out: MirrorMessage<unknown>[] = [{ kind, value: value.slice(0, LIST_PART), at, more: Math.ceil(value.length / LIST_PART) - 1 }];
+  for (let i = LIST_PART; i < value.length; i += LIST_PART) out.push({ kind: 'part', items: value.slice(i, i + LIST_PART), at } as MirrorMessage<unknown>);
+  return out;
+}
+
 interface Entry {
   value: ObservableValue<unknown>;
   /** Least time between two changes sent; 0 sends once per tick. */
@@ -58,7 +69,7 @@ export class MirrorRegistry {
       const splice =
         entry.splices && Array.isArray(before) && Array.isArray(lastValue) ? spliceOf(before, lastValue) : undefined;
       if (splice) box.push({ kind: 'splice', ...splice, at: lastSent } as MirrorMessage<unknown>);
-      else box.replace({ kind: 'change', value: lastValue, at: lastSent });
+      else box.replace(...wholeMessages('change', lastValue, lastSent, entry.splices === true));
     };
     const unsubscribe = entry.value.subscribe((next) => {
       if (entry.urgent?.(lastValue, next)) {
@@ -74,7 +85,7 @@ export class MirrorRegistry {
     });
     try {
       lastSent = this._now();
-      yield { kind: 'whole', value: lastValue, at: lastSent };
+      yield* wholeMessages('whole', lastValue, lastSent, entry.splices === true);
       yield* box.drain(signal);
     } finally {
       unsubscribe();

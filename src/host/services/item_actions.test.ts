@@ -9,7 +9,7 @@ import { FakePreferences } from '../platform/preferences';
 import { fakeItem } from '../../../test/support/fake_jellyfin';
 import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { ItemActions, RESOLVES_AT_ONCE, VERSION_KEY } from './item_actions';
-import { ItemRegistry } from './item_views';
+import { ItemRegistry, LIST_GONE_TEXT } from './item_views';
 import { Playback } from './playback/playback';
 import { WIFI_KEY } from './quality_settings';
 
@@ -62,6 +62,17 @@ describe('a tap turns the list into a queue', () => {
     expect(pb.index.value).toBe(5);
     expect(suite.fake.to('/Playback/BitrateTest')).toEqual([]);
     expect(suite.fake.requests.filter((r) => r.path.endsWith('/PlaybackInfo'))).toEqual([]);
+  });
+
+  it('sends a long list in parts and plays it by its whole position', async () => {
+    const { reg, actions, pb, titles } = await setUp();
+    const items = Array.from({ length: 5 }, (_, i) => new JellyfinItem(song(`p${i}`) as Record<string, unknown>));
+    const first = reg.list(items, 2);
+    expect([first.items.map((v) => v.json.Id), first.total]).toEqual([['p0', 'p1'], 5]);
+    expect([reg.part(first.list, 2, 2), reg.part(first.list, 4, 2)].map((p) => p.map((v) => v.json.Id))).toEqual([['p2', 'p3'], ['p4']]);
+    expect(() => reg.part('0'.repeat(24), 0, 1)).toThrow(LIST_GONE_TEXT);
+    expect(await actions.start(reg, await actions.queue(reg, { list: first.list }, 4), undefined, undefined)).toBe(true);
+    expect([titles().length, pb.index.value]).toEqual([5, 4]);
   });
 
   it('plays a song twice in a list from the tapped position', async () => {

@@ -93,9 +93,18 @@ export class ItemRegistry {
     return itemView(this.client, item);
   }
 
-  /** Keeps the list and sends its items. */
-  list(items: JellyfinItem[]): ItemList {
-    return { list: this.keep(items), items: this.views(items) };
+  /** Keeps the list and sends its items, or only its first `first` with the count of all. */
+  list(items: JellyfinItem[], first?: number): ItemList & { total?: number } {
+    const list = this.keep(items);
+    if (first === undefined) return { list, items: this.views(items) };
+    return { list, items: this.views(items.slice(0, first)), total: items.length };
+  }
+
+  /** Items `start` up to `start + count` of a kept list. */
+  part(list: string, start: number, count: number): ItemView[] {
+    const kept = this._lists.get(list);
+    if (!kept) throw new ApiException(LIST_GONE_TEXT);
+    return this.views(kept.slice(start, start + count));
   }
 
   /** Keeps a list the page sees only in windows: just the rows it is sent become views. */

@@ -325,9 +325,9 @@ export class SearchView {
     add({
       title: 'Artists',
       count: localArtists.length + serverArtists.length,
-      row: (i) => (i < localArtists.length ? this._artistRow(localArtists[i]) : this._itemRow(serverArtists[i - localArtists.length], text)),
+      row: (i) => (i < localArtists.length ? this._artistRow(localArtists.at(i)!) : this._itemRow(serverArtists[i - localArtists.length], text)),
       group: (i) => {
-        const hit = localArtists[i];
+        const hit = localArtists.at(i);
         if (!hit) throw new ApiException(RESULTS_GONE_TEXT);
         return this._artistList(hit.value);
       },
@@ -336,18 +336,18 @@ export class SearchView {
     add({
       title: 'Albums',
       count: albums.length,
-      row: (i) => this._albumRow(albums[i]),
-      group: (i) => albumList(this.registry, albums[i].value),
+      row: (i) => this._albumRow(albums.at(i)!),
+      group: (i) => albumList(this.registry, albums.at(i)!.value),
     });
     add(itemSection('Tracks'));
     const folders = local?.folders ?? [];
     add({
       title: 'Folders',
       count: folders.length,
-      row: (i) => this._folderRow(folders[i]),
-      group: (i) => this._folderList(folders[i].value),
+      row: (i) => this._folderRow(folders.at(i)!),
+      group: (i) => this._folderList(folders.at(i)!.value),
     });
-    const localPlaylists = local?.playlists ?? [];
+    const localPlaylists = local?.playlists.slice() ?? [];
     const serverPlaylists = groups.get('Playlists')?.slice() ?? [];
     add({
       title: 'Playlists',

@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hideCurrentSnackBar, Messenger, messengerKey, showNotice, showSnackBar } from './messenger';
+import { hideCurrentSnackBar, Messenger, messengerKey, showNotice, showSnackBar, SnackBarLift } from './messenger';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,5 +64,32 @@ describe('Messenger', () => {
       vi.advanceTimersByTime(1000);
     });
     expect(notices()).toEqual(['Third']);
+  });
+});
+
+describe('SnackBarLift', () => {
+  it('lifts snack bars above bottom controls while they show, and lets them down after', () => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(96);
+    const bottom = () => getComputedStyle(screen.getByTestId('notice').parentElement!).bottom;
+    const { rerender } = render(
+      <>
+        <Messenger />
+        <SnackBarLift active>
+          <p>bar</p>
+        </SnackBarLift>
+      </>,
+    );
+    act(() => showSnackBar('Saved'));
+    expect(bottom()).toBe('104px');
+    rerender(
+      <>
+        <Messenger />
+        <SnackBarLift active={false}>
+          <p>bar</p>
+        </SnackBarLift>
+      </>,
+    );
+    expect(bottom()).not.toBe('104px');
+    vi.restoreAllMocks();
   });
 });

@@ -1,7 +1,10 @@
 // The snack-bar messenger: one snack bar at a time. A notice replaces the one on show at once; a screen's
 // snack bar waits in the queue behind the one on show, unless the screen hides that one first.
+import Box from '@mui/material/Box';
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ObservableValue } from '../../common/observable';
+import { useElementSize } from '../lib/use_size';
 
 export interface MessengerHandle {
   showNotice(text: string): void;
@@ -33,6 +36,23 @@ export function hideCurrentSnackBar(): void {
   messengerKey.current?.hideCurrent();
 }
 
+/** Pixels of controls along the page's bottom edge that snack bars sit above. */
+const lift = new ObservableValue(0);
+
+/**
+ * Wraps controls that lie along the bottom of the page area (a panel's bottom bar): while `active`,
+ * snack bars show above them rather than over them.
+ */
+export function SnackBarLift({ active, children }: { active: boolean; children: ReactNode }) {
+  const [ref, size] = useElementSize();
+  const height = active ? size.height : 0;
+  useLayoutEffect(() => {
+    lift.set(height);
+    return () => lift.set(0);
+  }, [height]);
+  return <Box ref={ref}>{children}</Box>;
+}
+
 interface Bar {
   /** A new key for each snack bar, so the one on show unmounts at once instead of closing first. */
   id: number;
@@ -58,6 +78,10 @@ function advance(s: State): State {
 /** Renders the snack bars; place it where they should sit (it fills its positioned parent). */
 export function Messenger() {
   const [state, setState] = useState<State>(EMPTY);
+  const lifted = useSyncExternalStore(
+    (l) => lift.subscribe(l),
+    () => lift.value,
+  );
 
   useLayoutEffect(() => {
     const handle: MessengerHandle = {
@@ -92,8 +116,8 @@ export function Messenger() {
       autoHideDuration={bar.durationMs}
       onClose={close}
       message={bar.text}
-      // Inside the page area, above the bars below it.
-      sx={{ position: 'absolute' }}
+      // Inside the page area, above the bars below it and above controls along its bottom edge.
+      sx={{ position: 'absolute', ...(lifted > 0 ? { bottom: { xs: lifted + 8, sm: lifted + 8 } } : {}) }}
       slotProps={{
         content: { 'data-testid': 'notice' } as object,
         transition: { onExited: () => setState((s) => (s.shown?.id === id ? advance(s) : s)) },

@@ -58,6 +58,13 @@ export interface RouteHandle {
 }
 
 const RouteContext = createContext<RouteHandle | undefined>(undefined);
+/** Whether the route is the top one of its stack; true outside a navigator. */
+const RouteOnTopContext = createContext(true);
+
+/** Whether the component's route is the top one (sheets and menus above it do not count); re-renders on a change. */
+export function useRouteOnTop(): boolean {
+  return useContext(RouteOnTopContext);
+}
 
 /** The route a component is shown in; undefined outside the navigator (the bars below it). */
 export function useRoute(): RouteHandle | undefined {
@@ -333,7 +340,9 @@ export function Navigator({ first }: { first: ReactNode }) {
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
-              <RouteContext.Provider value={entry.handle}>{entry.node}</RouteContext.Provider>
+              <RouteContext.Provider value={entry.handle}>
+                <RouteOnTopContext.Provider value={top}>{entry.node}</RouteOnTopContext.Provider>
+              </RouteContext.Provider>
             </Box>
           );
         })}

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MixAnswer, QueueEntryView } from '../../common/protocol';
 import { Messenger } from '../app/messenger';
-import { fakeHost } from './fake_host_client';
+import { FakeHost } from '../test_support/fake_host';
 import { NO_SERVER_TEXT, NO_SIMILAR_TEXT, playInstantMixOf } from './instant_mix';
 
 beforeEach(() => vi.useFakeTimers());
@@ -24,10 +24,10 @@ describe('playInstantMixOf', () => {
     // A failure waits behind the first message instead of replacing it.
     ['failed', { kind: 'failed', message: 'Cannot reach the server.' }, ['Making a mix from "Tide"…', 'Cannot reach the server.']],
   ])('tells how a mix went: %s', async (_name, answer, after) => {
-    const host = fakeHost({ 'mix.start': () => answer });
+    const host = new FakeHost({ 'mix.start': () => answer });
     render(<Messenger />);
     let done!: Promise<void>;
-    act(() => void (done = playInstantMixOf(host.client, entry)));
+    act(() => void (done = playInstantMixOf(host, entry)));
     expect(bars()).toEqual(['Making a mix from "Tide"…']);
     await act(() => done);
     expect(host.calls[0].input).toEqual({ source: { entry: 'e1' }, seedUid: 'e1' });
@@ -41,9 +41,9 @@ describe('playInstantMixOf', () => {
   });
 
   it('asks nothing for an entry without a server', async () => {
-    const host = fakeHost({});
+    const host = new FakeHost({});
     render(<Messenger />);
-    await act(() => playInstantMixOf(host.client, { ...entry, hasRef: false }));
+    await act(() => playInstantMixOf(host, { ...entry, hasRef: false }));
     expect(bars()).toEqual([NO_SERVER_TEXT]);
     expect(host.calls).toEqual([]);
   });

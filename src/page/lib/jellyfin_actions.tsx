@@ -153,21 +153,24 @@ export class JellyfinActions {
     const start = await this.chooseStart(item, pickVersion);
     if (!start) return;
     const { handle } = this.client;
-    let queue: string;
-    try {
-      queue = (await this.busy(() => this.host.mutate('actions.queue', { handle, list: list.ref, index }))).queue;
-    } catch {
-      return;
-    }
-    if (!this.shows()) return;
-    const started = await this.busy(() =>
-      this.host.mutate('actions.start', {
-        handle,
-        queue,
-        ...(start.versionId !== undefined ? { versionId: start.versionId } : {}),
-        ...(start.startAt !== undefined ? { startAtMs: start.startAt / 1000 } : {}),
-      }),
-    ).catch(() => false);
+    // One busy dialog over both steps: a second one would mount again as the first closes.
+    const started = await this.busy(async () => {
+      let queue: string;
+      try {
+        queue = (await this.host.mutate('actions.queue', { handle, list: list.ref, index })).queue;
+      } catch {
+        return false;
+      }
+      if (!this.shows()) return false;
+      return this.host
+        .mutate('actions.start', {
+          handle,
+          queue,
+          ...(start.versionId !== undefined ? { versionId: start.versionId } : {}),
+          ...(start.startAt !== undefined ? { startAtMs: start.startAt / 1000 } : {}),
+        })
+        .catch(() => false);
+    });
     if (!started) return;
     const player = nav.push(<PlayerScreen />);
     pushed();

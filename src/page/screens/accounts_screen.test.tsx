@@ -5,7 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { Appearance } from '../../common/appearance';
 import { Navigator, navigatorKey } from '../app/navigator';
 import { themeOf } from '../app/theme';
-import { fakeHost, type Handlers } from '../lib/fake_host_client';
+import { FakeHost, type Answers } from '../test_support/fake_host';
 import { HostProvider } from '../lib/host_context';
 import { AccountsScreen } from './accounts_screen';
 
@@ -20,11 +20,11 @@ const view = (id: string, serverName: string): AccountView => ({
   shared: false,
 });
 
-function mount(handlers: Handlers) {
-  const host = fakeHost(handlers);
+function mount(handlers: Answers) {
+  const host = new FakeHost(handlers);
   render(
     <ThemeProvider theme={themeOf(Appearance.defaults, false)}>
-      <HostProvider host={host.client} mirrors={host.mirrors}>
+      <HostProvider host={host} mirrors={host.mirrors}>
         <Navigator first={<AccountsScreen now={() => new Date(2026, 0, 1, 9)} />} />
       </HostProvider>
     </ThemeProvider>,
@@ -68,6 +68,8 @@ describe('AccountsScreen', () => {
       'accounts.answers': () => true,
       'accounts.open': ({ id }) => ({ handle: '0'.repeat(32), kind: 'subsonic', serverName: id === 'b' ? 'Attic' : 'Den' }),
       'accounts.release': () => undefined,
+      // The opened server's screen is not what this test looks at.
+      'subsonic.home': () => Promise.reject(new Error('not looked at here')),
     });
     await waitFor(() => expect(navigatorKey.current?.length).toBe(2));
     expect(host.calls.filter((c) => c.path === 'accounts.open').map((c) => c.input)).toEqual([{ id: 'b' }]);

@@ -10,11 +10,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -31,6 +26,7 @@ import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { useLifecycle } from '../lib/lifecycle';
 import { showAppearanceSheet } from '../widgets/appearance_picker';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { AddAccountScreen } from './add_account_screen';
 import { AddCard, OwnServerCard, ServerCard } from './server_cards';
 import { JellyfinHome } from './jellyfin_home';
@@ -308,19 +304,12 @@ function Welcome({ onAdd, onOwnServer }: { onAdd: () => void; onOwnServer: () =>
 
 function RemoveDialog({ account, onAnswer }: { account: AccountView | undefined; onAnswer: (yes: boolean) => void }) {
   return (
-    <Dialog open={account !== undefined} onClose={() => onAnswer(false)} aria-labelledby="remove-title">
-      <DialogTitle id="remove-title">Remove server?</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {account ? `${account.serverName}\n${account.username} @ ${account.baseUrl}` : ''}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Remove
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={account !== undefined}
+      title="Remove server?"
+      text={account ? `${account.serverName}\n${account.username} @ ${account.baseUrl}` : ''}
+      confirm="Remove"
+      onAnswer={(yes) => onAnswer(yes === true)}
+    />
   );
 }

@@ -2,17 +2,17 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FoundServer } from '../../common/protocol';
 import { Navigator } from '../app/navigator';
-import { fakeHost, type Handlers } from '../lib/fake_host_client';
+import { FakeHost, type Answers } from '../test_support/fake_host';
 import { HostProvider } from '../lib/host_context';
 import { AddAccountScreen } from './add_account_screen';
 import { ChoiceDialog } from './choice_dialog';
 
 afterEach(cleanup);
 
-function mount(handlers: Handlers) {
-  const host = fakeHost(handlers);
+function mount(handlers: Answers) {
+  const host = new FakeHost(handlers);
   render(
-    <HostProvider host={host.client} mirrors={host.mirrors}>
+    <HostProvider host={host} mirrors={host.mirrors}>
       <Navigator first={<AddAccountScreen />} />
     </HostProvider>,
   );

@@ -6,13 +6,7 @@ import MusicNoteIcon from '@mui/icons-material/MusicNote';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import ReplayIcon from '@mui/icons-material/Replay';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
@@ -32,10 +26,11 @@ import {
   groupDownloads,
   resumeQuestion,
 } from '../../common/downloads_view';
-import { useNavigator, useRouteOverlay } from '../app/navigator';
+import { useNavigator } from '../app/navigator';
 import { showNotice } from '../app/messenger';
 import { useHostMirror, useMirrorStore } from '../lib/host_context';
 import { failureText, useCalls } from '../lib/playback';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { PlayerSheet } from '../widgets/player/player_sheet';
 import { TopBar } from '../widgets/top_bar';
 import { PlayerScreen } from './player_screen';
@@ -272,24 +267,15 @@ function Thumb({ entry }: { entry: Entry }) {
 }
 
 function DeleteDialog({ entry, onAnswer }: { entry: Entry | undefined; onAnswer: (yes: boolean) => void }) {
-  const open = entry !== undefined;
-  useRouteOverlay(open, () => onAnswer(false));
-  const shown = useRef(entry);
-  if (entry) shown.current = entry;
-  const e = entry ?? shown.current;
   return (
-    <Dialog open={open} onClose={() => onAnswer(false)} aria-labelledby="delete-title">
-      <DialogTitle id="delete-title">{e ? deleteDialogTitle(e) : ''}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{e?.title}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Keep</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open={entry !== undefined}
+      title={entry ? deleteDialogTitle(entry) : ''}
+      text={entry?.title ?? ''}
+      cancel="Keep"
+      confirm="Delete"
+      onAnswer={(yes) => onAnswer(yes === true)}
+    />
   );
 }
 

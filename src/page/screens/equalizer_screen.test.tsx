@@ -5,7 +5,7 @@ import { Appearance } from '../../common/appearance';
 import type { SoundSettingsView } from '../../common/protocol';
 import { Navigator } from '../app/navigator';
 import { themeOf } from '../app/theme';
-import { fakeHost } from '../lib/fake_host_client';
+import { FakeHost } from '../test_support/fake_host';
 import { HostProvider } from '../lib/host_context';
 import { EqualizerScreen } from './equalizer_screen';
 
@@ -14,13 +14,13 @@ afterEach(cleanup);
 const flat: SoundSettingsView = { enabled: false, gains: Array<number>(10).fill(0), replayGain: 'off' };
 
 function mount(sound: SoundSettingsView) {
-  const host = fakeHost(
+  const host = new FakeHost(
     { 'playback.setSound': () => undefined, 'playback.previewSound': () => undefined },
     { 'playback.sound': sound, 'playback.softEqOk': true },
   );
   render(
     <ThemeProvider theme={themeOf(Appearance.defaults, false)}>
-      <HostProvider host={host.client} mirrors={host.mirrors}>
+      <HostProvider host={host} mirrors={host.mirrors}>
         <Navigator first={<EqualizerScreen />} />
       </HostProvider>
     </ThemeProvider>,

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useRef, useState } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { itemPictureRoute } from '../../common/picture_routes';
-import { itemIcon, shownList, useJellyfinActions, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
+import { itemIcon, itemOf, shownList, useJellyfinActions, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { useLongPress } from '../widgets/long_press';
 import { AsyncList } from '../widgets/async_list';
 import { NetImage } from '../widgets/net_image';
@@ -24,6 +24,9 @@ export function _subtitle(item: JellyfinItem): { text?: string; progress?: numbe
   if ((text === undefined || text === '') && progress === undefined) return undefined;
   return { ...(text ? { text } : {}), ...(progress !== undefined ? { progress } : {}) };
 }
+
+/** Items of one message of a folder. */
+const PART = 1000;
 
 const pressable = (item: JellyfinItem) => item.isPlayable || item.isFolder;
 
@@ -109,9 +112,19 @@ export function JellyfinBrowser({ client, title, id }: { client: JellyfinRef; ti
   const [actions, layers] = useJellyfinActions(client, refresh);
   const shown = useRef<ShownList>({ ref: { ids: [] }, items: [] });
   const loader = useCallback(async () => {
-    const answer = await actions.host.query('jellyfin.children', { handle: client.handle, ...(id !== undefined ? { parentId: id } : {}) });
-    shown.current = shownList(answer);
-    return shown.current.items as JellyfinItem[];
+    const { host } = actions;
+    const handle = client.handle;
+    // A long folder comes in parts, each decoded in its own task.
+    const answer = await host.query('jellyfin.children', { handle, ...(id !== undefined ? { parentId: id } : {}), first: PART });
+    const list = shownList(answer);
+    const items = [...list.items];
+    while (items.length < (answer.total ?? 0)) {
+      const part = await host.query('jellyfin.listPart', { handle, list: answer.list, start: items.length, count: PART });
+      if (part.length === 0) break;
+      for (const view of part) items.push(itemOf(view));
+    }
+    shown.current = { ref: list.ref, items };
+    return items;
   }, [actions, client.handle, id]);
   return (
     <>

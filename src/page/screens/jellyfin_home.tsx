@@ -5,7 +5,6 @@ import Backup from '@mui/icons-material/Backup';
 import CloudDownload from '@mui/icons-material/CloudDownload';
 import Dns from '@mui/icons-material/Dns';
 import FolderOpen from '@mui/icons-material/FolderOpen';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Search from '@mui/icons-material/Search';
 import Settings from '@mui/icons-material/Settings';
 import Share from '@mui/icons-material/Share';
@@ -14,18 +13,17 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
-import { useNavigator, useRouteOverlay } from '../app/navigator';
+import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { shownList, useJellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { useAppearance } from '../lib/use_appearance';
 import { countLabel, LibrariesView, LibraryLayoutButton, libraryKind } from '../widgets/library_tiles';
 import { SectionTitle } from '../widgets/media_cards';
-import { menuEntry } from '../widgets/menu_entry';
+import { MoreMenu } from '../widgets/more_menu';
 import { TopBar } from '../widgets/top_bar';
 import { SettingsScreen } from './settings_screen';
 import { DownloadsScreen } from './downloads_screen';
@@ -36,28 +34,18 @@ import { ShareScreen } from './share_screen';
 
 type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
 
-function MoreMenu({ client, serverName, admin }: { client: JellyfinRef; serverName: string; admin: boolean }) {
+function ServerMenu({ client, serverName, admin }: { client: JellyfinRef; serverName: string; admin: boolean }) {
   const navigator = useNavigator();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useRouteOverlay(anchor !== null, () => setAnchor(null));
-  const entry = (icon: ReactNode, text: string, run: () => void) => menuEntry(() => setAnchor(null), icon, text, run);
   return (
-    <>
-      <Tooltip title="More">
-        <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {[
-          entry(<FolderOpen />, 'Folders', () => void navigator.push(<JellyfinBrowser client={client} title={serverName} />)),
-          entry(<CloudDownload />, 'Downloads', () => void navigator.push(<DownloadsScreen />)),
-          admin && entry(<Share />, 'Share with friends', () => void navigator.push(<ShareScreen client={client} serverName={serverName} />)),
-          entry(<Backup />, 'Photo backup', () => void navigator.push(<BackupScreen accountId={client.accountId} serverName={serverName} />)),
-          entry(<Dns />, 'All servers', () => navigator.pop()),
-        ]}
-      </Menu>
-    </>
+    <MoreMenu
+      entries={[
+        { icon: <FolderOpen />, text: 'Folders', run: () => void navigator.push(<JellyfinBrowser client={client} title={serverName} />) },
+        { icon: <CloudDownload />, text: 'Downloads', run: () => void navigator.push(<DownloadsScreen />) },
+        admin && { icon: <Share />, text: 'Share with friends', run: () => void navigator.push(<ShareScreen client={client} serverName={serverName} />) },
+        { icon: <Backup />, text: 'Photo backup', run: () => void navigator.push(<BackupScreen accountId={client.accountId} serverName={serverName} />) },
+        { icon: <Dns />, text: 'All servers', run: () => navigator.pop() },
+      ]}
+    />
   );
 }
 
@@ -138,7 +126,7 @@ export function JellyfinHome({ handle, serverName, accountId }: { handle: string
                 <Settings />
               </IconButton>
             </Tooltip>
-            <MoreMenu client={client} serverName={serverName} admin={admin} />
+            <ServerMenu client={client} serverName={serverName} admin={admin} />
           </>
         }
       />

@@ -8,19 +8,16 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import { continueWatching, librarySorts, watchesInLibrary, type JellyfinItem, type LibrarySort } from '../../common/jellyfin_item';
-import { useNavigator, useRouteOverlay } from '../app/navigator';
+import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { itemOf, listOfItems, useJellyfinActions, type JellyfinRef } from '../lib/jellyfin_actions';
 import { PosterCard, Shelf, WideCard } from '../widgets/media_cards';
+import { MenuButton } from '../widgets/more_menu';
 import { TopBar } from '../widgets/top_bar';
 import { JellyfinBrowser } from './jellyfin_browser';
 
@@ -44,31 +41,13 @@ interface Grid {
 }
 
 function SortMenu({ sort, onPick }: { sort: LibrarySort; onPick: (s: LibrarySort) => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useRouteOverlay(anchor !== null, () => setAnchor(null));
   return (
-    <>
-      <Tooltip title="Sort">
-        <IconButton aria-label="Sort" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-          <Sort />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {librarySorts.map((s) => (
-          <MenuItem
-            key={s.id}
-            selected={s.id === sort.id}
-            onClick={() => {
-              setAnchor(null);
-              onPick(s);
-            }}
-          >
-            <ListItemIcon>{s.id === sort.id && <Check />}</ListItemIcon>
-            <ListItemText>{s.label}</ListItemText>
-          </MenuItem>
-        ))}
-      </Menu>
-    </>
+    <MenuButton
+      label="Sort"
+      entries={librarySorts.map((s) => ({ icon: s.id === sort.id ? <Check /> : null, text: s.label, selected: s.id === sort.id, run: () => onPick(s) }))}
+    >
+      <Sort />
+    </MenuButton>
   );
 }
 

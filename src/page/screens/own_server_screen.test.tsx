@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Appearance } from '../../common/appearance';
 import { Messenger } from '../app/messenger';
 import { themeOf } from '../app/theme';
-import { fakeHost, type Handlers } from '../lib/fake_host_client';
+import { FakeHost, type Answers } from '../test_support/fake_host';
 import { HostProvider } from '../lib/host_context';
 import { OwnServerGuide } from './own_server_screen';
 
@@ -12,17 +12,17 @@ afterEach(cleanup);
 
 const LINK = 'https://friend.example/Quorvane/Setup';
 
-function mount(handlers: Handlers, onAdd?: () => void) {
+function mount(handlers: Answers, onAdd?: () => void) {
   let answer!: (link: string | undefined) => void;
   const asked: (readonly string[])[] = [];
   const findLink = (servers: readonly string[]) => {
     asked.push(servers);
     return new Promise<string | undefined>((r) => (answer = r));
   };
-  const host = fakeHost(handlers);
+  const host = new FakeHost(handlers);
   const view = render(
     <ThemeProvider theme={themeOf(Appearance.defaults, false)}>
-      <HostProvider host={host.client} mirrors={host.mirrors}>
+      <HostProvider host={host} mirrors={host.mirrors}>
         <Messenger />
         <OwnServerGuide servers={['https://friend.example']} onAdd={onAdd} findLink={findLink} />
       </HostProvider>

@@ -7,6 +7,7 @@ import CastIcon from '@mui/icons-material/Cast';
 import { useEffect, useRef, useState } from 'react';
 import { playOnTv } from '../app/tv';
 import { useLayers } from '../lib/layers';
+import { useLater } from '../lib/later';
 import { useNavigator, useRoute } from '../app/navigator';
 import { useHost, useHostMirror } from '../lib/host_context';
 import { useQueue } from '../lib/playback';
@@ -26,6 +27,8 @@ export function PlayerScreen() {
   const { queue, index, current } = useQueue();
   const [sheet, setSheet] = useState<PlayerSheetName | VideoSheetName | undefined>(undefined);
   const [layers, layerNodes] = useLayers();
+  // The closed sheets mount after the view.
+  const later = useLater();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -67,10 +70,14 @@ export function PlayerScreen() {
   return (
     <>
       {view}
-      <QueueSheet open={sheet === 'queue'} onClose={close} />
-      <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
-      <VideoTrackSheet open={sheet === 'tracks'} onClose={close} />
-      <VideoTuneSheet open={sheet === 'tune'} onClose={close} />
+      {(later || sheet !== undefined) && (
+        <>
+          <QueueSheet open={sheet === 'queue'} onClose={close} />
+          <LyricsSheet open={sheet === 'lyrics'} onClose={close} />
+          <VideoTrackSheet open={sheet === 'tracks'} onClose={close} />
+          <VideoTuneSheet open={sheet === 'tune'} onClose={close} />
+        </>
+      )}
       {layerNodes}
     </>
   );

@@ -3,7 +3,6 @@
 // during the visit outlive a later answer that does not show them yet.
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Delete from '@mui/icons-material/Delete';
-import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonRemove from '@mui/icons-material/PersonRemove';
@@ -15,14 +14,8 @@ import Send from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
@@ -37,14 +30,14 @@ import {
   type SharingInfo,
 } from '../../common/sharing';
 import { showSnackBar } from '../app/messenger';
-import { useRouteOverlay } from '../app/navigator';
 import { copyText, shareText } from '../lib/clipboard';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import type { JellyfinRef } from '../lib/jellyfin_actions';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
 import { GlassPane, IconOrb } from '../widgets/glass_pane';
 import { AddressDialog, InternetSetup } from '../widgets/internet_setup';
-import { menuEntry } from '../widgets/menu_entry';
+import { MoreMenu } from '../widgets/more_menu';
 import { LinkReadySheet, NewInviteSheet } from '../widgets/share_sheets';
 import { PageBody, TopBar } from '../widgets/top_bar';
 
@@ -113,11 +106,8 @@ function InviteTile({
   onCopy: () => void;
   onRemove: () => void;
 }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useRouteOverlay(anchor !== null, () => setAnchor(null));
   const joined = invite.state === 'joined';
   const icon = joined ? (invite.watching !== undefined ? PlayArrow : Person) : ScheduleSend;
-  const entry = (icon: ReactNode, text: string, run: () => void) => menuEntry(() => setAnchor(null), icon, text, run);
   return (
     <Box sx={{ mb: 1.5 }} data-testid="invite-tile" data-code={invite.code}>
       <GlassPane radius={20}>
@@ -140,24 +130,13 @@ function InviteTile({
               </IconButton>
             </Tooltip>
           ) : (
-            <>
-              <Tooltip title="More">
-                <IconButton
-                  aria-label="More"
-                  aria-haspopup="menu"
-                  onClick={(e) => setAnchor(e.currentTarget)}
-                >
-                  <MoreVert />
-                </IconButton>
-              </Tooltip>
-              <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-                {[
-                  invite.state === 'waiting' && entry(<Send />, 'Send the link', onSend),
-                  invite.state === 'waiting' && entry(<ContentCopy />, 'Copy the link', onCopy),
-                  entry(<Delete />, 'Remove', onRemove),
-                ]}
-              </Menu>
-            </>
+            <MoreMenu
+              entries={[
+                invite.state === 'waiting' && { icon: <Send />, text: 'Send the link', run: onSend },
+                invite.state === 'waiting' && { icon: <ContentCopy />, text: 'Copy the link', run: onCopy },
+                { icon: <Delete />, text: 'Remove', run: onRemove },
+              ]}
+            />
           )}
         </Box>
       </GlassPane>
@@ -173,7 +152,6 @@ function RemoveDialog({
   invite: ShareInvite | undefined;
   onAnswer: (remove: boolean) => void;
 }) {
-  useRouteOverlay(invite !== undefined, () => onAnswer(false));
   const joined = invite?.state === 'joined';
   const title = !invite ? '' : joined ? `End ${invite.friend}'s access?` : 'Take the invite back?';
   const text = !invite
@@ -181,20 +159,7 @@ function RemoveDialog({
     : joined
       ? `The ${invite.device || 'phone'} that joined by this invite will no longer see your server, at once. You can invite ${invite.friend} again later.`
       : 'The link will stop working.';
-  return (
-    <Dialog open={invite !== undefined} onClose={() => onAnswer(false)} aria-labelledby="remove-invite-title">
-      <DialogTitle id="remove-invite-title">{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{text}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Remove
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <ConfirmDialog open={invite !== undefined} title={title} text={text} confirm="Remove" onAnswer={(yes) => onAnswer(yes === true)} />;
 }
 
 /** Where the server's internet address is shown and changed. */

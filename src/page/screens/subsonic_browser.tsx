@@ -1,7 +1,6 @@
 // Everything the app shows of a Subsonic server: its home shelves and artists, an artist's albums and
 // an album's songs. Songs play through the host (one start at a time per screen) and the queue menu.
 import Album from '@mui/icons-material/Album';
-import MoreVert from '@mui/icons-material/MoreVert';
 import MusicNote from '@mui/icons-material/MusicNote';
 import Person from '@mui/icons-material/Person';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
@@ -12,8 +11,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
@@ -22,7 +19,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { subsonicCoverRoute } from '../../common/picture_routes';
 import type { SubsonicEntryView, SubsonicHomeView } from '../../common/protocol';
 import { showSnackBar } from '../app/messenger';
-import { useNavigator, useRouteOverlay, type NavigatorHandle } from '../app/navigator';
+import { useNavigator, type NavigatorHandle } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import type { HostClient } from '../lib/host_client';
@@ -30,6 +27,7 @@ import { ArtThumb } from '../widgets/artwork_image';
 import { AsyncList } from '../widgets/async_list';
 import { useLongPress } from '../widgets/long_press';
 import { SectionTitle, Shelf } from '../widgets/media_cards';
+import { MoreMenu } from '../widgets/more_menu';
 import { NetImage } from '../widgets/net_image';
 import { useQueueMenu } from '../widgets/player/queue_menu';
 import { TopBar } from '../widgets/top_bar';
@@ -113,27 +111,7 @@ function EntryRow({ art, icon, entry, lead, onTap, onLongPress }: { art?: string
 
 function AllServersMenu() {
   const navigator = useNavigator();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useRouteOverlay(anchor !== null, () => setAnchor(null));
-  return (
-    <>
-      <Tooltip title="More">
-        <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          onClick={() => {
-            setAnchor(null);
-            navigator.pop();
-          }}
-        >
-          All servers
-        </MenuItem>
-      </Menu>
-    </>
-  );
+  return <MoreMenu entries={[{ text: 'All servers', run: () => navigator.pop() }]} />;
 }
 
 /** The root of a Subsonic server: "Home" and "Artists". */

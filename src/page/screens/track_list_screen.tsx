@@ -3,7 +3,6 @@
 // entries can be removed and which can be deleted), or a list a music library already holds.
 import Album from '@mui/icons-material/Album';
 import Delete from '@mui/icons-material/Delete';
-import MoreVert from '@mui/icons-material/MoreVert';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import PlaylistAdd from '@mui/icons-material/PlaylistAdd';
 import PlaylistRemove from '@mui/icons-material/PlaylistRemove';
@@ -12,16 +11,7 @@ import Shuffle from '@mui/icons-material/Shuffle';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -31,13 +21,15 @@ import type { JellyfinItem } from '../../common/jellyfin_item';
 import { OTHER_TRACKS } from '../../common/library/music_groups';
 import { itemPictureRoute } from '../../common/picture_routes';
 import { showSnackBar } from '../app/messenger';
-import { useNavigator, useRoute, useRouteOverlay } from '../app/navigator';
+import { useNavigator, useRoute } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { shownList, useJellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import type { Layers } from '../lib/layers';
 import { saveToPhone } from '../lib/item_sheet';
 import { addToPlaylist } from '../lib/playlist_picker';
+import { ConfirmDialog } from '../widgets/confirm_dialog';
+import { MoreMenu } from '../widgets/more_menu';
 import { NetImage } from '../widgets/net_image';
 import { TopBar } from '../widgets/top_bar';
 import { TrackTile } from '../widgets/track_tile';
@@ -76,54 +68,14 @@ export function albumHeadings(tracks: readonly JellyfinItem[]): (string | undefi
   });
 }
 
-function DeletePlaylistDialog({ title, onAnswer }: { title: string; onAnswer: (yes: boolean | undefined) => void }) {
-  useRouteOverlay(true, () => onAnswer(undefined));
-  return (
-    <Dialog open onClose={() => onAnswer(undefined)} aria-labelledby="delete-playlist-title">
-      <DialogTitle id="delete-playlist-title">Delete playlist?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`"${title}". The music itself stays on the server.`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Delete
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function askDelete(layers: Layers, title: string): Promise<boolean | undefined> {
-  return layers.ask<boolean>((answer) => <DeletePlaylistDialog title={title} onAnswer={answer} />);
+  return layers.ask<boolean>((answer) => (
+    <ConfirmDialog open title="Delete playlist?" text={`"${title}". The music itself stays on the server.`} confirm="Delete" onAnswer={answer} />
+  ));
 }
 
 function PlaylistMenu({ onDelete }: { onDelete: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  useRouteOverlay(anchor !== null, () => setAnchor(null));
-  return (
-    <>
-      <Tooltip title="More">
-        <IconButton aria-label="More" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          sx={{ minHeight: 48 }}
-          onClick={() => {
-            setAnchor(null);
-            onDelete();
-          }}
-        >
-          <ListItemIcon>
-            <Delete />
-          </ListItemIcon>
-          <ListItemText>Delete playlist</ListItemText>
-        </MenuItem>
-      </Menu>
-    </>
-  );
+  return <MoreMenu entrySx={{ minHeight: 48 }} entries={[{ icon: <Delete />, text: 'Delete playlist', run: onDelete }]} />;
 }
 
 interface HeaderProps {

@@ -115,6 +115,19 @@ describe('TvRemoteScreen', () => {
     expect(host.inputs('tv.start')).toHaveLength(1);
   });
 
+  it('lets the TV bar show while another route covers the remote, and hides it again on return', () => {
+    host.feed('tv.active', castView());
+    renderWithHost(host, <p>home</p>, <TvBar onOpen={() => undefined} />);
+    act(() => void navigatorKey.current!.push(<TvRemoteScreen cast={castView()} position={0} start={false} />));
+    expect(screen.queryByTestId('tv-bar')).toBeNull();
+    act(() => void navigatorKey.current!.push(<p>pushed by the host</p>));
+    expect(tvRemoteShown.value).toBe(false);
+    expect(screen.getByTestId('tv-bar')).toBeTruthy();
+    act(() => void navigatorKey.current!.pop());
+    expect(tvRemoteShown.value).toBe(true);
+    expect(screen.queryByTestId('tv-bar')).toBeNull();
+  });
+
   it('opened for a running session starts nothing and closes without stopping it', async () => {
     const closed = openRemote(castView({ ended: true, state: 'stopped' }));
     fireEvent.click(button('Close'));

@@ -18,7 +18,7 @@ import { formatDuration } from '../../common/duration';
 import { IMAGE_PREFIX } from '../../common/picture_routes';
 import { positionAt } from '../../common/player/position';
 import type { TvCastView } from '../../common/protocol';
-import { useRoute, useNavigator } from '../app/navigator';
+import { useRoute, useNavigator, useRouteOnTop } from '../app/navigator';
 import { useHost, useHostMirror } from '../lib/host_context';
 import { fire } from '../lib/playback';
 import { NetImage } from '../widgets/net_image';
@@ -82,10 +82,15 @@ export function TvRemoteScreen({ cast, position, start }: TvRemoteScreenProps) {
       started.current = true;
       fire(host, 'tv.start', { id: cast.id, positionMs: position });
     }
-    // The TV bar steps aside while the remote is on screen.
+  }, [host, cast.id, position, start]);
+
+  // The TV bar steps aside while the remote is on screen, not while another route covers it.
+  const onTop = useRouteOnTop();
+  useEffect(() => {
+    if (!onTop) return;
     tvRemoteShown.set(true);
     return () => tvRemoteShown.set(false);
-  }, [host, cast.id, position, start]);
+  }, [onTop]);
 
   const busy = view.state === 'loading' || view.state === 'unknown';
   const ready = !view.ended && !busy;

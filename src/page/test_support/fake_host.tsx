@@ -19,12 +19,27 @@ export interface Call {
 
 type Answer = (input: unknown) => unknown;
 
+/** Answers by call path, as `answer` takes them one at a time. */
+export type Answers = { [P in CallPath]?: (input: HostCalls[P]['input']) => HostCalls[P]['output'] | Promise<HostCalls[P]['output']> };
+
 export class FakeHost implements HostClient {
   readonly calls: Call[] = [];
   readonly holds = new Map<HoldPath, number>();
   private _answers = new Map<CallPath, Answer>();
   private _values = new Map<MirrorName, unknown>();
   private _subs = new Map<MirrorName, Set<(m: MirrorMessage<never>) => void>>();
+  private _mirrors: MirrorStore | undefined;
+
+  /** `answers` and the mirrors' first `values` may be given at once; a path without an answer resolves undefined. */
+  constructor(answers: Answers = {}, values: Partial<Mirrors> = {}) {
+    for (const [path, answer] of Object.entries(answers)) this._answers.set(path as CallPath, answer as Answer);
+    for (const [name, value] of Object.entries(values)) this._values.set(name as MirrorName, value);
+  }
+
+  /** One mirror store over this host, for a HostProvider the test builds itself. */
+  get mirrors(): MirrorStore {
+    return (this._mirrors ??= new MirrorStore(this));
+  }
 
   answer<P extends CallPath>(path: P, answer: (input: HostCalls[P]['input']) => HostCalls[P]['output'] | Promise<HostCalls[P]['output']>): void {
     this._answers.set(path, answer as Answer);

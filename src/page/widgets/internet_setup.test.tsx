@@ -4,18 +4,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Appearance } from '../../common/appearance';
 import { EXAMPLE_ADDRESS, NOT_ANSWERING, OTHER_SERVER } from '../../common/internet_address';
 import { themeOf } from '../app/theme';
-import { fakeHost, type Handlers } from '../lib/fake_host_client';
+import { FakeHost, type Answers } from '../test_support/fake_host';
 import { HostProvider } from '../lib/host_context';
 import { AddressDialog } from './internet_setup';
 
 afterEach(cleanup);
 
-function mount(handlers: Handlers, start = '') {
-  const host = fakeHost(handlers);
+function mount(handlers: Answers, start = '') {
+  const host = new FakeHost(handlers);
   const onDone = vi.fn();
   render(
     <ThemeProvider theme={themeOf(Appearance.defaults, false)}>
-      <HostProvider host={host.client} mirrors={host.mirrors}>
+      <HostProvider host={host} mirrors={host.mirrors}>
         <AddressDialog accountId="jf:1" start={start} onDone={onDone} />
       </HostProvider>
     </ThemeProvider>,

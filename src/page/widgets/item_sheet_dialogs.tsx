@@ -1,32 +1,20 @@
 // The action sheet's dialogs and texts: the "Download all" question and the save-to-Music outcome.
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import type { JellyfinItem } from '../../common/jellyfin_item';
-import { useRouteOverlay } from '../app/navigator';
+import { ConfirmDialog } from './confirm_dialog';
 
 export function downloadAllTitle(count: number): string {
   return `Download ${count} ${count === 1 ? 'item' : 'items'}?`;
 }
 
 export function DownloadAllDialog({ count, folder, onAnswer }: { count: number; folder: string; onAnswer: (yes: boolean | undefined) => void }) {
-  useRouteOverlay(true, () => onAnswer(undefined));
   return (
-    <Dialog open onClose={() => onAnswer(undefined)} aria-labelledby="download-all-title">
-      <DialogTitle id="download-all-title">{downloadAllTitle(count)}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{`From "${folder}". They download in the background, also with the app closed.`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onAnswer(false)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onAnswer(true)}>
-          Download
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog
+      open
+      title={downloadAllTitle(count)}
+      text={`From "${folder}". They download in the background, also with the app closed.`}
+      confirm="Download"
+      onAnswer={onAnswer}
+    />
   );
 }
 

@@ -2,13 +2,9 @@
 // icon and count words by its kind and a colour of its own derived from the theme.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconComponent } from '@mui/icons-material';
 import Apps from '@mui/icons-material/Apps';
@@ -26,13 +22,13 @@ import QueueMusic from '@mui/icons-material/QueueMusic';
 import Tv from '@mui/icons-material/Tv';
 import ViewList from '@mui/icons-material/ViewList';
 import { useTheme, type Theme } from '@mui/material/styles';
-import { useState } from 'react';
 import { LibraryLayout, libraryLayouts, type Appearance } from '../../common/appearance';
 import { blend, css, turnHue, withOpacity, type Argb } from '../app/colors';
 import { schemeFromSeed } from '../app/theme';
 import { useHost } from '../lib/host_context';
 import { useElementSize } from '../lib/use_size';
 import { GlassPane, IconOrb } from './glass_pane';
+import { MenuButton } from './more_menu';
 import { Pressable } from './pressable';
 
 export interface LibraryKind {
@@ -243,32 +239,22 @@ export const LAYOUT_ICONS: Record<LibraryLayout, SvgIconComponent> = { tiles: Gr
 
 export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) {
   const host = useHost();
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const Icon = LAYOUT_ICONS[appearance.libraries];
-  const choose = (libraries: LibraryLayout) => {
-    setAnchor(null);
-    void host.mutate('look.set', appearance.copyWith({ libraries }).fields);
-  };
   return (
-    <>
-      <Tooltip title="View">
-        <IconButton aria-label="View" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-          <Icon />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {libraryLayouts.map((l) => {
-          const LIcon = LAYOUT_ICONS[l];
-          return (
-            <MenuItem key={l} selected={l === appearance.libraries} onClick={() => choose(l)} sx={{ minHeight: 48 }}>
-              <ListItemIcon>
-                <LIcon />
-              </ListItemIcon>
-              {LibraryLayout[l].label}
-            </MenuItem>
-          );
-        })}
-      </Menu>
-    </>
+    <MenuButton
+      label="View"
+      entrySx={{ minHeight: 48 }}
+      entries={libraryLayouts.map((l) => {
+        const LIcon = LAYOUT_ICONS[l];
+        return {
+          icon: <LIcon />,
+          text: LibraryLayout[l].label,
+          selected: l === appearance.libraries,
+          run: () => void host.mutate('look.set', appearance.copyWith({ libraries: l }).fields),
+        };
+      })}
+    >
+      <Icon />
+    </MenuButton>
   );
 }

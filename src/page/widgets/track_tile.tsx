@@ -6,11 +6,12 @@ import Typography from '@mui/material/Typography';
 import Equalizer from '@mui/icons-material/Equalizer';
 import MusicNote from '@mui/icons-material/MusicNote';
 import Pause from '@mui/icons-material/Pause';
+import { useCallback, useSyncExternalStore } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { foundByFileName } from '../../common/library/search_text';
 import { itemPictureRoute } from '../../common/picture_routes';
 import type { QueueEntryView } from '../../common/protocol';
-import { useHostMirror } from '../lib/host_context';
+import { useMirrorStore } from '../lib/host_context';
 import { HighlightedText } from './highlighted_text';
 import { useLongPress } from './long_press';
 import { NetImage } from './net_image';
@@ -29,14 +30,6 @@ export function isCurrentTrack(current: QueueEntryView | undefined, itemId: stri
   return itemId !== '' && current?.itemId !== undefined && current.itemId === itemId;
 }
 
-/** The controller's current entry and whether its engine plays; nothing while there is no queue. */
-export function useNowPlaying(): { current: QueueEntryView | undefined; playing: boolean } {
-  const queue = useHostMirror('playback.queue');
-  const index = useHostMirror('playback.index') ?? 0;
-  const playing = useHostMirror('playback.playing') ?? false;
-  return { current: queue?.[index], playing };
-}
-
 export interface TrackTileProps {
   /** The id of the track's account, for its picture route. */
   account: string;
@@ -46,10 +39,31 @@ export interface TrackTileProps {
   query?: string;
 }
 
+/**
+ * Whether the track of `itemId` is the controller's current entry, and then whether its engine plays.
+ * A row redraws only when its own mark changes, not at each change of a long queue.
+ */
+export function useTrackMark(itemId: string): 'playing' | 'paused' | undefined {
+  const store = useMirrorStore();
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stops = (['playback.queue', 'playback.index', 'playback.playing'] as const).map((n) => store.subscribe(n, listener));
+      return () => stops.forEach((stop) => stop());
+    },
+    [store],
+  );
+  return useSyncExternalStore(subscribe, () => {
+    const current = store.get('playback.queue')?.[store.get('playback.index') ?? 0];
+    if (!isCurrentTrack(current, itemId)) return undefined;
+    return store.get('playback.playing') ? 'playing' : 'paused';
+  });
+}
+
 export function TrackTile({ account, item, onTap, onLongPress, query }: TrackTileProps) {
-  const { current, playing } = useNowPlaying();
+  const mark = useTrackMark(item.id);
+  const playing = mark === 'playing';
   const press = useLongPress(onLongPress);
-  const isCurrent = isCurrentTrack(current, item.id);
+  const isCurrent = mark !== undefined;
   const q = query ?? '';
   const art = itemPictureRoute(account, item, { use: 'primary', height: 112 });
   const subtitle = q && foundByFileName(item, q) ? `File: ${item.fileName}` : item.subtitle;

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UpdateOffer } from '../../common/protocol';
 import { Messenger } from '../app/messenger';
-import { fakeHost } from '../lib/fake_host_client';
+import { FakeHost } from '../test_support/fake_host';
 import { INSTALL_HINT, offerUpdate, UpdateOfferHost } from './update_offer';
 
 afterEach(cleanup);
@@ -10,7 +10,7 @@ afterEach(cleanup);
 const offer: UpdateOffer = { version: '1.4', build: 42, notes: 'A new look' };
 
 function show(opened: boolean, notes: string | null = offer.notes) {
-  const host = fakeHost({
+  const host = new FakeHost({
     'update.download': () => ({ opened, address: 'https://site.example/t-42.tar.gz' }),
     'update.skip': () => undefined,
   });
@@ -21,7 +21,7 @@ function show(opened: boolean, notes: string | null = offer.notes) {
     </>,
   );
   let done!: Promise<void>;
-  act(() => void (done = offerUpdate(host.client, { ...offer, notes })));
+  act(() => void (done = offerUpdate(host, { ...offer, notes })));
   return { host, done: () => act(() => done) };
 }
 

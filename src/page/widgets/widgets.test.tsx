@@ -1,9 +1,12 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { Appearance } from '../../common/appearance';
+import { navigatorKey } from '../app/navigator';
 import { themeOf } from '../app/theme';
+import { FakeHost, renderWithHost } from '../test_support/fake_host';
+import { MoreMenu } from './more_menu';
 import { AlphabetBar, letterAt, letterSize } from './alphabet_bar';
 import { AsyncList } from './async_list';
 import { highlightRuns } from './highlighted_text';
@@ -171,5 +174,28 @@ describe('Pressable', () => {
     fireEvent.pointerDown(box, { pointerId: 3, pointerType: 'mouse' });
     fireEvent.pointerUp(window, { pointerId: 3 });
     expect(box.dataset.pressed).toBeUndefined();
+  });
+});
+
+describe('MenuButton', () => {
+  it('leaves out false entries, closes before it runs one, and is closed by back before the route', async () => {
+    const ran: string[] = [];
+    const host = new FakeHost();
+    renderWithHost(host, <p>first</p>);
+    act(
+      () =>
+        void navigatorKey.current!.push(
+          <MoreMenu entries={[{ text: 'Shown', run: () => ran.push('shown') }, false, { icon: null, text: 'Also', selected: true, run: () => ran.push('also') }]} />,
+        ),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Shown', 'Also']);
+    act(() => void navigatorKey.current!.maybePop());
+    expect(navigatorKey.current!.length).toBe(2);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Also' }));
+    expect(ran).toEqual(['also']);
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
   });
 });

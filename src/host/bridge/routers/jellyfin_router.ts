@@ -57,12 +57,15 @@ export function jellyfinRouter(deps: JellyfinRouterDeps) {
         return r.list(await r.client.views());
       }),
     ),
-    children: procedure.input(z.object({ handle, parentId: itemId.optional() })).query(({ input }) =>
+    children: procedure.input(z.object({ handle, parentId: itemId.optional(), first: z.number().int().min(1).optional() })).query(({ input }) =>
       shownFailure(async () => {
         const r = reg(input.handle);
-        return r.list(input.parentId === undefined ? await r.client.views() : await r.client.children(input.parentId));
+        return r.list(input.parentId === undefined ? await r.client.views() : await r.client.children(input.parentId), input.first);
       }),
     ),
+    listPart: procedure
+      .input(z.object({ handle, list: z.string().regex(/^[0-9a-f]{24}$/), start: z.number().int().min(0), count: z.number().int().min(1).max(10_000) }))
+      .query(({ input }) => shownFailure(async () => reg(input.handle).part(input.list, input.start, input.count))),
     count: procedure
       .input(z.object({ handle, libraryId: itemId, itemTypes, music: z.boolean() }))
       .query(({ input }) => shownFailure(() => countOf(reg(input.handle).client, input.libraryId, input.itemTypes, input.music))),

@@ -76,10 +76,25 @@ const statuses = (id = 't1'): TaskStatus[] =>
   updates.flatMap((u) => (u.kind === 'status' && u.task.taskId === id ? [u.status] : []));
 const file = () => join(root, 'data', 'downloads', 'media_t1');
 
+/** The bytes in the task's partial file; 0 while there is none. */
+function partBytes(): number {
+  try {
+    return statSync(file() + '.part').size;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Whether the manager waits on its clock: for a retry, or on an answer that stalled after all it sent
+ * reached the file. Only then may the clock move: while an answer is on its way, however slowly on a
+ * busy machine, a jump would let the manager's idle timer end a healthy request.
+ */
+const waitsOnClock = () => statuses().at(-1) === 'waitingToRetry' || (origin.stalledAt !== undefined && partBytes() === origin.stalledAt);
+
 /**
  * Lets real I/O run until `test` holds. With `stepMs`, the fake clock moves on by that much whenever
- * the manager has reported nothing for a while (a retry's wait, a stalled answer), never while data
- * flows, so a slow machine does not turn a healthy download into a stalled one.
+ * the manager has reported nothing for a while and waits on the clock.
  */
 async function until(test: () => boolean, stepMs = 0): Promise<void> {
   let seen = updates.length;
@@ -88,7 +103,7 @@ async function until(test: () => boolean, stepMs = 0): Promise<void> {
     await new Promise((r) => setTimeout(r, 1));
     quiet = updates.length === seen ? quiet + 1 : 0;
     seen = updates.length;
-    if (stepMs && quiet >= 20) {
+    if (stepMs && quiet >= 20 && waitsOnClock()) {
       quiet = 0;
       await clock.advance(stepMs);
     }

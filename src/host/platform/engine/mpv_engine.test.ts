@@ -117,6 +117,39 @@ describe('MpvEngine against mpv', () => {
     expect(rec.of('error')).toEqual([]);
   });
 
+  it('keeps a seek asked while the file still loads and goes there once it has loaded', async () => {
+    const wav = await readFile(await makeAudio({ seconds: 6 }));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let asked!: () => void;
+    const requested = new Promise<void>((resolve) => (asked = resolve));
+    const server = http.createServer((req, res) => {
+      asked();
+      // The file is held back until the seek has been answered; mpv seeks in it by ranges.
+      void released.then(() => {
+        const from = Number(/^bytes=(\d+)-/.exec(req.headers.range ?? '')?.[1] ?? 0);
+        const body = wav.subarray(from);
+        const head = { 'Content-Type': 'audio/wav', 'Content-Length': body.length, 'Accept-Ranges': 'bytes' };
+        if (req.headers.range) res.writeHead(206, { ...head, 'Content-Range': `bytes ${from}-${wav.length - 1}/${wav.length}` });
+        else res.writeHead(200, head);
+        res.end(body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    closers.push(() => server.close());
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    // With nothing to play, a seek still fails as mpv answers it.
+    await expect(engine.seek(1)).rejects.toThrow(MpvCommandError);
+    const [id] = await engine.open([{ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/a.wav` }], 0, { play: false });
+    await requested;
+    await engine.seek(4);
+    release();
+    await rec.waitForState((s) => s.currentEntry === id && s.duration > 0);
+    await rec.waitForState((s) => s.position >= 4);
+    expect(rec.of('error')).toEqual([]);
+  });
+
   it('comes back idle after being killed, with its settings and observations', async () => {
     const engine = newMpv();
     const rec = new EngineRecorder(engine);

@@ -96,6 +96,8 @@ export class MpvEngine implements MediaEngine {
   private _ids: number[] = [];
   /** Edits of many entries under way: the playlist is published once, when the last one ends. */
   private _bulkEdits = 0;
+  /** Seconds: a seek asked while the entry was still loading, which mpv refuses; made once it has loaded. */
+  private _pendingSeek: { ipc: MpvIpc; position: number } | undefined;
 
   constructor(options: MpvEngineOptions) {
     this._clock = options.clock ?? systemClock;
@@ -150,6 +152,7 @@ export class MpvEngine implements MediaEngine {
     // that is sent at once and put right when the count arrives: the start waits for no reply.
     const guess = this._tracker.fileLoaded && !this._stopped ? 1 : 0;
     this._stopped = false;
+    this._pendingSeek = undefined;
     return this._bulk(ipc, async () => {
       const cleared = ipc.command(['playlist-clear']);
       const keptId = this._keptAfterClear(ipc);
@@ -211,6 +214,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   async jump(index: number): Promise<void> {
+    this._pendingSeek = undefined;
     await (await this._ipc()).setProperty('playlist-pos', index);
   }
 
@@ -232,10 +236,21 @@ export class MpvEngine implements MediaEngine {
 
   async seek(position: number): Promise<void> {
     if (!Number.isFinite(position)) throw new RangeError('a seek position must be a finite number');
-    await (await this._ipc()).commandNamed('seek', { target: Math.max(0, position), flags: 'absolute' });
+    const target = Math.max(0, position);
+    const ipc = await this._ipc();
+    try {
+      await ipc.commandNamed('seek', { target, flags: 'absolute' });
+      this._pendingSeek = undefined;
+    } catch (error) {
+      // Before its file has loaded mpv cannot seek: the position waits for the "file-loaded" event.
+      const loading = this._ids.length > 0 && !this._stopped;
+      if (!(loading && error instanceof MpvCommandError && error.mpvError === 'error running command')) throw error;
+      this._pendingSeek = { ipc, position: target };
+    }
   }
 
   async stop(): Promise<void> {
+    this._pendingSeek = undefined;
     const ipc = await this._ipc();
     await ipc.command(['stop']);
     // The playlist is empty from here, though the file's unload is reported a little later.
@@ -354,6 +369,7 @@ export class MpvEngine implements MediaEngine {
 
   /** Past either end of the playlist mpv answers with an error and does nothing, which is no fault here. */
   private async _skip(command: 'playlist-next' | 'playlist-prev'): Promise<void> {
+    this._pendingSeek = undefined;
     try {
       await (await this._ipc()).command([command]);
     } catch (error) {
@@ -462,8 +478,20 @@ export class MpvEngine implements MediaEngine {
     for (const event of this._tracker.reset()) this._emit(event);
   }
 
+  /** Makes the seek that waited for the file, on the connection it was asked on. */
+  private _seekLoaded(): void {
+    const pending = this._pendingSeek;
+    this._pendingSeek = undefined;
+    if (!pending || pending.ipc !== this._liveIpc) return;
+    pending.ipc.commandNamed('seek', { target: pending.position, flags: 'absolute' }).catch((error: unknown) => {
+      if (!pending.ipc.closed) log(`quorvane player: the seek asked while loading failed: ${errorText(error)}`);
+    });
+  }
+
   private _onMessage(message: MpvMessage): void {
-    if (message.event === 'start-file') {
+    if (message.event === 'file-loaded') {
+      this._seekLoaded();
+    } else if (message.event === 'start-file') {
       if (typeof message.playlist_entry_id === 'number') {
         for (const event of this._tracker.started(message.playlist_entry_id)) this._emit(event);
       }
@@ -471,6 +499,8 @@ export class MpvEngine implements MediaEngine {
       const reason = END_REASONS.find((r) => r === message.reason) ?? 'unknown';
       const entryId = typeof message.playlist_entry_id === 'number' ? message.playlist_entry_id : undefined;
       const error = typeof message.file_error === 'string' ? message.file_error : undefined;
+      // A file that failed to load takes its waiting seek with it, not to the entry after it.
+      if (reason === 'error') this._pendingSeek = undefined;
       this._emit({ type: 'endFile', entryId, reason, ...(error !== undefined ? { error } : {}) });
       if (reason === 'error') this._emit({ type: 'error', text: error ?? 'loading failed' });
     } else if (message.event === 'log-message') {

@@ -342,6 +342,8 @@ export class LinuxTaskScheduler implements TaskScheduler {
   }
 
   private async _ended(entry: TaskEntry): Promise<void> {
+    // A run ended by the close stays saved as running, so the next start runs it again.
+    if (this._closed) return;
     const name = entry.task.name;
     const chain = this._chains.get(name);
     if (entry.task.kind === 'oneOff') {
@@ -352,7 +354,6 @@ export class LinuxTaskScheduler implements TaskScheduler {
       entry.state = 'waiting';
     }
     await this._save();
-    if (this._closed) return;
     await this._arm(name);
   }
 

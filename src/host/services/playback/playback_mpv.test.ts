@@ -82,6 +82,8 @@ describe('the controller over mpv', () => {
     await pb.pause();
     await pb.seek(3);
     await until(() => reports('/Sessions/Playing/Progress').some(([id, at]) => id === 'long' && at === 3 * TICKS));
+    // mpv answers the seek command before it has moved; the skip reports where it says it landed.
+    await until(() => Math.abs(engine.state.position - 3) < 0.3);
     await pb.skipToNext();
     await until(() => pb.index.value === 2 && reports('/Sessions/Playing/Stopped').length === 2);
     const stops = reports('/Sessions/Playing/Stopped');

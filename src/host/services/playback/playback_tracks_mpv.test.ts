@@ -114,6 +114,7 @@ describe('tracks and audio details over mpv', () => {
     await pb.start([item(files.mkv, true)], 0);
     await until(() => pb.tracksChosen.has(0));
     expect((await pb.activeTrackIds()).subtitle).toBe('no');
-    expect(readdirSync(dir).filter((f) => f.startsWith('subtitle-'))).toHaveLength(0);
+    // The new queue's start removes the fetched file without waiting for it.
+    await until(() => readdirSync(dir).filter((f) => f.startsWith('subtitle-')).length === 0);
   }, 30_000);
 });

@@ -13,8 +13,12 @@ function panelOver(state: { isVideo: boolean; playing: boolean }) {
     observe: (name: string, l: PropertyListener) => (observers.set(name, l), () => undefined),
   };
   let paused = 0;
+  const set: [string, unknown][] = [];
+  const screenOpen = new ObservableValue(false);
   const pb = {
     frameFit: new ObservableValue(FRAME_FIT.fit),
+    playerScreenOpen: screenOpen,
+    setEngine: async (name: string, value: unknown) => void set.push([name, value]),
     whenEngine: (hook: (e: typeof engine) => void) => hook(engine),
     get currentItem() {
       return { isVideo: state.isVideo };
@@ -27,7 +31,7 @@ function panelOver(state: { isVideo: boolean; playing: boolean }) {
   const keys: string[] = [];
   const panel = new VideoPanel({ playback: pb as unknown as Playback, sendKey: (k) => keys.push(k) });
   panel.attach();
-  return { panel, keys, paused: () => paused, minimise: () => observers.get('window-minimized')!(true), events: (e: Parameters<EngineListener>[0]) => events(e) };
+  return { panel, keys, set, screenOpen, paused: () => paused, minimise: () => observers.get('window-minimized')!(true), events: (e: Parameters<EngineListener>[0]) => events(e) };
 }
 
 describe('video panel', () => {
@@ -46,6 +50,28 @@ describe('video panel', () => {
     for (const args of [['talvoran-key', 'left'], ['talvoran-key', 'quit'], ['other', 'left'], ['talvoran-key'], ['talvoran-key', 'up', 'x']])
       p.events({ type: 'message', args });
     expect(p.keys).toEqual(['left']);
+  });
+
+  it('sets the picture brightness back when the player screen goes, with its page or its route', () => {
+    const p = panelOver({ isVideo: true, playing: true });
+    p.screenOpen.set(true);
+    void p.panel.setBrightness(0.75);
+    p.screenOpen.set(false);
+    expect(p.set).toEqual([
+      ['brightness', 25],
+      ['brightness', 0],
+    ]);
+    // Untouched, or already set back by the page: nothing more to do.
+    p.screenOpen.set(true);
+    p.screenOpen.set(false);
+    void p.panel.setBrightness(0.2);
+    void p.panel.resetBrightness();
+    p.screenOpen.set(true);
+    p.screenOpen.set(false);
+    expect(p.set.slice(2)).toEqual([
+      ['brightness', -30],
+      ['brightness', 0],
+    ]);
   });
 
   it('maps levels onto the middle half of mpv brightness', () => {

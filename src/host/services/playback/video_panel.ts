@@ -33,11 +33,19 @@ export interface VideoPanelDeps {
 export class VideoPanel implements VideoControl {
   readonly fit: ObservableValue<FrameFitName>;
   readonly inPip = new ObservableValue(false);
+  /** The panel moved the picture brightness off its own and has not set it back. */
+  private _brightnessMoved = false;
 
   constructor(private readonly _deps: VideoPanelDeps) {
     const pb = _deps.playback;
     this.fit = new ObservableValue<FrameFitName>(pb.frameFit.value.name);
     pb.frameFit.subscribe((f) => this.fit.set(f.name));
+    // A page that goes away with its player screen cannot set the brightness back: the next video
+    // would start with it.
+    pb.playerScreenOpen.subscribe((open) => {
+      if (open || !this._brightnessMoved) return;
+      this.resetBrightness().catch((e: unknown) => log(`quorvane player: brightness not set back: ${errorText(e)}`));
+    });
     const pip = _deps.pip?.();
     if (pip) {
       this.inPip.set(pip.inPip.value);
@@ -86,10 +94,12 @@ export class VideoPanel implements VideoControl {
   }
 
   setBrightness(level: number): Promise<void> {
+    this._brightnessMoved = true;
     return this._deps.playback.setEngine('brightness', mpvBrightness(level));
   }
 
   resetBrightness(): Promise<void> {
+    this._brightnessMoved = false;
     return this._deps.playback.setEngine('brightness', 0);
   }
 

@@ -41,6 +41,7 @@ import {
 import type { QueueEntryView } from '../../../common/protocol';
 import { useNavigator, useRouteOverlay } from '../../app/navigator';
 import { useHostMirror } from '../../lib/host_context';
+import { useStage } from '../../lib/later';
 import { useCalls, useQueue } from '../../lib/playback';
 import { artworkImage } from '../artwork_image';
 import { showAppearanceSheet } from '../appearance_picker';
@@ -74,9 +75,11 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
   );
   const hasPrevious = canPrevious(index, repeat);
   const hasNext = canNext(index, length, repeat);
-  const cover = <Cover item={item} />;
+  // The song's names come first, its cover and the top bar a render later, then the seek bar and the buttons.
+  const stage = useStage(2);
+  const cover = stage >= 1 && <Cover item={item} />;
   const controls = (
-    <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={() => onSheet('lyrics')} />
+    <Controls item={item} hasPrevious={hasPrevious} hasNext={hasNext} onLyrics={() => onSheet('lyrics')} later={stage >= 2} />
   );
   return (
     <Box
@@ -96,7 +99,11 @@ export function MusicView({ item, index, length, onSheet }: MusicViewProps) {
       <Box
         sx={{ position: 'relative', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', px: 2 }}
       >
-        <TopBar index={index} length={length} item={item} onQueue={() => onSheet('queue')} />
+        {stage >= 1 ? (
+          <TopBar index={index} length={length} item={item} onQueue={() => onSheet('queue')} />
+        ) : (
+          <Box sx={{ height: TOP_BAR_HEIGHT }} />
+        )}
         {/* One tree for both layouts, so menus and sheets stay open when the window changes shape. */}
         <Box
           sx={{
@@ -278,14 +285,20 @@ function Cover({ item }: { item: QueueEntryView }) {
   );
 }
 
+/** The top bar's height, kept while it is not mounted yet. */
+const TOP_BAR_HEIGHT = 72;
+
+/** The height the seek bar, the format line and the buttons take, kept while they are not mounted yet. */
+const CONTROLS_BELOW = 201;
+
 function Controls(props: {
   item: QueueEntryView;
   hasPrevious: boolean;
   hasNext: boolean;
   onLyrics: () => void;
+  later: boolean;
 }) {
   const { item } = props;
-  const details = useHostMirror('playback.audioDetails') ?? null;
   return (
     <Box
       sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, maxWidth: 640, width: '100%', mx: 'auto' }}
@@ -310,18 +323,31 @@ function Controls(props: {
           {item.subtitle}
         </Typography>
       )}
-      <MusicSeekBar />
-      <Typography
-        variant="caption"
-        data-testid="audio-details"
-        sx={{ height: 18, lineHeight: '18px', letterSpacing: 0.4, textAlign: 'center' }}
-        noWrap
-      >
-        {details ?? ''}
-      </Typography>
-      <Transport hasPrevious={props.hasPrevious} hasNext={props.hasNext} />
-      <Extras item={item} onLyrics={props.onLyrics} />
+      {props.later ? (
+        <>
+          <MusicSeekBar />
+          <AudioDetails />
+          <Transport hasPrevious={props.hasPrevious} hasNext={props.hasNext} />
+          <Extras item={item} onLyrics={props.onLyrics} />
+        </>
+      ) : (
+        <Box sx={{ height: CONTROLS_BELOW }} />
+      )}
     </Box>
+  );
+}
+
+function AudioDetails() {
+  const details = useHostMirror('playback.audioDetails') ?? null;
+  return (
+    <Typography
+      variant="caption"
+      data-testid="audio-details"
+      sx={{ height: 18, lineHeight: '18px', letterSpacing: 0.4, textAlign: 'center' }}
+      noWrap
+    >
+      {details ?? ''}
+    </Typography>
   );
 }
 

@@ -9,6 +9,7 @@ import { LyricsView } from './lyrics_sheet';
 import { QueueList } from './queue_sheet';
 import { SleepButton, SLEEP_REDRAW_MS } from './sleep';
 import { useQueueMenu } from './queue_menu';
+import { MusicSeekBar } from './seek_bar';
 
 afterEach(() => {
   cleanup();
@@ -265,5 +266,32 @@ describe('sleep button', () => {
     host.feed('playback.sleep', { at: null, endOfTrack: true });
     expect(screen.queryByTestId('sleep-left')).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('music seek bar', () => {
+  it.each([
+    ['ArrowRight', 65_000],
+    ['ArrowUp', 65_000],
+    ['ArrowLeft', 55_000],
+    ['PageUp', 90_000],
+    ['PageDown', 30_000],
+  ])('%s seeks by seconds from where the song is', (key, positionMs) => {
+    feedQueue(host, ['a'], 0, { durationMs: 200_000 });
+    host.feed('playback.position', { position: 60_000, at: Date.now() });
+    renderWithHost(host, <MusicSeekBar />);
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Position' }), { key });
+    expect(host.inputs('playback.seek')).toEqual([{ positionMs }]);
+  });
+
+  it('stops at either end of the song', () => {
+    feedQueue(host, ['a'], 0, { durationMs: 200_000 });
+    host.feed('playback.position', { position: 198_000, at: Date.now() });
+    renderWithHost(host, <MusicSeekBar />);
+    const slider = screen.getByRole('slider', { name: 'Position' });
+    fireEvent.keyDown(slider, { key: 'ArrowRight' });
+    host.feed('playback.position', { position: 2_000, at: Date.now() });
+    fireEvent.keyDown(slider, { key: 'ArrowLeft' });
+    expect(host.inputs('playback.seek')).toEqual([{ positionMs: 200_000 }, { positionMs: 0 }]);
   });
 });

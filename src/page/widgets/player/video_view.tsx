@@ -11,6 +11,7 @@ import { VideoGestures, fitHud, type GestureEffect, type GestureView, type Hud, 
 import { nextFit, seekByTarget } from '../../../common/player/video_rules';
 import type { FrameFitName, QueueEntryView } from '../../../common/protocol';
 import { useNavigator, usePopGuard, useRoute } from '../../app/navigator';
+import { SnackBarLift } from '../../app/messenger';
 import { useHost, useHostMirror, useMirrorStore } from '../../lib/host_context';
 import { useCalls } from '../../lib/playback';
 import { onVideoKey, panelKey } from '../../lib/video_keys';
@@ -349,26 +350,28 @@ export function VideoView({ item, hasPrevious, hasNext, onSheet, onTv, tvIcon }:
                 <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                   <VideoTransport hasPrevious={hasPrevious} hasNext={hasNext} onSeekBy={seekBy} />
                 </Box>
-                <VideoSeekRow />
-                <VideoBottomBar
-                  fit={fit}
-                  onLock={() => {
-                    setLocked(true);
-                    flash({ icon: 'lock', text: 'Locked' });
-                    scheduleHide();
-                  }}
-                  onFit={() => setFit(nextFit(fit))}
-                  onMenu={cancelHide}
-                  onSpeed={scheduleHide}
-                  pip={pipAvailable}
-                  onPip={() => {
-                    cancelHide();
-                    setShown(false);
-                    host
-                      .mutate('video.enterPip', { ...(videoSize ?? {}) })
-                      .catch(quiet);
-                  }}
-                />
+                <SnackBarLift active={controlsUp}>
+                  <VideoSeekRow />
+                  <VideoBottomBar
+                    fit={fit}
+                    onLock={() => {
+                      setLocked(true);
+                      flash({ icon: 'lock', text: 'Locked' });
+                      scheduleHide();
+                    }}
+                    onFit={() => setFit(nextFit(fit))}
+                    onMenu={cancelHide}
+                    onSpeed={scheduleHide}
+                    pip={pipAvailable}
+                    onPip={() => {
+                      cancelHide();
+                      setShown(false);
+                      host
+                        .mutate('video.enterPip', { ...(videoSize ?? {}) })
+                        .catch(quiet);
+                    }}
+                  />
+                </SnackBarLift>
               </>
             )}
           </Box>

@@ -1,0 +1,73 @@
+// An app bar's or a tile's menu button and the menu it opens ("More", "Sort", "View"): picking an
+// entry closes the menu, then runs its action; back closes the open menu first.
+import MoreVert from '@mui/icons-material/MoreVert';
+import IconButton from '@mui/material/IconButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import type { SxProps, Theme } from '@mui/material/styles';
+import Tooltip from '@mui/material/Tooltip';
+import { useState, type ReactNode } from 'react';
+import { useRouteOverlay } from '../app/navigator';
+
+export interface MenuEntry {
+  /** null keeps the icon's place empty, so texts line up with those that have one. */
+  icon?: ReactNode;
+  text: string;
+  selected?: boolean;
+  run: () => void;
+}
+
+export interface MenuButtonProps {
+  /** The button's name and tooltip. */
+  label: string;
+  /** The button's icon. */
+  children: ReactNode;
+  /** Entries that are false are left out, so a caller can write `admin && {...}`. */
+  entries: (MenuEntry | false)[];
+  entrySx?: SxProps<Theme>;
+}
+
+export function MenuButton({ label, children, entries, entrySx }: MenuButtonProps) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const close = () => setAnchor(null);
+  useRouteOverlay(anchor !== null, close);
+  return (
+    <>
+      <Tooltip title={label}>
+        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+          {children}
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+        {entries.map(
+          (e) =>
+            e && (
+              <MenuItem
+                key={e.text}
+                selected={e.selected}
+                sx={entrySx}
+                onClick={() => {
+                  close();
+                  e.run();
+                }}
+              >
+                {e.icon !== undefined && <ListItemIcon>{e.icon}</ListItemIcon>}
+                <ListItemText>{e.text}</ListItemText>
+              </MenuItem>
+            ),
+        )}
+      </Menu>
+    </>
+  );
+}
+
+/** The "More" button. */
+export function MoreMenu(props: Omit<MenuButtonProps, 'label' | 'children'>) {
+  return (
+    <MenuButton label="More" {...props}>
+      <MoreVert />
+    </MenuButton>
+  );
+}
