@@ -134,20 +134,16 @@ function textWidths(texts: readonly string[], font: string): number[] | undefine
   return texts.map((t) => measurer!.measureText(t).width);
 }
 
-/** The search text, kept in the field so a keystroke draws nothing else. */
+/** The search text, kept in the field so a keystroke draws nothing. */
 function SearchField({ fieldRef, onText }: { fieldRef: RefObject<HTMLInputElement | null>; onText: (text: string) => void }) {
-  const [value, setValue] = useState('');
   return (
     <InputBase
       inputRef={fieldRef}
       autoFocus
       fullWidth
       placeholder="Artist, album or track"
-      value={value}
-      onChange={(e) => {
-        setValue(e.target.value);
-        onText(e.target.value);
-      }}
+      defaultValue=""
+      onChange={(e) => onText(e.target.value)}
       inputProps={{ 'aria-label': 'Artist, album or track', enterKeyHint: 'search' }}
     />
   );

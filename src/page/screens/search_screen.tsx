@@ -19,7 +19,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { rememberSearch } from '../../common/library/recent_searches';
@@ -34,9 +34,10 @@ import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { itemIcon, itemOf, listOfItems, shownList, useJellyfinActions, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { addToPlaylist } from '../lib/playlist_picker';
+import { sameRowProps, useLatest } from '../lib/rows';
 import { ArtThumb } from '../widgets/artwork_image';
 import { chosenChip } from '../widgets/chosen_chip';
-import { HighlightedText } from '../widgets/highlighted_text';
+import { HighlightedText, HighlightQuery } from '../widgets/highlighted_text';
 import { useLongPress } from '../widgets/long_press';
 import { TopBar } from '../widgets/top_bar';
 import { _FiltersSheet } from './search_filters_sheet';
@@ -86,18 +87,60 @@ function windowed(list: string, total: number, item: JellyfinItem, index: number
   return { ref: { list }, items };
 }
 
-function RowButton({ lead, title, line, query, titleLines, onTap, onLongPress }: { lead: ReactNode; title: string; line: string; query: string; titleLines: number; onTap: () => void; onLongPress?: () => void }) {
+function RowButton({ lead, title, line, titleLines, onTap, onLongPress }: { lead: ReactNode; title: string; line: string; titleLines: number; onTap: () => void; onLongPress?: () => void }) {
   const press = useLongPress(onLongPress);
   return (
     <ListItemButton onClick={onTap} {...press} sx={{ gap: 2, minHeight: 72, py: 1 }}>
       {lead}
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <HighlightedText text={title} query={query} maxLines={titleLines} />
-        {line !== '' && <HighlightedText text={line} query={query} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
+        <HighlightedText text={title} maxLines={titleLines} />
+        {line !== '' && <HighlightedText text={line} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
       </Box>
     </ListItemButton>
   );
 }
+
+/** What a tap and a long press on the row at a place do; `longPress` is absent for rows without one. */
+interface RowActions {
+  tap(k: number, r: number, row: SearchRow): void;
+  longPress(k: number, r: number, row: SearchRow): (() => void) | undefined;
+}
+
+interface ResultRowProps {
+  account: string;
+  k: number;
+  r: number;
+  row: SearchRow;
+  on: RowActions;
+}
+
+/** One row of a section, drawn again only when it changes: a new query redraws its texts alone. */
+const ResultRow = memo(
+  function ResultRow({ account, k, r, row, on }: ResultRowProps) {
+    const tap = () => on.tap(k, r, row);
+    const press = on.longPress(k, r, row);
+    switch (row.kind) {
+      case 'item': {
+        const item = itemOf(row.item);
+        const src = item.isPhoto ? itemPictureRoute(account, item, { use: 'photo', size: 200 }) : itemPictureRoute(account, item, { use: 'primary', height: 168 });
+        return <RowButton lead={<ArtThumb src={src} icon={itemIcon(item)} aspect={item.imageAspect} />} title={item.name} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
+      }
+      case 'album': {
+        const cover = itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 168 });
+        return <RowButton lead={<ArtThumb src={cover} icon={Album} aspect={1} />} title={row.title} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
+      }
+      case 'artist': {
+        const cover = itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 168 });
+        return <RowButton lead={<ArtThumb src={cover} icon={Person} aspect={1} />} title={row.name} line={row.line} titleLines={1} onTap={tap} onLongPress={press} />;
+      }
+      case 'folder':
+        return <RowButton lead={<Badged icon={Folder} />} title={row.name} line={row.line} titleLines={1} onTap={tap} />;
+      case 'playlist':
+        return <RowButton lead={<Badged icon={QueueMusic} />} title={itemOf(row.item).name} line={row.line} titleLines={1} onTap={tap} />;
+    }
+  },
+  sameRowProps,
+);
 
 function Badged({ icon: Icon }: { icon: typeof Folder }) {
   return (
@@ -115,15 +158,19 @@ interface SearchInputProps {
   onEnter: (text: string) => void;
 }
 
-/** The field and its clear button; the text lives here, so a keystroke draws nothing else. */
+/** The field and its clear button; the text lives in the field, so a keystroke draws nothing else. */
 function SearchInput({ fieldRef, control, onText, onEnter }: SearchInputProps) {
-  const [text, setText] = useState('');
+  // The field keeps its own text; this draws again only when the clear button comes or goes.
+  const [filled, setFilled] = useState(false);
   useEffect(() => {
-    control.current = setText;
+    control.current = (text) => {
+      if (fieldRef.current) fieldRef.current.value = text;
+      setFilled(text !== '');
+    };
     return () => {
       control.current = null;
     };
-  }, [control]);
+  }, [control, fieldRef]);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <InputBase
@@ -131,25 +178,26 @@ function SearchInput({ fieldRef, control, onText, onEnter }: SearchInputProps) {
         autoFocus
         fullWidth
         placeholder="Search the server"
-        value={text}
+        defaultValue=""
         onChange={(e) => {
-          setText(e.target.value);
+          setFilled(e.target.value !== '');
           onText(e.target.value, false);
         }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') {
             e.preventDefault();
-            onEnter(text);
+            onEnter(fieldRef.current?.value ?? '');
           }
         }}
         inputProps={{ 'aria-label': 'Search the server', enterKeyHint: 'search' }}
       />
-      {text !== '' && (
+      {filled && (
         <Tooltip title="Clear">
           <IconButton
             aria-label="Clear"
             onClick={() => {
-              setText('');
+              if (fieldRef.current) fieldRef.current.value = '';
+              setFilled(false);
               onText('', true);
               fieldRef.current?.focus();
             }}
@@ -478,13 +526,6 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
     }
   };
 
-  if (sections.length === 0)
-    return (
-      <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary">
-        {emptyText(asking, indexState, filters)}
-      </Typography>
-    );
-
   const account = client.accountId;
   const query = filters.text;
   const at = { view: view ?? '', stamp };
@@ -531,118 +572,74 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
     }
   };
 
+  // Made once: a kept row acts on the newest answer, whose row at its place it is.
+  const latest = useLatest({ sections, actions, openItem, openTracks, sectionList, groupTracks, remember, push, client, failed });
+  const on = useMemo<RowActions>(
+    () => ({
+      tap: (k, r, v) => {
+        const l = latest.current;
+        if (v.kind === 'item') void l.openItem(k, r, itemOf(v.item));
+        else if (v.kind === 'album' || v.kind === 'folder') void l.openTracks(k, r, false);
+        else if (v.kind === 'artist') void l.openTracks(k, r, true);
+        else {
+          l.remember();
+          l.push(<PlaylistTrackList client={l.client} item={itemOf(v.item)} />);
+        }
+      },
+      longPress: (k, r, v) => {
+        if (v.kind === 'album' || v.kind === 'artist') return () => void addToPlaylist(latest.current.actions, [], latest.current.groupTracks(k, r));
+        if (v.kind !== 'item') return undefined;
+        const item = itemOf(v.item);
+        if (!item.isPlayable && item.type !== 'MusicAlbum') return undefined;
+        return () => {
+          const l = latest.current;
+          void l.sectionList(k, r, item).then((list) => l.actions.itemActions(list, l.sections[k].title === 'Artists' ? 0 : r), l.failed);
+        };
+      },
+    }),
+    [latest],
+  );
   const row = (k: number, r: number): ReactNode => {
     const v = rowAt(k, r);
     if (!v) return <Box sx={{ height: 72 }} />;
-    switch (v.kind) {
-      case 'item': {
-        const item = itemOf(v.item);
-        const src = item.isPhoto ? itemPictureRoute(account, item, { use: 'photo', size: 200 }) : itemPictureRoute(account, item, { use: 'primary', height: 168 });
-        const pressable = item.isPlayable || item.type === 'MusicAlbum';
-        return (
-          <RowButton
-            lead={<ArtThumb src={src} icon={itemIcon(item)} aspect={item.imageAspect} />}
-            title={item.name}
-            line={v.line}
-            query={query}
-            titleLines={2}
-            onTap={() => void openItem(k, r, item)}
-            onLongPress={
-              pressable
-                ? () =>
-                    void sectionList(k, r, item).then(
-                      (list) => actions.itemActions(list, sections[k].title === 'Artists' ? 0 : r),
-                      failed,
-                    )
-                : undefined
-            }
-          />
-        );
-      }
-      case 'album': {
-        const cover = itemOf(v.cover);
-        return (
-          <RowButton
-            lead={<ArtThumb src={itemPictureRoute(account, cover, { use: 'primary', height: 168 })} icon={Album} aspect={1} />}
-            title={v.title}
-            line={v.line}
-            query={query}
-            titleLines={2}
-            onTap={() => void openTracks(k, r, false)}
-            onLongPress={() => void addToPlaylist(actions, [], groupTracks(k, r))}
-          />
-        );
-      }
-      case 'artist': {
-        const cover = itemOf(v.cover);
-        return (
-          <RowButton
-            lead={<ArtThumb src={itemPictureRoute(account, cover, { use: 'primary', height: 168 })} icon={Person} aspect={1} />}
-            title={v.name}
-            line={v.line}
-            query={query}
-            titleLines={1}
-            onTap={() => void openTracks(k, r, true)}
-            onLongPress={() => void addToPlaylist(actions, [], groupTracks(k, r))}
-          />
-        );
-      }
-      case 'folder':
-        return (
-          <RowButton
-            lead={<Badged icon={Folder} />}
-            title={v.name}
-            line={v.line}
-            query={query}
-            titleLines={1}
-            onTap={() => void openTracks(k, r, false)}
-          />
-        );
-      case 'playlist': {
-        const item = itemOf(v.item);
-        return (
-          <RowButton
-            lead={<Badged icon={QueueMusic} />}
-            title={item.name}
-            line={v.line}
-            query={query}
-            titleLines={1}
-            onTap={() => {
-              remember();
-              push(<PlaylistTrackList client={client} item={item} />);
-            }}
-          />
-        );
-      }
-    }
+    return <ResultRow account={account} k={k} r={r} row={v} on={on} />;
   };
 
+  if (sections.length === 0)
+    return (
+      <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary">
+        {emptyText(asking, indexState, filters)}
+      </Typography>
+    );
+
   return (
-    <Virtuoso
-      ref={list}
-      style={{ height: '100%' }}
-      totalCount={lineCount(sections, opened)}
-      rangeChanged={(range) => want(range.startIndex, range.endIndex)}
-      components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
-      itemContent={(line) => {
-        const { section: k, row: r } = lineAt(sections, opened, line);
-        if (k < 0) return <Box sx={{ height: 1 }} />;
-        const s = sections[k];
-        if (r < 0)
-          return (
-            <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 2, pb: 0.5, minHeight: 48 }}>
-              <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
-                {`${s.title} · ${s.count}`}
-              </Typography>
-              {shownRows(s, opened) < s.count && (
-                <Button aria-label={`Show all ${s.title}`} onClick={() => onOpen(s.title)}>
-                  Show all
-                </Button>
-              )}
-            </Box>
-          );
-        return row(k, r);
-      }}
-    />
+    <HighlightQuery.Provider value={query}>
+      <Virtuoso
+        ref={list}
+        style={{ height: '100%' }}
+        totalCount={lineCount(sections, opened)}
+        rangeChanged={(range) => want(range.startIndex, range.endIndex)}
+        components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
+        itemContent={(line) => {
+          const { section: k, row: r } = lineAt(sections, opened, line);
+          if (k < 0) return <Box sx={{ height: 1 }} />;
+          const s = sections[k];
+          if (r < 0)
+            return (
+              <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 2, pb: 0.5, minHeight: 48 }}>
+                <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
+                  {`${s.title} · ${s.count}`}
+                </Typography>
+                {shownRows(s, opened) < s.count && (
+                  <Button aria-label={`Show all ${s.title}`} onClick={() => onOpen(s.title)}>
+                    Show all
+                  </Button>
+                )}
+              </Box>
+            );
+          return row(k, r);
+        }}
+      />
+    </HighlightQuery.Provider>
   );
 }
