@@ -1,11 +1,12 @@
 // Browsing a Jellyfin server through the real host and window: the home with its counts, a library
 // grid page by page in the order picked, a series on its first unwatched season, a movie's resume
-// question, a song put on a new playlist by a right click, and a folder of photos and videos.
+// question, a song put on a new playlist by a right click, a folder of photos and videos, and a folder
+// longer than one message.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { browseKit, movie, type BrowseKit } from './browse_kit';
+import { browseKit, movie, song, type BrowseKit } from './browse_kit';
 
 let kit: BrowseKit;
 let page: Page;
@@ -182,5 +183,22 @@ describe('folders', () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Dunes.jpg' }).click();
     await page.getByText('2 / 2').waitFor();
+  });
+
+  it('shows a folder longer than one message to its last song, which plays at its place', async () => {
+    const n = 2001;
+    const name = (i: number) => `Long ${String(i + 1).padStart(4, '0')}`;
+    kit.library.add({ Id: 'long', Name: 'Long folder', Type: 'Folder', IsFolder: true, parent: 'lib-mixed' });
+    for (let i = 0; i < n; i++) kit.library.add(song(`long-${i}`, name(i), 'long'));
+    await home();
+    await page.getByRole('button', { name: 'Mixed', exact: true }).click();
+    await page.getByText('Long folder').click();
+    await page.getByText(name(0), { exact: true }).waitFor();
+    await page.getByTestId('async-list').last().locator('[data-testid="virtuoso-scroller"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.getByText(name(n - 1), { exact: true }).click();
+    await page.getByTestId('music-view').getByTestId('title').filter({ hasText: name(n - 1) }).waitFor();
+    await page.getByTestId('queue-place').filter({ hasText: `${n} of ${n}` }).waitFor();
+    expect(kit.app.playback!.queue.value.length).toBe(n);
+    await page.keyboard.press('Escape');
   });
 });

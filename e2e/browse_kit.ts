@@ -15,7 +15,7 @@ import { FakeJellyfin } from '../test/support/fake_jellyfin';
 import { fakeAccount } from '../test/support/fake_jellyfin_playback';
 import { FakeLibrary, ticks, type LibraryNode } from '../test/support/fake_jellyfin_library';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
-import { openAppPage } from '../test/support/window_harness';
+import { NO_UPDATE_SITE, openAppPage } from '../test/support/window_harness';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -137,6 +137,7 @@ export async function browseKit(
       noWindow: true,
       engineArgs: ['--ao=null', '--vo=null'],
       discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
+      updateUrl: NO_UPDATE_SITE,
       clipboard,
       ...extra,
     }))!;

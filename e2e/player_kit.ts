@@ -13,6 +13,7 @@ import { foldersUnder } from '../src/host/platform/folders';
 import { findBrowser } from '../src/host/services/app_window';
 import { FakeLrcLib, lrclibRecord } from '../test/support/fake_lrclib';
 import { makeAudio, makeVideo } from '../test/support/media_fixtures';
+import { NO_UPDATE_SITE } from '../test/support/window_harness';
 
 const run = promisify(execFile);
 
@@ -79,7 +80,7 @@ export async function playerKit(options: { engineArgs?: string[] } = {}): Promis
       syncedLyrics: '[00:00.50]The water leaves the stones\n[00:20.00]\n[01:30.00]and comes back slow\n[02:10.00]Low tide, low tide',
     }),
   ];
-  const app = (await startApp({ folders, noWindow: true, engineArgs: options.engineArgs ?? ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl } }))!;
+  const app = (await startApp({ folders, noWindow: true, engineArgs: options.engineArgs ?? ['--ao=null', '--vo=null'], lrclib: { baseUrl: lrclib.baseUrl }, updateUrl: NO_UPDATE_SITE }))!;
   const browser = await chromium.launch({
     executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium',
     args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

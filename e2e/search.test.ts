@@ -105,8 +105,8 @@ describe('the search screen', () => {
     // hits beside that request's answer: the settled section holds every track named so.
     const count = [...kit.library.nodes.values()].filter((n) => n.Type === 'Audio' && /song/i.test(n.Name ?? '')).length;
     expect(count).toBeGreaterThan(15);
-    await expect.poll(() => serverSearches()).toContain('song');
     await heading(`Tracks · ${count}`).waitFor();
+    expect(serverSearches()).toContain('song');
     await page.getByText('Song 2', { exact: true }).click();
     await page.getByTestId('music-view').waitFor();
     await expect.poll(() => kit.app.playback?.queue.value.length).toBe(count);

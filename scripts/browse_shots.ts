@@ -1,11 +1,19 @@
 // Screenshots of the Jellyfin home, folder browser, library grid, item details and the item actions'
-// sheets, light and dark, 390 and 1280 wide: `npm run shots:browse -- [folder]`.
-import { browseKit } from '../e2e/browse_kit';
+// sheets, a long folder and the player it opens, light and dark, 390 and 1280 wide:
+// `npm run shots:browse -- [folder]`.
+import { browseKit, householdLibrary, song } from '../e2e/browse_kit';
 import { screenshooter } from './shot_kit';
 
 const { out, shoot } = screenshooter('talvoran-browse-shots-');
 
-const kit = await browseKit();
+/** A folder longer than one message of the host: it comes in parts. */
+const LONG = 2500;
+const longName = (i: number) => `Long ${String(i + 1).padStart(4, '0')}`;
+const kit = await browseKit((lib) => {
+  householdLibrary(lib);
+  lib.add({ Id: 'long', Name: 'Long folder', Type: 'Folder', IsFolder: true, parent: 'lib-mixed' });
+  for (let i = 0; i < LONG; i++) lib.add(song(`long-${i}`, longName(i), 'long'));
+});
 const page = kit.page;
 const heading = (name: string) => page.getByRole('heading', { name });
 try {
@@ -75,6 +83,17 @@ try {
   await page.getByRole('dialog', { name: /Download 3 items/ }).waitFor();
   await shoot(page, 'download-all');
   await page.getByRole('button', { name: 'Cancel' }).click();
+
+  // The long folder to its end, and its last song played from there.
+  await page.getByText('Long folder').click();
+  await page.getByText(longName(0), { exact: true }).waitFor();
+  await page.getByTestId('async-list').last().locator('[data-testid="virtuoso-scroller"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.getByText(longName(LONG - 1), { exact: true }).waitFor();
+  await shoot(page, 'browser-long');
+  await page.getByText(longName(LONG - 1), { exact: true }).click();
+  await page.getByTestId('queue-place').filter({ hasText: `${LONG} of ${LONG}` }).waitFor();
+  await shoot(page, 'player-from-folder');
+  await page.keyboard.press('Escape');
   console.log(`Screenshots in ${out}`);
 } finally {
   await kit.close();

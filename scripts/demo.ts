@@ -15,6 +15,7 @@ import {
 import { FakeSubsonic } from '../test/support/fake_subsonic';
 import { DiscoveryResponder } from '../test/support/discovery_responder';
 import { makeAudio } from '../test/support/media_fixtures';
+import { NO_UPDATE_SITE } from '../test/support/window_harness';
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
 
 const TICKS = 10_000_000;
@@ -80,6 +81,7 @@ const app = await startApp({
   noWindow: true,
   engineArgs: ['--ao=null', '--vo=null'],
   discovery: { targetAddress: '127.0.0.1', targetPort: responder.port, timeout: 500 },
+  updateUrl: NO_UPDATE_SITE,
 });
 console.log(`Jellyfin: ${jellyfin.baseUrl} (user "${FAKE_USER}", password '${FAKE_PASSWORD}')`);
 console.log(`Subsonic: ${subsonic.baseUrl} (user "alice", password "sesame")`);

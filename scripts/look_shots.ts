@@ -13,6 +13,7 @@ import { AccountStore } from '../src/host/services/account_store';
 import { findBrowser } from '../src/host/services/app_window';
 import { FakeJellyfin } from '../test/support/fake_jellyfin';
 import { buildGallery, makePicture } from '../test/support/gallery';
+import { NO_UPDATE_SITE } from '../test/support/window_harness';
 
 const out = process.argv[2] ?? join(tmpdir(), 'talvoran-shots');
 mkdirSync(out, { recursive: true });
@@ -22,7 +23,7 @@ await buildGallery(pageDir);
 const jf = await FakeJellyfin.start();
 const poster = readFileSync(makePicture(join(root, 'poster.png'), 200, 300));
 jf.on('GET', /^\/Items\/[^/]+\/Images\/Primary$/, { bytes: poster, headers: { 'content-type': 'image/png' } });
-const app = (await startApp({ folders: foldersUnder(root), noWindow: true, pageDir, engineArgs: ['--ao=null', '--vo=null'] }))!;
+const app = (await startApp({ folders: foldersUnder(root), noWindow: true, pageDir, engineArgs: ['--ao=null', '--vo=null'], updateUrl: NO_UPDATE_SITE }))!;
 const id = 'jf:shots';
 await new AccountStore(app.platform.secure).add(
   new Account({ id, kind: 'jellyfin', baseUrl: jf.baseUrl, username: 'a', serverName: 'S', token: 't', userId: 'u' }),

@@ -1,6 +1,7 @@
 // Screenshots of the share screen with its sheets and dialogs, and of the join screen before and after
 // joining, light and dark, 390 and 1280 wide: `npm run shots:share -- [folder]`.
 import { shareKit } from '../e2e/share_kit';
+import { NO_UPDATE_SITE } from '../test/support/window_harness';
 import { screenshooter } from './shot_kit';
 
 const { out, shoot } = screenshooter('talvoran-share-shots-', { settleMs: 900 });
@@ -81,7 +82,7 @@ try {
   const invite = parseInvite(link)!;
   const { startApp } = await import('../src/host/main');
   const { foldersUnder } = await import('../src/host/platform/folders');
-  await startApp({ folders: foldersUnder(kit.root), noWindow: true, link: `quorvane://join?server=${encodeURIComponent(invite.server)}&code=${invite.code}` });
+  await startApp({ folders: foldersUnder(kit.root), noWindow: true, updateUrl: NO_UPDATE_SITE, link: `quorvane://join?server=${encodeURIComponent(invite.server)}&code=${invite.code}` });
   await page.getByRole('button', { name: 'Add to Talvoran' }).waitFor();
   await page.getByTestId('server-own-name').waitFor();
   await shoot(page, 'join-invite');

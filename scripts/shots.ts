@@ -84,6 +84,13 @@ try {
   await page.getByRole('button', { name: new RegExp(`^${FAKE_SERVER_NAME}, `) }).click();
   await page.getByText('Movies', { exact: true }).waitFor();
   await shoot(page, 'jellyfin-home');
+  await page.getByRole('button', { name: 'Refresh' }).hover();
+  await page.getByRole('tooltip', { name: 'Refresh' }).waitFor();
+  await shoot(page, 'jellyfin-home-hint');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'Folders' }).waitFor();
+  await shoot(page, 'jellyfin-home-menu');
+  await page.keyboard.press('Escape');
   await page.keyboard.press('Escape');
   await page.getByRole('button', { name: 'Appearance' }).click();
   await page.getByRole('dialog').waitFor();

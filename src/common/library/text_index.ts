@@ -172,15 +172,24 @@ export class TextIndex {
     // has a small number of its own: its first pair's number times n plus its last byte's.
     const code = new Int16Array(256).fill(-1);
     let n = 0;
-    for (let k = 0; k < sink.length; k++) if (code[bytes[k]] < 0) code[bytes[k]] = n++;
-    const pairOf = new Int32Array(n * n).fill(-1);
+    /** Pairs numbered by their bytes as they come, in one pass with the bytes, then by byte numbers. */
+    const byBytes = new Int32Array(65536).fill(-1);
     let pairs = 0;
     for (let i = 0; i < size; i++) {
-      for (let k = starts[i] + 1, end = starts[i + 1]; k < end; k++) {
-        const pair = code[bytes[k - 1]] * n + code[bytes[k]];
-        if (pairOf[pair] < 0) pairOf[pair] = pairs++;
+      const end = starts[i + 1];
+      let b1 = bytes[starts[i]];
+      if (code[b1] < 0) code[b1] = n++;
+      for (let k = starts[i] + 1; k < end; k++) {
+        const b = bytes[k];
+        if (code[b] < 0) code[b] = n++;
+        const raw = (b1 << 8) | b;
+        if (byBytes[raw] < 0) byBytes[raw] = pairs++;
+        b1 = b;
       }
     }
+    const pairOf = new Int32Array(n * n).fill(-1);
+    for (let raw = 0; raw < 65536; raw++)
+      if (byBytes[raw] >= 0) pairOf[code[raw >>> 8] * n + code[raw & 255]] = byBytes[raw];
     this._code = code;
     this._n = n;
     this._pairOf = pairOf;
@@ -262,8 +271,10 @@ export class TextIndex {
     }
     this._firsts = new Uint8Array(firstTotal);
     const firsts = this._firsts;
-    const firstCursor = Float64Array.from(this._firstAt);
-    const cursor = Float64Array.from(this._offsets);
+    // Where each list is being filled: whole numbers of 32 bits unless an index is that large.
+    const Cursors = Math.max(firstTotal, gapTotal, this._bits.length) < 2 ** 31 ? Int32Array : Float64Array;
+    const firstCursor = Cursors.from(this._firstAt);
+    const cursor = Cursors.from(this._offsets);
     last.fill(-1);
     const isBits = this._isBits;
     const bits = this._bits;

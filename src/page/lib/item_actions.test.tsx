@@ -130,6 +130,12 @@ describe('the questions before a play', () => {
     await waitFor(() => expect(host.inputs('actions.start')).toHaveLength(1));
     await waitFor(() => expect(screen.queryByTestId('busy')).toBeNull());
   });
+
+  it('closes the busy dialog of work that ended before the dialog was drawn', async () => {
+    expect(await actions.busy(async () => 7)).toBe(7);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('busy')).toBeNull();
+  });
 });
 
 describe('a new playlist', () => {

@@ -26,7 +26,7 @@ import { DownloadAllDialog, saveToPhoneText } from '../widgets/item_sheet_dialog
 import { addToPlaylist } from './playlist_picker';
 import { failureText } from './failure_text';
 import type { JellyfinActions, ShownList } from './jellyfin_actions';
-import { startInstantMix } from './stand_in_actions';
+import { startInstantMix } from './item_instant_mix';
 import { playOnTvItem } from './tv_item';
 
 /** An extra row a host screen puts at the top of the sheet. */

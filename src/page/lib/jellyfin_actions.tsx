@@ -6,7 +6,7 @@ import Album from '@mui/icons-material/Album';
 import Folder from '@mui/icons-material/Folder';
 import Movie from '@mui/icons-material/Movie';
 import Person from '@mui/icons-material/Person';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { JellyfinItem } from '../../common/jellyfin_item';
 import type { ItemList, ItemView, ListRef, VersionView } from '../../common/protocol';
 import { showSnackBar } from '../app/messenger';
@@ -102,9 +102,13 @@ export class JellyfinActions {
 
   async busy<T>(work: () => Promise<T>): Promise<T> {
     let close: () => void = () => undefined;
-    void this.layers.ask<void>((answer) => {
-      close = () => answer(undefined);
-      return <BusyDialog />;
+    // Drawn in a transition: the tap's own task stays short and the dialog follows a frame or two later
+    // (taps meanwhile are refused by `once`).
+    startTransition(() => {
+      void this.layers.ask<void>((answer) => {
+        close = () => answer(undefined);
+        return <BusyDialog />;
+      });
     });
     try {
       return await work();

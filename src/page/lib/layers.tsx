@@ -21,7 +21,9 @@ export function useLayers(): [Layers, ReactNode] {
         setShown((s) => s.filter((l) => l.id !== id));
         resolve(value);
       };
-      setShown((s) => [...s, { id, node: render(answer) }]);
+      // Made here, not in the updater: `render` may keep `answer`, which must work at once.
+      const node = render(answer);
+      setShown((s) => [...s, { id, node }]);
     });
   }, []);
   const layers = useMemo(() => ({ ask }), [ask]);

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { greeting } from '../../common/greeting';
 import { needsOwnServer, sharedServers } from '../../common/own_server';
-import type { AccountView } from '../../common/protocol';
+import type { AccountView, ItemList } from '../../common/protocol';
 import { pickStartAccount } from '../../common/start_account';
 import { css } from '../app/colors';
 import { showSnackBar } from '../app/messenger';
@@ -97,12 +97,20 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
         // Shown at the next redraw (when the user comes back), not with one of its own.
         lastOpenedRef.current = account.id;
         const release = () => void host.mutate('accounts.release', { handle: opened.handle }).catch(() => undefined);
+        let views: Promise<ItemList> | undefined;
+        if (opened.kind !== 'subsonic' && mounted.current) {
+          // The libraries are asked before the screen is drawn, so the server answers while it is.
+          // The host client sends on a timer of its own: the drawing waits for that timer.
+          views = host.query('jellyfin.views', { handle: opened.handle });
+          views.catch(() => undefined);
+          await new Promise((resolve) => setTimeout(resolve, 0));
+        }
         if (!mounted.current) return release();
         const page =
           opened.kind === 'subsonic' ? (
             <SubsonicArtists handle={opened.handle} accountId={account.id} serverName={opened.serverName} />
           ) : (
-            <JellyfinHome handle={opened.handle} serverName={opened.serverName} accountId={account.id} />
+            <JellyfinHome handle={opened.handle} serverName={opened.serverName} accountId={account.id} views={views} />
           );
         void navigator.push(page, { instant }).then(() => {
           release();

@@ -13,16 +13,18 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { JellyfinItem } from '../../common/jellyfin_item';
+import type { ItemList } from '../../common/protocol';
 import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { shownList, useJellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { useAppearance } from '../lib/use_appearance';
 import { countLabel, LibrariesView, LibraryLayoutButton, libraryKind } from '../widgets/library_tiles';
 import { SectionTitle } from '../widgets/media_cards';
+import { Hint } from '../widgets/hint';
 import { MoreMenu } from '../widgets/more_menu';
 import { TopBar } from '../widgets/top_bar';
 import { SettingsScreen } from './settings_screen';
@@ -56,7 +58,18 @@ export function countText(library: JellyfinItem, answer: { count: number; tracks
   return countLabel(answer.count, answer.tracks ? { ...kind, many: 'tracks', one: 'track' } : kind);
 }
 
-export function JellyfinHome({ handle, serverName, accountId }: { handle: string; serverName: string; accountId: string }) {
+export function JellyfinHome({
+  handle,
+  serverName,
+  accountId,
+  views,
+}: {
+  handle: string;
+  serverName: string;
+  accountId: string;
+  /** The libraries, asked by the opener while this screen mounts; used by the first load only. */
+  views?: Promise<ItemList>;
+}) {
   const [client] = useState<JellyfinRef>(() => ({ handle, accountId }));
   const [libraries, setLibraries] = useState<Libraries>({ s: 'loading' });
   const [counts, setCounts] = useState<Record<string, string>>({});
@@ -68,12 +81,20 @@ export function JellyfinHome({ handle, serverName, accountId }: { handle: string
   const { host } = actions;
   const appearance = useAppearance();
 
+  const firstViews = useRef(views);
   load.current = async () => {
-    setLibraries({ s: 'loading' });
+    const asked = firstViews.current;
+    firstViews.current = undefined;
+    // The first load starts in the loading state already: setting it again would draw the screen twice.
+    if (!asked) setLibraries({ s: 'loading' });
     try {
-      const list = shownList(await host.query('jellyfin.views', { handle }));
+      const list = shownList(await (asked ?? host.query('jellyfin.views', { handle })));
       if (!live.current) return;
-      setLibraries({ s: 'done', list });
+      // Drawn in the answer's own turn, before a frame or any other work gets in between.
+      flushSync(() => setLibraries({ s: 'done', list }));
+      // The counts are asked once the tiles are drawn: asking takes the page's time too.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!live.current) return;
       for (const library of list.items) {
         const types = libraryKind(library.collectionType).types;
         // A kind without item types (a mixed folder) has no count.
@@ -94,42 +115,53 @@ export function JellyfinHome({ handle, serverName, accountId }: { handle: string
   // Before the first paint, not a frame later: the libraries are what the user waits for.
   useLayoutEffect(() => {
     live.current = true;
-    void load.current();
-    host.query('jellyfin.isAdmin', { handle }).then(
-      (yes) => live.current && setAdmin(yes),
-      () => undefined,
-    );
+    // Whether the user runs the server only shows in the menu: asked once the libraries are in, so the
+    // host answers those first.
+    void load.current().then(() => {
+      if (!live.current) return;
+      host.query('jellyfin.isAdmin', { handle }).then(
+        (yes) => live.current && setAdmin(yes),
+        () => undefined,
+      );
+    });
     return () => {
       live.current = false;
     };
   }, [host, handle]);
 
   const navigator = useNavigator();
-  return (
-    <>
+  // The bar stays as it is while the libraries and their counts come in.
+  const topBar = useMemo(
+    () => (
       <TopBar
         title={serverName}
         actions={
           <>
-            <Tooltip title="Refresh">
+            <Hint title="Refresh">
               <IconButton aria-label="Refresh" onClick={refresh}>
                 <Refresh />
               </IconButton>
-            </Tooltip>
-            <Tooltip title="Search">
+            </Hint>
+            <Hint title="Search">
               <IconButton aria-label="Search" onClick={() => void navigator.push(<SearchScreen client={client} />)}>
                 <Search />
               </IconButton>
-            </Tooltip>
-            <Tooltip title="Settings">
+            </Hint>
+            <Hint title="Settings">
               <IconButton aria-label="Settings" onClick={() => void navigator.push(<SettingsScreen />)}>
                 <Settings />
               </IconButton>
-            </Tooltip>
+            </Hint>
             <ServerMenu client={client} serverName={serverName} admin={admin} />
           </>
         }
       />
+    ),
+    [navigator, client, serverName, admin, refresh],
+  );
+  return (
+    <>
+      {topBar}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
         {libraries.s === 'loading' && <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />}
         {libraries.s === 'failed' && (

@@ -1,20 +1,17 @@
 // Frosted glass: a pane that blurs what lies behind it, tints it, lights its edge and casts a soft
 // shadow; and a glossy round icon badge. Both fall back to flat forms when the glass look is off.
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTheme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { BLACK, WHITE, blend, css, scaleOpacity, withOpacity, type Argb } from '../app/colors';
-import { COLOR_MS, GlassLook } from '../app/theme';
+import { GlassLook } from '../app/theme';
 import { useLongPress } from './long_press';
+import './glass.css';
 
 /** A colour as ARGB or as CSS text. */
 export type Paint = Argb | string;
 export const paint = (c: Paint): string => (typeof c === 'number' ? css(c) : c);
-
-/** Blur of everything behind a pane; a CSS blur length is the Gaussian's sigma. */
-export const PANE_BLUR = 'blur(24px)';
 
 /**
  * The shadow below a pane: moved 8 down, sigma 10 (a CSS blur radius is twice sigma). An outer
@@ -24,30 +21,25 @@ export function _CastShadow(shadow: Argb): string {
   return `0 8px 20px ${css(shadow)}`;
 }
 
-/** The sheen from the top left and the edge light, over the fill and under the content. */
-export function _Relief({ radius, look }: { radius: number; look: GlassLook }) {
+/** The sheen from the top left and the edge light: CSS variables a pane's relief layers read. */
+function reliefVars(look: GlassLook): Record<string, string> {
   const rim = look.rim;
-  const layer = { position: 'absolute', inset: 0, borderRadius: `${radius}px`, pointerEvents: 'none' } as const;
-  return (
-    <>
-      <Box
-        aria-hidden
-        sx={{
-          ...layer,
-          background: `linear-gradient(to bottom right, ${css(look.highlight)} 0%, ${css(withOpacity(look.highlight, 0))} 45%, ${css(look.shade)} 100%)`,
-        }}
-      />
-      <Box
-        aria-hidden
-        sx={{
-          ...layer,
-          border: '1.5px solid transparent',
-          background: `linear-gradient(to bottom right, ${css(scaleOpacity(rim, 2.5))} 0%, ${css(scaleOpacity(rim, 0.3))} 60%, ${css(rim)} 100%) border-box`,
-          mask: 'linear-gradient(#000 0 0) padding-box exclude, linear-gradient(#000 0 0) border-box',
-        }}
-      />
-    </>
-  );
+  return {
+    '--glass-shadow': _CastShadow(look.shadow),
+    '--glass-sheen': `linear-gradient(to bottom right, ${css(look.highlight)} 0%, ${css(withOpacity(look.highlight, 0))} 45%, ${css(look.shade)} 100%)`,
+    '--glass-rim': `linear-gradient(to bottom right, ${css(scaleOpacity(rim, 2.5))} 0%, ${css(scaleOpacity(rim, 0.3))} 60%, ${css(rim)} 100%)`,
+  };
+}
+
+/** Relief variables by look: panes come in dozens, looks seldom change. */
+const reliefOf = new WeakMap<GlassLook, Record<string, string>>();
+function lookVars(look: GlassLook): Record<string, string> {
+  let vars = reliefOf.get(look);
+  if (!vars) {
+    vars = reliefVars(look);
+    reliefOf.set(look, vars);
+  }
+  return vars;
 }
 
 export interface GlassPaneProps {
@@ -69,50 +61,30 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
   const look = GlassLook.from(theme);
   const press = useLongPress(onLongPress);
   const pressable = onTap !== undefined || onLongPress !== undefined;
-  const shape = { position: 'relative', borderRadius: `${radius}px`, overflow: 'hidden' } as const;
   const inner = pressable ? (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={label}
-      {...press}
-      sx={{ ...shape, display: 'block', width: '100%', height: '100%', textAlign: 'inherit', font: 'inherit', color: 'inherit' }}
-    >
+    <ButtonBase className="glass-button" focusRipple onClick={onTap} aria-label={label} {...press}>
       {children}
     </ButtonBase>
   ) : (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>{children}</Box>
+    <div className="glass-content">{children}</div>
   );
   if (!look.enabled) {
     const fill = fallback ?? theme.m3?.roles.surfaceContainer ?? theme.palette.background.paper;
     return (
-      <Box
-        data-glass="off"
-        data-testid={rest['data-testid']}
-        sx={{ ...shape, bgcolor: paint(fill), transition: `background-color ${COLOR_MS}ms`, height: '100%' }}
-      >
+      <div className="glass-off" data-glass="off" data-testid={rest['data-testid']} style={{ '--pane-radius': `${radius}px`, '--pane-fill': paint(fill) } as CSSProperties}>
         {inner}
-      </Box>
+      </div>
     );
   }
   return (
-    <Box
+    <div
+      className="glass-on"
       data-glass="on"
       data-testid={rest['data-testid']}
-      sx={{ position: 'relative', borderRadius: `${radius}px`, boxShadow: _CastShadow(look.shadow), height: '100%' }}
+      style={{ ...lookVars(look), '--pane-radius': `${radius}px`, '--pane-fill': paint(tint ?? look.tint) } as CSSProperties}
     >
-      <Box
-        sx={{
-          ...shape,
-          height: '100%',
-          backdropFilter: PANE_BLUR,
-          bgcolor: paint(tint ?? look.tint),
-          transition: `background-color ${COLOR_MS}ms`,
-        }}
-      >
-        <_Relief radius={radius} look={look} />
-        {inner}
-      </Box>
-    </Box>
+      <div className="glass-fill">{inner}</div>
+    </div>
   );
 }
 
@@ -131,46 +103,34 @@ const asArgb = (c: Paint, fallback: Argb): Argb => (typeof c === 'number' ? c : 
 export function IconOrb({ icon: Icon, color, iconColor, plainColor, size }: IconOrbProps) {
   const theme = useTheme();
   const look = GlassLook.from(theme);
-  const glyph = <Icon sx={{ fontSize: size * 0.54, color: paint(iconColor) }} />;
+  const glyph = <Icon />;
+  const common = { '--orb-size': `${size}px`, '--orb-glyph': `${size * 0.54}px`, '--orb-ink': paint(iconColor) };
   if (!look.enabled) {
     return (
-      <Box
-        aria-hidden
-        sx={{ width: size, height: size, flex: 'none', borderRadius: '50%', bgcolor: paint(plainColor), display: 'grid', placeItems: 'center' }}
-      >
+      <div className="orb" aria-hidden style={{ ...common, '--orb-body': paint(plainColor) } as CSSProperties}>
         {glyph}
-      </Box>
+      </div>
     );
   }
   const dark = theme.palette.mode === 'dark';
   const body = asArgb(color, theme.m3?.roles.primary ?? BLACK);
   return (
-    <Box
+    <div
+      className="orb orb-glass"
       aria-hidden
-      sx={{
-        position: 'relative',
-        width: size,
-        height: size,
-        flex: 'none',
-        borderRadius: '50%',
-        background: `linear-gradient(to bottom right, ${css(blend(body, WHITE, dark ? 0.4 : 0.7))}, ${paint(color)}, ${css(blend(body, BLACK, dark ? 0.35 : 0.14))})`,
-        border: `1px solid ${css(withOpacity(WHITE, dark ? 0.24 : 0.8))}`,
-        boxShadow: `0 ${0.12 * size}px ${0.3 * size}px 0 ${css(look.shadow)}`,
-        display: 'grid',
-        placeItems: 'center',
-        '& svg': { filter: `drop-shadow(0 1.5px 1.5px ${css(withOpacity(BLACK, dark ? 0.5 : 0.22))})` },
-      }}
+      style={
+        {
+          ...common,
+          '--orb-body': `linear-gradient(to bottom right, ${css(blend(body, WHITE, dark ? 0.4 : 0.7))}, ${paint(color)}, ${css(blend(body, BLACK, dark ? 0.35 : 0.14))})`,
+          '--orb-border': `1px solid ${css(withOpacity(WHITE, dark ? 0.24 : 0.8))}`,
+          '--orb-shadow': `0 ${0.12 * size}px ${0.3 * size}px 0 ${css(look.shadow)}`,
+          // Centred at (-0.45, -0.6) of the orb, radius 0.6 of its size.
+          '--orb-gloss': `radial-gradient(circle ${0.6 * size}px at ${(1 - 0.45) * 50}% ${(1 - 0.6) * 50}%, ${css(withOpacity(WHITE, dark ? 0.3 : 0.6))}, ${css(withOpacity(WHITE, 0))})`,
+          '--orb-glyph-shadow': `drop-shadow(0 1.5px 1.5px ${css(withOpacity(BLACK, dark ? 0.5 : 0.22))})`,
+        } as CSSProperties
+      }
     >
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          borderRadius: '50%',
-          // The gloss: centred at (-0.45, -0.6) of the orb, radius 0.6 of its size.
-          background: `radial-gradient(circle ${0.6 * size}px at ${(1 - 0.45) * 50}% ${(1 - 0.6) * 50}%, ${css(withOpacity(WHITE, dark ? 0.3 : 0.6))}, ${css(withOpacity(WHITE, 0))})`,
-        }}
-      />
-      <Box sx={{ position: 'relative', display: 'grid' }}>{glyph}</Box>
-    </Box>
+      {glyph}
+    </div>
   );
 }

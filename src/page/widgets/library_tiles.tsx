@@ -21,12 +21,12 @@ import PhotoLibraryOutlined from '@mui/icons-material/PhotoLibraryOutlined';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import Tv from '@mui/icons-material/Tv';
 import ViewList from '@mui/icons-material/ViewList';
-import { useTheme, type Theme } from '@mui/material/styles';
+import { styled, useTheme, type Theme } from '@mui/material/styles';
+import type { CSSProperties } from 'react';
 import { LibraryLayout, libraryLayouts, type Appearance } from '../../common/appearance';
 import { blend, css, turnHue, withOpacity, type Argb } from '../app/colors';
 import { schemeFromSeed } from '../app/theme';
 import { useHost } from '../lib/host_context';
-import { useElementSize } from '../lib/use_size';
 import { GlassPane, IconOrb } from './glass_pane';
 import { MenuButton } from './more_menu';
 import { Pressable } from './pressable';
@@ -104,24 +104,20 @@ export function LibraryTile({ item, index, onTap, count }: TileProps) {
   const [container, content] = libraryColors(theme, index);
   const kind = libraryKind(item.collectionType);
   const Icon = kind.icon;
+  const colors = { '--tile-ink': css(content), '--tile-mark': css(withOpacity(content, 0.1)), '--tile-soft': css(withOpacity(content, 0.8)) };
   return (
     <Pressable scale={0.96}>
       <GlassPane radius={20} tint={withOpacity(container, 0.55)} fallback={container} onTap={onTap}>
-        <Box sx={{ position: 'relative', height: '100%', p: 1.5, display: 'flex', flexDirection: 'column', color: css(content), overflow: 'hidden' }}>
-          <Icon aria-hidden sx={{ position: 'absolute', fontSize: 96, right: -14, bottom: -18, color: css(withOpacity(content, 0.1)) }} />
+        <div className="tile-body" style={colors as CSSProperties}>
+          <Icon aria-hidden className="tile-mark" />
           <IconOrb icon={Icon} size={40} color={blend(container, content, 0.22)} iconColor={content} plainColor={withOpacity(content, 0.12)} />
-          <Box sx={{ flex: 1 }} />
-          <Typography noWrap sx={{ fontWeight: 700, position: 'relative' }}>
+          <Typography noWrap className="tile-name">
             {item.name}
           </Typography>
-          <Typography
-            variant="caption"
-            noWrap
-            sx={{ position: 'relative', color: css(withOpacity(content, 0.8)), opacity: count ? 1 : 0, transition: 'opacity 250ms' }}
-          >
+          <Typography variant="caption" noWrap className="tile-count" data-shown={count ? true : undefined}>
             {count ?? ' '}
           </Typography>
-        </Box>
+        </div>
       </GlassPane>
     </Pressable>
   );
@@ -149,9 +145,10 @@ export function LibraryCircle({ item, index, onTap, count }: TileProps) {
   const Icon = kind.icon;
   return (
     <ButtonBase
+      focusRipple
       onClick={onTap}
       aria-label={count ? `${item.name}, ${count}` : item.name}
-      sx={{ width: '100%', height: '100%', borderRadius: '16px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', pt: 1 }}
+      sx={{ width: '100%', height: '100%', borderRadius: '16px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', pt: 1, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
     >
       <Box aria-hidden sx={{ display: 'contents' }}>
         {theme.glass.enabled ? (
@@ -185,11 +182,33 @@ export function LibraryCircle({ item, index, onTap, count }: TileProps) {
 export const circleColumns = (width: number) => Math.min(8, Math.max(3, Math.floor(width / 96)));
 /** Columns of the tiles layout: two on a phone-wide window, more as the window widens (desktop form). */
 export const tileColumns = (width: number) => Math.min(6, Math.max(2, Math.floor((width - 20) / 232)));
-/** Height of a tile: its width over 1.6, at least room for the orb and two lines. */
-export const tileHeight = (width: number, textScale = 1) => {
-  const n = tileColumns(width);
-  return Math.max((width - 32 - 12 * (n - 1)) / n / 1.6, 44 * textScale + 80);
-};
+/** Tiles are at least this tall: room for the orb and two lines. */
+const TILE_MIN_HEIGHT = 124;
+
+/**
+ * Grid styles that follow the width of the grid's box by container queries, from a count of columns
+ * by width: the grid is right at its first drawing, with no measuring and drawing again.
+ */
+function gridByWidth(columns: (width: number) => number, rows: (n: number) => string | number): Record<string, unknown> {
+  const at = (n: number) => ({ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))`, gridAutoRows: rows(n) });
+  const styles: Record<string, unknown> = at(columns(0));
+  for (let w = 1, n = columns(0); w <= 4000; w++) {
+    if (columns(w) === n) continue;
+    n = columns(w);
+    styles[`@container (min-width: ${w}px)`] = at(n);
+  }
+  return styles;
+}
+
+// Tiles are 1.6 times as wide as they are tall; the grid has 16 each side and 12 between.
+const GridBox = styled('div')({ containerType: 'inline-size' });
+const TilesGrid = styled('div')({
+  display: 'grid',
+  gap: '12px',
+  padding: '0 16px',
+  ...gridByWidth(tileColumns, (n) => `max((100cqw - ${32 + 12 * (n - 1)}px) / ${n * 1.6}, ${TILE_MIN_HEIGHT}px)`),
+});
+const CirclesGrid = styled('div')({ display: 'grid', padding: '0 8px', ...gridByWidth(circleColumns, () => 40 + 88) });
 
 export function LibrariesView({
   layout,
@@ -202,13 +221,12 @@ export function LibrariesView({
   counts: Readonly<Record<string, string>>;
   onOpen: (item: LibraryEntry) => void;
 }) {
-  const [ref, { width }] = useElementSize();
   const child = (Tile: typeof LibraryTile, item: LibraryEntry, index: number) => (
     <Tile key={item.id} item={item} index={index} count={counts[item.id]} onTap={() => onOpen(item)} />
   );
   if (layout === 'list') {
     return (
-      <Box ref={ref} role="list" data-layout="list">
+      <Box role="list" data-layout="list">
         {libraryItems.map((item, i) => (
           <Box role="listitem" key={item.id}>
             {child(LibraryRow, item, i)}
@@ -219,19 +237,13 @@ export function LibrariesView({
   }
   const tiles = layout === 'tiles';
   return (
-    <Box
-      ref={ref}
-      data-layout={layout}
-      sx={{
-        display: 'grid',
-        gridTemplateColumns: `repeat(${tiles ? tileColumns(width) : circleColumns(width)}, minmax(0, 1fr))`,
-        gridAutoRows: tiles ? tileHeight(width) : 40 + 88,
-        gap: tiles ? '12px' : 0,
-        px: tiles ? 2 : 1,
-      }}
-    >
-      {libraryItems.map((item, i) => child(tiles ? LibraryTile : LibraryCircle, item, i))}
-    </Box>
+    <GridBox>
+      {tiles ? (
+        <TilesGrid data-layout={layout}>{libraryItems.map((item, i) => child(LibraryTile, item, i))}</TilesGrid>
+      ) : (
+        <CirclesGrid data-layout={layout}>{libraryItems.map((item, i) => child(LibraryCircle, item, i))}</CirclesGrid>
+      )}
+    </GridBox>
   );
 }
 

@@ -7,9 +7,9 @@ import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
-import Tooltip from '@mui/material/Tooltip';
 import { useState, type ReactNode } from 'react';
 import { useRouteOverlay } from '../app/navigator';
+import { Hint } from './hint';
 
 export interface MenuEntry {
   /** null keeps the icon's place empty, so texts line up with those that have one. */
@@ -31,34 +31,45 @@ export interface MenuButtonProps {
 
 export function MenuButton({ label, children, entries, entrySx }: MenuButtonProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // Drawn once first opened: a closed menu still costs a popover and a modal on every bar.
+  const [used, setUsed] = useState(false);
   const close = () => setAnchor(null);
   useRouteOverlay(anchor !== null, close);
   return (
     <>
-      <Tooltip title={label}>
-        <IconButton aria-label={label} aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
+      <Hint title={label}>
+        <IconButton
+          aria-label={label}
+          aria-haspopup="menu"
+          onClick={(e) => {
+            setUsed(true);
+            setAnchor(e.currentTarget);
+          }}
+        >
           {children}
         </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        {entries.map(
-          (e) =>
-            e && (
-              <MenuItem
-                key={e.text}
-                selected={e.selected}
-                sx={entrySx}
-                onClick={() => {
-                  close();
-                  e.run();
-                }}
-              >
-                {e.icon !== undefined && <ListItemIcon>{e.icon}</ListItemIcon>}
-                <ListItemText>{e.text}</ListItemText>
-              </MenuItem>
-            ),
-        )}
-      </Menu>
+      </Hint>
+      {used && (
+        <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
+          {entries.map(
+            (e) =>
+              e && (
+                <MenuItem
+                  key={e.text}
+                  selected={e.selected}
+                  sx={entrySx}
+                  onClick={() => {
+                    close();
+                    e.run();
+                  }}
+                >
+                  {e.icon !== undefined && <ListItemIcon>{e.icon}</ListItemIcon>}
+                  <ListItemText>{e.text}</ListItemText>
+                </MenuItem>
+              ),
+          )}
+        </Menu>
+      )}
     </>
   );
 }

@@ -1,11 +1,20 @@
 // A card that shrinks a little while pressed and springs back when let go. It only watches the
 // pointer: taps and long presses are the card's own.
-import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { styled } from '@mui/material/styles';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 
 export const PRESS_IN = 'transform 90ms cubic-bezier(0, 0, 0.2, 1)';
 /** Back-out: overshoots a little before settling. */
 export const PRESS_OUT = 'transform 220ms cubic-bezier(0.34, 1.56, 0.64, 1)';
+
+// Fixed styles: cards come many at a time, and only the press changes.
+const PressRoot = styled('div')({
+  height: '100%',
+  transform: 'none',
+  transition: PRESS_OUT,
+  '&[data-pressed]': { transform: 'scale(var(--press-scale))', transition: PRESS_IN },
+  '@media (prefers-reduced-motion: reduce)': { '&, &[data-pressed]': { transition: 'none' } },
+});
 
 export function Pressable({ children, scale = 0.96 }: { children?: ReactNode; scale?: number }) {
   const [down, setDown] = useState(false);
@@ -30,7 +39,7 @@ export function Pressable({ children, scale = 0.96 }: { children?: ReactNode; sc
     };
   }, [down]);
   return (
-    <Box
+    <PressRoot
       data-pressed={down || undefined}
       onPointerDown={() => {
         waitingForTouchEnd.current = false;
@@ -41,14 +50,9 @@ export function Pressable({ children, scale = 0.96 }: { children?: ReactNode; sc
         if (e.pointerType === 'touch') waitingForTouchEnd.current = true;
         else setDown(false);
       }}
-      sx={{
-        height: '100%',
-        transform: down ? `scale(${scale})` : 'none',
-        transition: down ? PRESS_IN : PRESS_OUT,
-        '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
-      }}
+      style={{ '--press-scale': scale } as CSSProperties}
     >
       {children}
-    </Box>
+    </PressRoot>
   );
 }

@@ -4,10 +4,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
+import { Hint } from './hint';
 
 export function TopBar({ title, actions, back = true }: { title?: ReactNode; actions?: ReactNode; back?: boolean }) {
   const navigator = useNavigator();
@@ -15,11 +15,11 @@ export function TopBar({ title, actions, back = true }: { title?: ReactNode; act
     <AppBar position="static" color="transparent" elevation={0} sx={{ flex: 'none' }}>
       <Toolbar sx={{ minHeight: 56, gap: 1 }} variant="dense">
         {back && navigator.length > 1 && (
-          <Tooltip title="Back">
+          <Hint title="Back">
             <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
               <ArrowBack />
             </IconButton>
-          </Tooltip>
+          </Hint>
         )}
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {title}

@@ -177,6 +177,36 @@ describe('Pressable', () => {
   });
 });
 
+describe('Hint', () => {
+  it('shows its tooltip after a hover, keeps the button its own, and gives way to a click', async () => {
+    vi.useFakeTimers();
+    try {
+      const { Hint, HINT_ENTER_MS } = await import('./hint');
+      const clicked = vi.fn();
+      withTheme(
+        <Hint title="Refresh">
+          <button type="button" onClick={clicked}>
+            r
+          </button>
+        </Hint>,
+      );
+      const button = screen.getByRole('button', { name: 'Refresh' });
+      fireEvent.mouseEnter(button);
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      act(() => void vi.advanceTimersByTime(HINT_ENTER_MS));
+      expect(screen.getByRole('tooltip').textContent).toBe('Refresh');
+      fireEvent.click(button);
+      expect(clicked).toHaveBeenCalledOnce();
+      act(() => void vi.advanceTimersByTime(1000));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      // The same button throughout: the tooltip never wraps it.
+      expect(screen.getByRole('button', { name: 'Refresh' })).toBe(button);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('MenuButton', () => {
   it('leaves out false entries, closes before it runs one, and is closed by back before the route', async () => {
     const ran: string[] = [];

@@ -73,4 +73,9 @@ describe('entry addresses and options', () => {
     });
     expect(entryOptions({ url: '/music/a.flac', startAt: 0 }, lavf)).toEqual({});
   });
+
+  it('reads an entry without the read-ahead cache only when told so', () => {
+    expect(entryOptions({ url: 'http://127.0.0.1:9/t/k', cache: false })).toEqual({ cache: 'no' });
+    expect(entryOptions({ url: 'http://127.0.0.1:9/t/k', cache: true })).toEqual({});
+  });
 });

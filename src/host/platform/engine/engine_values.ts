@@ -63,11 +63,7 @@ export function checkEntryUrl(url: string): void {
   throw new Error('the media engine opens only http(s) addresses and absolute file paths');
 }
 
-/**
- * Takes "file" out of a protocol_whitelist in a list of lavf options, so that a network stream (an HLS
- * playlist, say) cannot make the demuxer read local files. Gives undefined when nothing changes.
- */
-export function withoutFileProtocol(lavfOptions: string): string | undefined {
+function dropFileProtocol(lavfOptions: string): string | undefined {
   let changed = false;
   const drop = (list: string): string => {
     const kept = list.split(',').filter((p) => p.trim().toLowerCase() !== 'file');
@@ -83,6 +79,18 @@ export function withoutFileProtocol(lavfOptions: string): string | undefined {
   return changed ? out : undefined;
 }
 
+let lastLavf: { from: string; safe: string | undefined } | undefined;
+
+/**
+ * Takes "file" out of a protocol_whitelist in a list of lavf options, so that a network stream (an HLS
+ * playlist, say) cannot make the demuxer read local files. Gives undefined when nothing changes. The
+ * last answer is kept: every network entry of a queue asks with the same value.
+ */
+export function withoutFileProtocol(lavfOptions: string): string | undefined {
+  if (lastLavf?.from !== lavfOptions) lastLavf = { from: lavfOptions, safe: dropFileProtocol(lavfOptions) };
+  return lastLavf.safe;
+}
+
 /** The loadfile options of one entry; `lavfOptions` is the engine's present "demuxer-lavf-o". */
 export function entryOptions(entry: EngineEntry, lavfOptions?: string): Record<string, string> {
   const options: Record<string, string> = { ...httpHeaderOptions(entry.headers) };
@@ -90,6 +98,7 @@ export function entryOptions(entry: EngineEntry, lavfOptions?: string): Record<s
     if (!Number.isFinite(entry.startAt)) throw new Error('an entry start position must be a finite number');
     if (entry.startAt > 0) options.start = String(entry.startAt);
   }
+  if (entry.cache === false) options.cache = 'no';
   if (lavfOptions !== undefined && isNetworkUrl(entry.url)) {
     const safe = withoutFileProtocol(lavfOptions);
     if (safe !== undefined) options['demuxer-lavf-o'] = safe;

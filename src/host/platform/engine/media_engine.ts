@@ -12,6 +12,11 @@ export interface EngineEntry {
   headers?: Readonly<Record<string, string>>;
   /** Where the entry begins, in seconds. */
   startAt?: number;
+  /**
+   * False: read without the engine's read-ahead cache, as mpv reads a local file. For a song whose
+   * whole file is on this machine (served over loopback), where that cache would only copy it again.
+   */
+  cache?: boolean;
 }
 
 /** Why an entry ended, as mpv reports it. */

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readFile } from 'node:fs/promises';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EngineRecorder } from '../../../../test/support/engine_recorder';
 import { makeAudio } from '../../../../test/support/media_fixtures';
 import { captureLog } from '../log';
@@ -115,6 +115,30 @@ describe('MpvEngine against mpv', () => {
     expect(seen.get('/b.wav')).toContainEqual(['X-Other', 'b only, really']);
     expect(seen.get('/b.wav')?.map(([name]) => name)).not.toContain('X-Emby-Authorization');
     expect(rec.of('error')).toEqual([]);
+  });
+
+  it('gives an observer of a state property its present value, then each change, until it lets go', async () => {
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    await engine.start();
+    const paused: unknown[] = [];
+    const positions: number[] = [];
+    const off = engine.observe('pause', (v) => paused.push(v));
+    engine.observe('time-pos', (v) => {
+      if (typeof v === 'number') positions.push(v);
+    });
+    await vi.waitFor(() => expect(paused).toEqual([false]));
+    await engine.open([{ url: await makeAudio({ seconds: 3 }) }], 0);
+    await rec.waitForState((s) => s.playing && s.position > 0.1);
+    await engine.pause();
+    await vi.waitFor(() => expect(paused).toEqual([false, true]));
+    off();
+    await engine.play();
+    await rec.waitForState((s) => s.playing);
+    expect(paused).toEqual([false, true]);
+    expect(positions.length).toBeGreaterThan(0);
+    // Served in the same message as the state, not from a second copy that comes after it.
+    expect(positions.at(-1)).toBe(engine.state.position);
   });
 
   it('keeps a seek asked while the file still loads and goes there once it has loaded', async () => {

@@ -42,6 +42,9 @@ const TRANSIENT = new Set([
 // us: hence the short bound.
 const IDLE_WAIT_MS = 50;
 
+/** The state's own observations, which outside observers of the same names share. */
+const STATE_NAMES: ReadonlySet<string> = new Set(STATE_PROPERTIES);
+
 const END_REASONS: readonly EndReason[] = ['eof', 'stop', 'quit', 'error', 'redirect'];
 
 /** Commands given through `command` that change the playlist. */
@@ -83,6 +86,8 @@ export class MpvEngine implements MediaEngine {
   /** Settings in the order they were last set, applied again to every new process. */
   private readonly _settings = new Map<string, EngineValue>();
   private readonly _observations = new Set<Observation>();
+  /** The last value of each state property, for an observer that joins later. */
+  private readonly _stateValues = new Map<string, EngineValue | undefined>();
   private readonly _noted = new Set<string>();
   /** The connection of the newest process, from the start of its preparation until it closes. */
   private _liveIpc: MpvIpc | undefined;
@@ -280,7 +285,16 @@ export class MpvEngine implements MediaEngine {
   observe(name: string, listener: PropertyListener): () => void {
     const observation: Observation = { name, listener };
     this._observations.add(observation);
-    if (this._liveIpc) void this._register(observation, this._liveIpc);
+    if (STATE_NAMES.has(name)) {
+      // Served from the state's own observation, in the same message: mpv would otherwise send each
+      // change twice, the second copy behind the other observations and what they set off.
+      if (this._stateValues.has(name)) {
+        const present = this._stateValues.get(name);
+        queueMicrotask(() => this._deliver(observation, present));
+      }
+    } else if (this._liveIpc) {
+      void this._register(observation, this._liveIpc);
+    }
     return () => {
       if (!this._observations.delete(observation)) return;
       const { ipc, mpvId } = observation;
@@ -415,7 +429,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private async _register(observation: Observation, ipc: MpvIpc): Promise<void> {
-    if (observation.ipc === ipc) return;
+    if (observation.ipc === ipc || STATE_NAMES.has(observation.name)) return;
     observation.ipc = ipc;
     observation.mpvId = undefined;
     try {
@@ -454,7 +468,11 @@ export class MpvEngine implements MediaEngine {
     await Promise.all(
       STATE_PROPERTIES.map((name) =>
         ipc.observe(name, (value) => {
+          this._stateValues.set(name, value);
           for (const event of this._tracker.update(name, value)) this._emit(event);
+          for (const observation of this._observations) {
+            if (observation.name === name) this._deliver(observation, value);
+          }
         }),
       ),
     );
@@ -473,6 +491,7 @@ export class MpvEngine implements MediaEngine {
   }
 
   private _died(): void {
+    this._stateValues.clear();
     const { position, currentEntry } = this._tracker.state;
     this._emit({ type: 'died', position, entryId: currentEntry });
     for (const event of this._tracker.reset()) this._emit(event);

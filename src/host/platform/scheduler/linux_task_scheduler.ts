@@ -65,6 +65,7 @@ export class LinuxTaskScheduler implements TaskScheduler {
   private _unwatchNetwork: (() => void) | undefined;
   private _recheck: TimerHandle | undefined;
   private _closed = false;
+  private _closing: Promise<void> | undefined;
   private _changes = 0;
 
   constructor(private readonly _o: LinuxTaskSchedulerOptions) {
@@ -135,8 +136,16 @@ export class LinuxTaskScheduler implements TaskScheduler {
     return () => this._endListeners.delete(listener);
   }
 
-  /** Stops arming and ends the runs under way (their processes are asked to stop, then killed). */
-  async close(): Promise<void> {
+  /**
+   * Stops arming and ends the runs under way (their processes are asked to stop, then killed). Every
+   * call shares the first one: a second save of the closed list would race a newer scheduler's writes.
+   */
+  close(): Promise<void> {
+    this._closing ??= this._close();
+    return this._closing;
+  }
+
+  private async _close(): Promise<void> {
     this._closed = true;
     for (const entry of [...this._live.keys()]) this._disarm(entry);
     this._unwatchNetwork?.();

@@ -111,15 +111,17 @@ describe('MPRIS', () => {
     expect(await ctl('status')).toMatch(/Playing|Paused/);
   });
 
-  it('without a session bus the controller goes on without controls', async () => {
-    const none = new Mpris({
-      playback: pb,
-      http: { request: () => Promise.reject(new Error('offline')) },
-      artDir: dir,
-      bus: () => {
+  it.each([
+    [
+      'none',
+      () => {
         throw new Error('no session bus');
       },
-    });
+    ],
+    // An address left behind by a session that ended: the connection fails after the bus is made.
+    ['one that cannot be reached', () => dbus.sessionBus({ busAddress: `unix:path=${join(dir, 'gone-bus')}` }) as unknown as MprisBus],
+  ])('with a session bus of %s the controller goes on without controls', async (_what, made) => {
+    const none = new Mpris({ playback: pb, http: { request: () => Promise.reject(new Error('offline')) }, artDir: dir, bus: made });
     expect(await none.start()).toBe(false);
     expect(await none.keep()).toBe(false);
   });

@@ -254,11 +254,20 @@ export class Mpris {
     const pb = this._options.playback;
     try {
       const bus = (this._options.bus ?? (() => dbus.sessionBus() as unknown as MprisBus))();
-      bus.on('error', (e) => log(`quorvane media controls: ${errorText(e)}`));
+      // Before the name is owned, an error ends the start below, with its own line.
+      bus.on('error', (e) => this._bus === bus && log(`quorvane media controls: ${errorText(e)}`));
+      // A bus that cannot be reached says so by an event only; the name request would wait for ever.
+      const unreachable = new Promise<never>((_, reject) => bus.on('error', reject));
+      unreachable.catch(() => undefined);
       const player = new PlayerInterface(pb);
       bus.export(PATH, new RootInterface(this._options.raise ?? (() => undefined)));
       bus.export(PATH, player);
-      await this._own(bus);
+      try {
+        await Promise.race([this._own(bus), unreachable]);
+      } catch (e) {
+        bus.disconnect();
+        throw e;
+      }
       this._bus = bus;
       this._player = player;
     } catch (e) {

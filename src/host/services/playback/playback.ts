@@ -44,6 +44,8 @@ const CANCEL_NOTIFICATION_MS = 600;
 export interface PlaybackCache {
   start(): Promise<boolean>;
   urlFor(item: CacheItem): string | undefined;
+  /** Whether the song behind its loopback address is saved whole; a cache that cannot tell leaves it out. */
+  isSaved?(item: CacheItem): boolean;
   follow(queue: readonly CacheItem[], index: number): void;
 }
 
@@ -534,10 +536,18 @@ export class Playback {
     return cached ? { url: cached } : { url: engineUrl(item.url), headers: item.headers };
   }
 
+  /**
+   * The engine playlist. The entry that starts, when the cache has its song saved whole, is read
+   * without the engine's read-ahead cache, like a local file: that cache would copy the song to disk
+   * again while it starts. (Only that one is looked up: a queue may hold thousands.)
+   */
   private _media(startAt: number | undefined): EngineEntry[] {
-    return this.queue.value.map((item, i) =>
-      i === this.index.value && startAt !== undefined ? { ...this.entryOf(item), startAt } : this.entryOf(item),
-    );
+    return this.queue.value.map((item, i) => {
+      const entry = this.entryOf(item);
+      if (i !== this.index.value) return entry;
+      const saved = entry.headers === undefined && this.deps.cache.isSaved?.(item) === true;
+      return { ...entry, ...(startAt !== undefined ? { startAt } : {}), ...(saved ? { cache: false } : {}) };
+    });
   }
 
   /** Plays `items` from `index`, at `startAt` seconds when given. */

@@ -6,6 +6,7 @@ import { useFakeJellyfin } from '../../../../test/support/fake_jellyfin_suite';
 import { makeAudio } from '../../../../test/support/media_fixtures';
 import { startNginx, type NginxOrigin } from '../../../../test/support/nginx_origin';
 import { makeCache, removeTempDirs, tempDir } from '../../../../test/support/track_cache_kit';
+import { cacheKey } from '../track_cache/track_cache_key';
 import { JellyfinItem } from '../../../common/jellyfin_item';
 import type { PlayItem } from '../../models/play_item';
 import { HostChannels } from '../../platform/channels/host_channels';
@@ -108,6 +109,20 @@ describe('the controller over mpv', () => {
       () => engine.state.playing && engine.state.currentIndex === 1 && engine.state.position >= (at as number) / TICKS - 0.2,
     );
     expect(reports('/Sessions/Playing').at(-1)![0]).toBe('long');
+    await pb.stop();
+  }, 30_000);
+
+  it("starts a saved song without mpv's read-ahead cache and the next one, not saved, with it", async () => {
+    const saved = song('saved', 'one.wav', 2);
+    copyFileSync(join(root, 'one.wav'), join(kit.folder, cacheKey(saved.ref!, saved.url)));
+    await pb.start([saved, song('two', 'two.wav', 2)], 0);
+    const playing = (i: number) => () =>
+      engine.state.currentEntry === pb.entryIds[i] && engine.state.playing && engine.state.duration > 0;
+    await until(playing(0));
+    expect(await engine.getProperty('cache')).toBe(false);
+    await pb.skipToNext();
+    await until(playing(1));
+    expect(await engine.getProperty('cache')).toBe(true);
     await pb.stop();
   }, 30_000);
 });

@@ -3,8 +3,8 @@
 // never fetches a cached song itself; it asks /<token>/<key> on 127.0.0.1, answered from the saved
 // file, the file being fetched, or the server passed through.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Dirent } from 'node:fs';
-import { mkdir, open, readdir, readFile, rm, stat, type FileHandle } from 'node:fs/promises';
+import { existsSync, openSync, readFileSync, type Dirent } from 'node:fs';
+import { mkdir, open, readdir, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -32,6 +32,16 @@ function isFileUrl(url: string): boolean {
 
 function isMissing(error: unknown): boolean {
   return (error as { code?: unknown } | null)?.code === 'ENOENT';
+}
+
+/** The file opened for reading at once; undefined when it does not exist. */
+function openSyncIfThere(path: string): number | undefined {
+  try {
+    return openSync(path, 'r');
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
 }
 
 /** The file opened for reading; undefined when it does not exist. */
@@ -108,6 +118,10 @@ export class TrackCache {
   private readonly _failures = new Map<string, number>();
   /** Types read from type files, by key. */
   private readonly _types = new Map<string, string>();
+  /** The key of each item met, made once: a start asks for the same few items several times. */
+  private readonly _keys = new WeakMap<CacheItem, { url: string; ref: CacheItem['ref']; key: string }>();
+  /** The server's port, read once it listens (asking the socket is a system call). */
+  private _listening: number | undefined;
 
   private readonly _releaseToken = registerSecret(this._token);
 
@@ -126,6 +140,13 @@ export class TrackCache {
     const port = this._port();
     const key = port === undefined ? undefined : this._record(item);
     return key === undefined ? undefined : `http://127.0.0.1:${port}/${this._token}/${key}`;
+  }
+
+  /** Whether the loopback service has the whole song saved now, so its answers come from a local file. */
+  isSaved(item: CacheItem): boolean {
+    const folder = this._folder;
+    const key = this._port() === undefined ? undefined : this._record(item);
+    return key !== undefined && folder !== undefined && existsSync(join(folder, key));
   }
 
   /** Follows the play queue: keeps the current song and the next `ahead`, and fetches those after it. */
@@ -181,6 +202,7 @@ export class TrackCache {
     this._releaseToken();
     const server = this._server;
     this._server = undefined;
+    this._listening = undefined;
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
@@ -189,14 +211,20 @@ export class TrackCache {
   /** Records where a song is fetched from and gives its key; undefined for what the cache never holds. */
   private _record(item: CacheItem): string | undefined {
     if (!item.ref || item.isVideo || isFileUrl(item.url)) return undefined;
-    const key = cacheKey(item.ref, item.url);
+    const known = this._keys.get(item);
+    let key: string;
+    if (known && known.url === item.url && known.ref === item.ref) {
+      key = known.key;
+    } else {
+      key = cacheKey(item.ref, item.url);
+      this._keys.set(item, { url: item.url, ref: item.ref, key });
+    }
     this._sources.set(key, { headers: item.headers, url: item.url });
     return key;
   }
 
   private _port(): number | undefined {
-    const address = this._server?.address();
-    return address && typeof address === 'object' ? (address as AddressInfo).port : undefined;
+    return this._server ? this._listening : undefined;
   }
 
   private async _start(): Promise<boolean> {
@@ -220,6 +248,7 @@ export class TrackCache {
       });
       server.on('error', (e) => log(`quorvane song cache: serving failed: ${errorText(e)}`));
       this._server = server;
+      this._listening = (server.address() as AddressInfo).port;
       return true;
     } catch (e) {
       log(`quorvane song cache not started: ${errorText(e)}`);
@@ -267,7 +296,10 @@ export class TrackCache {
     await passThrough(req, res, this._sources.get(key)!, this._client);
   }
 
-  /** Serves the saved song of `key` when there is one, marking it as used. */
+  /**
+   * Serves the saved song of `key` when there is one, marking it as used. Opened, typed and begun in
+   * the turn the request arrived: a song the engine waits for starts a few trips sooner.
+   */
   private async _serveSaved(
     req: IncomingMessage,
     res: ServerResponse,
@@ -275,18 +307,13 @@ export class TrackCache {
     key: string,
   ): Promise<boolean> {
     const complete = join(folder, key);
-    // Opening is the existence check; a type not known yet is read alongside.
-    const [file, type] = await Promise.all([openIfThere(complete), this._typeOf(key, complete)]);
-    if (!file) return false;
+    const fd = openSyncIfThere(complete);
+    if (fd === undefined) return false;
     const now = new Date(this._platform.clock.now());
-    // Marked as used alongside the first read; the handle closes only after calls still pending.
-    const touched = file.utimes(now, now).catch(() => {});
-    try {
-      await serveFile(req, res, file, type);
-    } finally {
-      await touched;
-      await file.close().catch(() => {});
-    }
+    const serving = serveFile(req, res, complete, fd, this._typeOf(key, complete));
+    // Marked as used once the answer has begun, by its name, so the descriptor is the answer's alone.
+    utimes(complete, now, now).catch(() => {});
+    await serving;
     return true;
   }
 
@@ -294,17 +321,16 @@ export class TrackCache {
    * The saved type of a song. A type file once read is remembered; a missing one is looked for
    * again each time, since the fetch may be finishing the song at that moment.
    */
-  private _typeOf(key: string, complete: string): Promise<string | undefined> | string {
+  private _typeOf(key: string, complete: string): string | undefined {
     const known = this._types.get(key);
     if (known !== undefined) return known;
-    return readFile(`${complete}.type`, 'utf8').then(
-      (t) => {
-        const type = t.trim() || undefined;
-        if (type !== undefined) this._types.set(key, type);
-        return type;
-      },
-      () => undefined,
-    );
+    try {
+      const type = readFileSync(`${complete}.type`, 'utf8').trim() || undefined;
+      if (type !== undefined) this._types.set(key, type);
+      return type;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Files directly in the cache folder; none without a folder. */

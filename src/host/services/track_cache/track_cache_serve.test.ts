@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, statSync, utimesSync, writeFileSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { existsSync, openSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -29,6 +28,8 @@ describe('loopback service', () => {
   let saved: string;
   let plain: string;
   let empty: string;
+  let long: string;
+  const longBody = pattern(300_000);
 
   beforeAll(async () => {
     origin = await handOrigin();
@@ -43,6 +44,9 @@ describe('loopback service', () => {
     writeFileSync(join(kit.folder, `${cacheKey(typed.ref!, typed.url)}.type`), 'audio/mpeg');
     writeFileSync(join(kit.folder, cacheKey(untyped.ref!, untyped.url)), body);
     writeFileSync(join(kit.folder, cacheKey(none.ref!, none.url)), '');
+    const longSong = song('long', `${origin.url}/long`);
+    long = kit.cache.urlFor(longSong)!;
+    writeFileSync(join(kit.folder, cacheKey(longSong.ref!, longSong.url)), longBody);
   });
   afterAll(async () => {
     await kit.cache.close();
@@ -79,6 +83,18 @@ describe('loopback service', () => {
     expect(got.headers['accept-ranges']).toBe('bytes');
     expect(got.headers['content-type']).toBe('audio/mpeg');
     expect(got.body.equals(body.subarray(start, end + 1))).toBe(true);
+  });
+
+  // The first piece is read at once and the rest streamed: ranges on either side of the seam.
+  it.each([
+    [undefined, 0, 299_999],
+    ['bytes=1000-150000', 1000, 150_000],
+    ['bytes=65530-65545', 65_530, 65_545],
+    ['bytes=-70000', 230_000, 299_999],
+  ])('serves a long saved song whole for the range %j', async (range, start, end) => {
+    const got = await fetchRaw(long, range === undefined ? {} : { range });
+    expect(got.headers['content-length']).toBe(String(end - start + 1));
+    expect(got.body.equals(longBody.subarray(start, end + 1))).toBe(true);
   });
 
   it.each(['bytes=-0', 'bytes=1000-', 'bytes=0-1,5-9', 'items=0-1'])('answers 416 for %s', async (range) => {
@@ -143,6 +159,12 @@ describe('loopback service', () => {
     expect(c.lines).toEqual(['quorvane song cache: server not reached (ECONNREFUSED)']);
   });
 
+  it('tells a song saved whole from one that is not, or that it never holds', () => {
+    expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(true);
+    expect(kit.cache.isSaved(song('remote', `${origin.url}/remote`))).toBe(false);
+    expect(kit.cache.isSaved({ ...song('typed', `${origin.url}/typed`), isVideo: true })).toBe(false);
+  });
+
   it('gives no address for videos, local files and items without a reference', () => {
     expect(kit.cache.urlFor({ ...song('v', `${origin.url}/v`), isVideo: true })).toBeUndefined();
     expect(kit.cache.urlFor(song('f', 'file:///music/a.mp3'))).toBeUndefined();
@@ -161,7 +183,7 @@ describe('serveFile', () => {
     const server = createServer((req, res) => {
       arrive();
       res.once('close', () => {
-        serve(open(path, 'r').then((file) => serveFile(req, res, file).finally(() => file.close().catch(() => {}))));
+        serve(serveFile(req, res, path, openSync(path, 'r')));
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -2,7 +2,7 @@
 // server's own answer passed through.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FileHandle } from 'node:fs/promises';
-import { fstatSync } from 'node:fs';
+import { closeSync, createReadStream, fstatSync, readSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { HttpClient, HttpResponse } from '../../platform/http_client';
 import { log } from '../../platform/log';
@@ -22,6 +22,8 @@ export const IDLE_TIMEOUT_MS = 30_000;
 const GROWING_PIECE = 262_144;
 /** Pieces of a saved song: fewer turns of the event loop per song than the default 64 KiB. */
 const READ_PIECE = 131_072;
+/** The start of a saved song read at once: enough for the engine to find the format and begin. */
+const FIRST_PIECE = 65_536;
 
 /** A short name of a failure for log lines: its code, else its name. */
 export function errorKind(error: unknown): string {
@@ -83,27 +85,47 @@ function send(source: Readable, res: ServerResponse): Promise<void> {
   });
 }
 
-/** A saved song, open in `file`. */
+/**
+ * A saved song, open as `fd` at `path`; the descriptor is taken over and closed once the answer is
+ * done. The engine waits for the head and the first bytes before anything else, so those are read
+ * at once and go out in the turn the request arrived (a local read of 64 KiB, no trip through the
+ * thread pool); the rest streams.
+ */
 export async function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
-  file: FileHandle,
+  path: string,
+  fd: number,
   type?: string,
 ): Promise<void> {
-  // fstat of an open file is a quick call that needs no disk; done at once, it saves a turn.
-  const length = fstatSync(file.fd).size;
-  const range = parseRange(req.headers.range, length);
-  if (!range) {
-    res.writeHead(416, { 'content-range': `bytes */${length}` });
-    res.end();
-    return;
+  let rest: Readable | undefined;
+  try {
+    const length = fstatSync(fd).size;
+    const range = parseRange(req.headers.range, length);
+    if (!range) {
+      res.writeHead(416, { 'content-range': `bytes */${length}` });
+      res.end();
+      return;
+    }
+    writeHead(req, res, range, length, type);
+    if (req.method === 'HEAD' || res.destroyed) {
+      res.end();
+      return;
+    }
+    const want = Math.min(FIRST_PIECE, range.end - range.start + 1);
+    const first = Buffer.allocUnsafe(want);
+    const got = readSync(fd, first, 0, want, range.start);
+    if (got > 0) res.write(got === want ? first : first.subarray(0, got));
+    if (range.start + got > range.end) {
+      res.end();
+      return;
+    }
+    // The stream owns the descriptor from here and closes it when it ends or is destroyed.
+    rest = createReadStream(path, { fd, start: range.start + got, end: range.end, highWaterMark: READ_PIECE });
+  } finally {
+    if (!rest) closeSync(fd);
   }
-  writeHead(req, res, range, length, type);
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  await send(file.createReadStream({ start: range.start, end: range.end, autoClose: false, highWaterMark: READ_PIECE }), res);
+  await send(rest, res);
 }
 
 /**

@@ -1,6 +1,7 @@
 // The music view's seek bar: elapsed time at the left, remaining time at the right. A drag shows
 // its time before anything is sought; the seek happens once, on release. The arrow keys move by
-// seconds, as a player's keys do, not by the slider's millisecond step.
+// seconds, as a player's keys do, not by the slider's millisecond step (the video panel's slider
+// takes the same keys).
 import Box from '@mui/material/Box';
 import Slider from '@mui/material/Slider';
 import Typography from '@mui/material/Typography';
@@ -22,6 +23,20 @@ const KEY_STEPS: Record<string, number> = {
   PageDown: -SEEK_PAGE_STEP_MS,
 };
 
+/**
+ * Keys for a position slider in milliseconds: seeks by seconds from where the playback is, within
+ * 0..length. Meant for the capture phase, before the slider's own handling moves by its step.
+ */
+export function seekKeyHandler(positionMs: number, lengthMs: number, seek: (positionMs: number) => void) {
+  return (e: KeyboardEvent) => {
+    const step = KEY_STEPS[e.key];
+    if (lengthMs <= 0 || step === undefined || e.altKey || e.ctrlKey || e.metaKey) return;
+    e.preventDefault();
+    e.stopPropagation();
+    seek(Math.round(Math.min(Math.max(positionMs + step, 0), lengthMs)));
+  };
+}
+
 export function MusicSeekBar() {
   const { current } = useQueue();
   const duration = useHostMirror('playback.duration') ?? 0;
@@ -32,14 +47,7 @@ export function MusicSeekBar() {
   const v = Math.min(Math.max(dragValue ?? position, 0), Math.max(length, 0));
   const labels = seekLabels(v, length);
   const enabled = length > 0;
-  // Taken before the slider's own key handling, which would move by its step.
-  const onKey = (e: KeyboardEvent) => {
-    const step = KEY_STEPS[e.key];
-    if (!enabled || step === undefined || e.altKey || e.ctrlKey || e.metaKey) return;
-    e.preventDefault();
-    e.stopPropagation();
-    call('playback.seek', { positionMs: Math.round(Math.min(Math.max(v + step, 0), length)) });
-  };
+  const onKey = seekKeyHandler(v, length, (positionMs) => call('playback.seek', { positionMs }));
   return (
     <Box>
       <Slider

@@ -181,6 +181,27 @@ describe('video view', () => {
   });
 });
 
+describe('video seek slider', () => {
+  it.each([
+    ['ArrowRight', 9_000],
+    ['ArrowUp', 9_000],
+    ['ArrowLeft', 0],
+    ['PageUp', 34_000],
+    ['PageDown', 0],
+  ])('%s on the focused slider seeks by seconds from 4 s, once', (key, positionMs) => {
+    mount();
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Position' }), { key });
+    expect(host.inputs('playback.seek')).toEqual([{ positionMs }]);
+  });
+
+  it('stops at the end of the video', () => {
+    mount();
+    host.feed('playback.position', { position: 58_000, at: Date.now() });
+    fireEvent.keyDown(screen.getByRole('slider', { name: 'Position' }), { key: 'PageUp' });
+    expect(host.inputs('playback.seek')).toEqual([{ positionMs: 60_000 }]);
+  });
+});
+
 const tr = (id: string, f: Partial<TrackView> = {}): TrackView => ({ id, external: false, ...f });
 const tracks = (audio: TrackView[], subtitle: TrackView[], activeAudio = 'auto', activeSubtitle = 'auto'): TracksView => ({
   audio: [tr('auto'), tr('no'), ...audio],

@@ -36,6 +36,7 @@ import { speedLabel } from '../../../common/video_labels';
 import { useRouteOverlay } from '../../app/navigator';
 import { useHostMirror } from '../../lib/host_context';
 import { useCalls, usePosition } from '../../lib/playback';
+import { seekKeyHandler } from './seek_bar';
 
 /** A control of the panel: a real button named by its tooltip; it takes pointers although its row does not. */
 function Tip({ label, children, ...props }: IconButtonProps & { label: string; children: ReactNode }) {
@@ -134,7 +135,7 @@ export function VideoTransport({
   );
 }
 
-/** Position, slider with the buffered part, length. A drag seeks once, on release. */
+/** Position, slider with the buffered part, length. A drag seeks once, on release; keys move by seconds. */
 export function VideoSeekRow() {
   const theme = useTheme();
   const duration = useHostMirror('playback.duration') ?? 0;
@@ -160,6 +161,7 @@ export function VideoSeekRow() {
         value={enabled ? shown : 0}
         step={1}
         getAriaValueText={() => formatDuration(shown * 1000)}
+        onKeyDownCapture={seekKeyHandler(shown, duration, (positionMs) => call('playback.seek', { positionMs }))}
         onChange={(_e, v) => setDragged(v as number)}
         onChangeCommitted={(_e, v) => {
           call('playback.seek', { positionMs: Math.round(v as number) });

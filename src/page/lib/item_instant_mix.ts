@@ -1,4 +1,4 @@
-// The instant mix starts on the host from the item itself.
+// An item's instant mix, started on the host from the item itself.
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { playInstantMix } from './instant_mix';
 import type { JellyfinActions } from './jellyfin_actions';
