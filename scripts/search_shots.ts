@@ -36,7 +36,7 @@ try {
   await page.getByRole('button', { name: 'Show results' }).click();
   await page.getByRole('button', { name: 'Filters, 1 set' }).waitFor();
   await field.fill('album');
-  await page.getByRole('heading', { name: 'Albums · 3' }).waitFor();
+  await page.getByRole('heading', { name: /^Albums · / }).waitFor();
   await shoot(page, 'search-filtered');
   await field.fill('zzzz');
   await page.getByText('Nothing found. Try fewer letters or filters.').waitFor();

@@ -162,6 +162,8 @@ async function measure(): Promise<Measured> {
       );
     }
     let typingStall = stalls.max / 1e6;
+    // Tasks while typing only: opening the search screen between the two is not typing.
+    const libraryTask = (await page.evaluate('window.longest')) as number;
     await page.evaluate(`window.bare('music.close', 'mutation', { view: ${JSON.stringify(view)} })`);
     await back();
     // The search screen, kind Tracks: one section whose count changes with the query.
@@ -170,6 +172,7 @@ async function measure(): Promise<Measured> {
     const { view: sview } = (await page.evaluate(`window.bare('search.open', 'mutation', { handle: ${JSON.stringify(handle)} })`)) as { view: string };
     await page.evaluate(`window.bare('search.indexed', 'query', { view: ${JSON.stringify(sview)} })`);
     await page.getByRole('heading', { name: /^Tracks · / }).waitFor({ timeout: 120_000 });
+    await page.evaluate('window.longest = 0');
     stalls.reset();
     const search: [number[], number[]] = [[], []];
     const head = `(document.querySelector('[data-testid="navigator"]').lastElementChild.querySelector('h2')?.textContent ?? '')`;
@@ -191,7 +194,7 @@ async function measure(): Promise<Measured> {
     }
     typingStall = Math.max(typingStall, stalls.max / 1e6);
     stalls.disable();
-    const pageTask = (await page.evaluate('window.longest')) as number;
+    const pageTask = Math.max(libraryTask, (await page.evaluate('window.longest')) as number);
     return {
       open: [median(open[0]), median(open[1])],
       library: [median(library[0]), median(library[1])],

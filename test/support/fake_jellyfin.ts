@@ -151,6 +151,7 @@ export class FakeJellyfin {
     this.requests.length = 0;
     this._routes = [];
     this.library = [];
+    this._typed = undefined;
     this.sendTotal = true;
     this.isAdministrator = false;
     this.guestTokens.clear();
@@ -228,16 +229,25 @@ export class FakeJellyfin {
       : ({} as UserDto['Policy']);
   }
 
+  /** The last filter by types, kept while the list is the same: a large library is filtered once, not per search. */
+  private _typed: { from: BaseItemDto[]; length: number; types: string; items: BaseItemDto[] } | undefined;
+
+  private _ofTypes(items: BaseItemDto[], includeItemTypes: string): BaseItemDto[] {
+    const t = this._typed;
+    if (t?.from === items && t.length === items.length && t.types === includeItemTypes) return t.items;
+    const types = new Set(includeItemTypes.split(','));
+    const out = items.filter((i) => types.has(i.Type ?? ''));
+    if (items === this.library) this._typed = { from: items, length: items.length, types: includeItemTypes, items: out };
+    return out;
+  }
+
   private _items(query: Record<string, string>): BaseItemDtoQueryResult {
     let items = this.library;
     if (query.ids !== undefined) {
       const ids = new Set(query.ids.split(','));
       items = items.filter((i) => ids.has(i.Id ?? ''));
     }
-    if (query.includeItemTypes !== undefined) {
-      const types = new Set(query.includeItemTypes.split(','));
-      items = items.filter((i) => types.has(i.Type ?? ''));
-    }
+    if (query.includeItemTypes !== undefined) items = this._ofTypes(items, query.includeItemTypes);
     const start = Number(query.startIndex ?? 0);
     const limit = query.limit === undefined ? items.length : Number(query.limit);
     const page = items.slice(start, start + limit);

@@ -21,19 +21,21 @@ const SECTION_OF = new Map<string, number>(
   SECTIONS.flatMap(([, types], i) => types.map((t) => [t, i] as const)),
 );
 
+/** The section titles in their order, "Other" last. */
+export const RESULT_TITLES: readonly string[] = [...SECTIONS.map(([title]) => title), OTHER];
+
+/** The number in `RESULT_TITLES` of the section an item type goes in. */
+export function resultSection(type: string): number {
+  return SECTION_OF.get(type) ?? SECTIONS.length;
+}
+
 export function groupResults<T extends ItemLike>(items: readonly T[]): ResultSection<T>[] {
-  const lists: T[][] = SECTIONS.map(() => []);
-  const other: T[] = [];
-  for (const item of items) {
-    const i = SECTION_OF.get(item.type);
-    if (i === undefined) other.push(item);
-    else lists[i].push(item);
-  }
+  const lists: T[][] = RESULT_TITLES.map(() => []);
+  for (const item of items) lists[resultSection(item.type)].push(item);
   const out: ResultSection<T>[] = [];
-  SECTIONS.forEach(([title], i) => {
+  RESULT_TITLES.forEach((title, i) => {
     if (lists[i].length > 0) out.push([title, lists[i]]);
   });
-  if (other.length > 0) out.push([OTHER, other]);
   return out;
 }
 

@@ -119,6 +119,21 @@ describe('the search view', () => {
     expect(view.group(s.stamp, s.sections.indexOf(section('Albums')), 0)).toMatchObject({ title: 'Coast', subtitle: 'Quay · 1994' });
   });
 
+  it.each([
+    ['unique ids', FILES],
+    ['an id twice', [...FILES, song('s1', 'Harbour Light', 'Coast', { Path: '/music/Copy/Harbour Light.flac' })]],
+  ])('lists a kind of one section as local hits, then the server items that are not among them (%s)', async (_name, files) => {
+    serve(() => ({ json: { Items: [FILES[1], FILES[2], song('s9', 'Harbour Song', 'Far')] } }), files);
+    const { view } = await open();
+    const f = filtersOf(request('harbour', { kind: 'tracks' }));
+    await view.askServer(f);
+    const s = view.summary(f);
+    expect(titles(s)).toEqual(['Tracks 4']);
+    // "Tide" is a local file that does not match: the server's answer brings it.
+    expect(s.sections[0].rows.map(label)).toEqual(['Harbour Light', 'Ferry', 'Tide', 'Harbour Song']);
+    expect(view.rows(s.stamp, 0, 2, 10).map(label)).toEqual(['Tide', 'Harbour Song']);
+  });
+
   it('takes only the newest server answer, and keeps the last one when a search fails', async () => {
     const answers: ((items: BaseItemDto[]) => void)[] = [];
     let fail = false;

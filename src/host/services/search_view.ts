@@ -6,8 +6,8 @@ import type { FolderGroup } from '../../common/library/folder_groups';
 import { findAlbums, type AlbumGroup, type ArtistGroup } from '../../common/library/music_groups';
 import type { SearchFilters } from '../../common/library/search_filters';
 import { SearchIndex, type Hit, type LocalHits, type PlaylistEntries } from '../../common/library/search_index';
-import { groupResults, resultSubtitle } from '../../common/library/search_results';
-import { foundByFileName } from '../../common/library/search_text';
+import { RESULT_TITLES, resultSection, resultSubtitle } from '../../common/library/search_results';
+import { foundByFileName, itemMatches, queryWords } from '../../common/library/search_text';
 import type { ItemList, MusicGroupList, SearchRow, SearchSummary } from '../../common/protocol';
 import { ApiException } from '../api/api_exception';
 import { errorText, log } from '../platform/log';
@@ -28,13 +28,71 @@ function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
 
+/** A list read by place; an array is one. */
+interface Listed<E> {
+  readonly length: number;
+  at(i: number): E | undefined;
+  slice(start?: number, end?: number): E[];
+}
+
+/** `Array.prototype.slice` of a list read by place, for positive bounds. */
+function sliceOf<E>(list: Listed<E>, start = 0, end = list.length): E[] {
+  const out: E[] = [];
+  for (let i = Math.max(0, start); i < Math.min(end, list.length); i++) out.push(list.at(i)!);
+  return out;
+}
+
+/** The local hits of a section, then the server's items that are not among them. */
+class Joined<E> implements Listed<E> {
+  readonly length: number;
+  constructor(
+    private readonly _first: Listed<E>,
+    private readonly _then: readonly E[],
+  ) {
+    this.length = _first.length + _then.length;
+  }
+
+  at(i: number): E | undefined {
+    return i < this._first.length ? this._first.at(i) : this._then[i - this._first.length];
+  }
+
+  slice(start?: number, end?: number): E[] {
+    return sliceOf(this, start, end);
+  }
+}
+
+/** The hits of one section among hits of several, found by their section numbers when first read. */
+class SectionHits<E> implements Listed<E> {
+  private _places: Int32Array | undefined;
+  constructor(
+    private readonly _hits: Listed<E>,
+    private readonly _sections: Uint8Array,
+    private readonly _section: number,
+    readonly length: number,
+  ) {}
+
+  at(i: number): E | undefined {
+    if (i < 0 || i >= this.length) return undefined;
+    if (!this._places) {
+      const places = new Int32Array(this.length);
+      for (let k = 0, n = 0; n < this.length; k++) if (this._sections[k] === this._section) places[n++] = k;
+      this._places = places;
+    }
+    return this._hits.at(this._places[i]);
+  }
+
+  slice(start?: number, end?: number): E[] {
+    return sliceOf(this, start, end);
+  }
+}
+
 /** One section: its rows made on demand, so a section of 90k tracks costs nothing until shown. */
 interface Section {
   title: string;
   count: number;
   row(i: number): SearchRow;
   /** The items of an item section, the list a tap plays from. */
-  items?: readonly Item[];
+  items?: Listed<Item>;
   /** The tracks of an album, artist or folder row. */
   group?(i: number): MusicGroupList;
 }
@@ -48,8 +106,12 @@ interface Results {
 export class SearchView {
   index: SearchIndex<Item> | undefined;
   indexError: unknown;
-  /** Whether no file id comes twice, so only the server's answer needs checking against local hits. */
-  private _uniqueIds = false;
+  /** Each file by its id, when no id comes twice: then only the server's answer is checked against local hits. */
+  private _byId: Map<string, Item> | undefined;
+  /** Each file's section, by its number in the result titles, in the index's order of files. */
+  private _sectionAt = new Uint8Array(0);
+  /** The one section of every file, as on a server of music alone. */
+  private _oneSection: number | undefined;
   private readonly _built: Promise<'ready' | 'failed'>;
   /** The server's last answer that was taken, and a count of its changes (part of a result's key). */
   private _found: Item[] = [];
@@ -70,6 +132,8 @@ export class SearchView {
   close(): void {
     this._closed = true;
     this.index = undefined;
+    this._byId = undefined;
+    this._sectionAt = new Uint8Array(0);
     this._found = [];
     this._results.clear();
     this._byStamp.clear();
@@ -88,7 +152,11 @@ export class SearchView {
       const all = await files;
       if (this._closed) return 'failed';
       this.index = new SearchIndex(all, contents);
-      this._uniqueIds = new Set(all.map((i) => i.id)).size === all.length;
+      const byId = new Map(all.map((i) => [i.id, i]));
+      this._byId = byId.size === all.length ? byId : undefined;
+      this._sectionAt = Uint8Array.from(all, (i) => resultSection(i.type));
+      const sections = new Set(this._sectionAt);
+      this._oneSection = sections.size === 1 ? [...sections][0] : undefined;
       this._results.clear();
       return 'ready';
     } catch (e) {
@@ -157,37 +225,83 @@ export class SearchView {
     return results;
   }
 
-  private _sections(f: SearchFilters): Section[] {
-    const local = this._local(f);
+  /**
+   * The local hits and the server's items not among them: local hits first, each id once, local
+   * playlists win. With unique ids the local hits are kept as the index gave them, and a server item
+   * is checked against the hit rule of its local twin, so the cost follows the server's answer alone.
+   */
+  private _merged(f: SearchFilters, local: LocalHits<Item> | undefined): { local: Listed<Item>; server: Item[] } {
     const found = this._found;
-    // The item list: local hits first, then the server's, each id once; local playlists win.
-    let items: Item[];
-    const localItems = local?.items.slice() ?? [];
-    if (found.length === 0) items = localItems;
-    else {
-      const dropped = new Set(local?.playlists.slice().map((h) => h.value.id));
-      let seen: Set<string>;
-      if (this._uniqueIds) {
-        const foundIds = new Set(found.map((i) => i.id));
-        seen = new Set();
-        for (const i of localItems) if (foundIds.has(i.id)) seen.add(i.id);
-        items = localItems.slice();
-      } else {
-        seen = new Set();
-        items = [];
-        for (const i of localItems) {
-          if (seen.has(i.id)) continue;
-          seen.add(i.id);
-          items.push(i);
-        }
-      }
-      for (const i of found) {
-        if (seen.has(i.id) || (i.type === 'Playlist' && dropped.has(i.id))) continue;
+    const localItems: Listed<Item> = local?.items ?? [];
+    if (found.length === 0) return { local: localItems, server: [] };
+    const dropped = new Set(local?.playlists.slice().map((h) => h.value.id));
+    const seen = new Set<string>();
+    let kept = localItems;
+    let isLocalHit: (id: string) => boolean = () => false;
+    const byId = this._byId;
+    if (byId && local) {
+      const words = queryWords(f.text);
+      const types = new Set(f.extraFilters === 0 ? (f.kind.includeItemTypes?.split(',') ?? []) : []);
+      isLocalHit = (id) => {
+        const twin = byId.get(id);
+        return twin !== undefined && types.has(twin.type) && itemMatches(twin, words);
+      };
+    } else if (local) {
+      const unique: Item[] = [];
+      for (const i of localItems.slice()) {
+        if (seen.has(i.id)) continue;
         seen.add(i.id);
-        items.push(i);
+        unique.push(i);
+      }
+      kept = unique;
+    }
+    const server: Item[] = [];
+    for (const i of found) {
+      if (seen.has(i.id) || isLocalHit(i.id) || (i.type === 'Playlist' && dropped.has(i.id))) continue;
+      seen.add(i.id);
+      server.push(i);
+    }
+    return { local: kept, server };
+  }
+
+  /** The items of each result section, by title: local hits first, read in place, then the server's. */
+  private _itemLists(f: SearchFilters, local: Listed<Item>, server: readonly Item[]): Map<string, Listed<Item>> {
+    const serverLists = RESULT_TITLES.map((): Item[] => []);
+    for (const i of server) serverLists[resultSection(i.type)].push(i);
+    // A kind of one section, as Tracks, or files all of one: the local hits are all of that section.
+    const kindSections = new Set((f.kind.includeItemTypes?.split(',') ?? []).map(resultSection));
+    const only = kindSections.size === 1 ? [...kindSections][0] : this._oneSection;
+    const counts = new Int32Array(RESULT_TITLES.length);
+    let sectionOf: Uint8Array | undefined;
+    if (only === undefined && local.length > 0) {
+      // Local hits come in the index's order of files: one walk along the files meets each in its place,
+      // without reading the items. Should one not be met, the rest are read.
+      const files = this.index?.items ?? [];
+      const sections = this._sectionAt;
+      const hits: readonly Item[] = Array.isArray(local) ? local : local.slice();
+      sectionOf = new Uint8Array(hits.length);
+      let at = 0;
+      for (let k = 0; k < hits.length; k++) {
+        const i = hits[k];
+        while (at < files.length && files[at] !== i) at++;
+        const n = at < files.length ? sections[at] : resultSection(i.type);
+        sectionOf[k] = n;
+        counts[n]++;
       }
     }
-    const groups = new Map(groupResults(items));
+    const out = new Map<string, Listed<Item>>();
+    RESULT_TITLES.forEach((title, n) => {
+      const mine: Listed<Item> = n === only ? local : sectionOf && counts[n] > 0 ? new SectionHits(local, sectionOf, n, counts[n]) : [];
+      const list = mine.length === 0 ? serverLists[n] : new Joined(mine, serverLists[n]);
+      if (list.length > 0) out.set(title, list);
+    });
+    return out;
+  }
+
+  private _sections(f: SearchFilters): Section[] {
+    const local = this._local(f);
+    const merged = this._merged(f, local);
+    const groups = this._itemLists(f, merged.local, merged.server);
     const text = f.text;
     const out: Section[] = [];
     const add = (s: Section | undefined) => {
@@ -196,15 +310,18 @@ export class SearchView {
     const itemSection = (title: string): Section | undefined => {
       const list = groups.get(title);
       if (!list) return undefined;
-      return { title, count: list.length, items: list, row: (i) => this._itemRow(list[i], text) };
+      return { title, count: list.length, items: list, row: (i) => this._itemRow(list.at(i)!, text) };
     };
     add(itemSection('Movies'));
     add(itemSection('Shows'));
     add(itemSection('Episodes'));
     // Artists: the local ones, then the server's whose name none of them has.
     const localArtists = local?.artists ?? [];
-    const names = new Set(localArtists.slice().map((h) => h.value.name.trim().toLowerCase()));
-    const serverArtists = (groups.get('Artists') ?? []).filter((a) => !names.has(a.name.trim().toLowerCase()));
+    let serverArtists = groups.get('Artists')?.slice() ?? [];
+    if (serverArtists.length > 0) {
+      const names = new Set(localArtists.slice().map((h) => h.value.name.trim().toLowerCase()));
+      serverArtists = serverArtists.filter((a) => !names.has(a.name.trim().toLowerCase()));
+    }
     add({
       title: 'Artists',
       count: localArtists.length + serverArtists.length,
@@ -231,7 +348,7 @@ export class SearchView {
       group: (i) => this._folderList(folders.at(i)!.value),
     });
     const localPlaylists = local?.playlists.slice() ?? [];
-    const serverPlaylists = groups.get('Playlists') ?? [];
+    const serverPlaylists = groups.get('Playlists')?.slice() ?? [];
     add({
       title: 'Playlists',
       count: localPlaylists.length + serverPlaylists.length,
@@ -311,11 +428,11 @@ export class SearchView {
   /** The items of an item section, kept for a tap. */
   keep(stamp: number, section: number): string {
     const s = this._section(stamp, section);
-    return this.registry.keep(s.items ?? []);
+    return this.registry.keep(s.items?.slice() ?? []);
   }
 
   photos(stamp: number, section: number): ItemList {
-    return this.registry.list((this._section(stamp, section).items ?? []).slice());
+    return this.registry.list(this._section(stamp, section).items?.slice() ?? []);
   }
 
   group(stamp: number, section: number, index: number): MusicGroupList {

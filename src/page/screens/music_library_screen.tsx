@@ -18,7 +18,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type Ref, type RefObject } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { albumSorts, artistSorts, trackSorts } from '../../common/library/music_sorts';
 import type { MusicSorts, MusicSummary } from '../../common/protocol';
@@ -29,7 +29,7 @@ import { useJellyfinActions, type JellyfinRef } from '../lib/jellyfin_actions';
 import { useElementSize } from '../lib/use_size';
 import { usePullToRefresh } from '../widgets/pull_refresh';
 import { TopBar } from '../widgets/top_bar';
-import { AlbumsTab, ArtistsTab, FoldersTab, HomeTab, PlaylistsTab, TracksTab, type TabContext } from './music_tab_views';
+import { AlbumsTab, ArtistsTab, FoldersTab, HomeTab, PlaylistsTab, ROWS_WINDOW, rowsKey, TracksTab, type FirstRows, type TabContext } from './music_tab_views';
 
 export const _tabLabels = ['Home', 'Artists', 'Albums', 'Tracks', 'Folders', 'Playlists'] as const;
 export type TabLabel = (typeof _tabLabels)[number];
@@ -134,6 +134,91 @@ function textWidths(texts: readonly string[], font: string): number[] | undefine
   return texts.map((t) => measurer!.measureText(t).width);
 }
 
+/** The search text, kept in the field so a keystroke draws nothing. */
+function SearchField({ fieldRef, onText }: { fieldRef: RefObject<HTMLInputElement | null>; onText: (text: string) => void }) {
+  return (
+    <InputBase
+      inputRef={fieldRef}
+      autoFocus
+      fullWidth
+      placeholder="Artist, album or track"
+      defaultValue=""
+      onChange={(e) => onText(e.target.value)}
+      inputProps={{ 'aria-label': 'Artist, album or track', enterKeyHint: 'search' }}
+    />
+  );
+}
+
+interface BarProps {
+  title: string;
+  searching: boolean;
+  tab: number;
+  sorts: MusicSorts;
+  canRefresh: boolean;
+  refreshing: boolean;
+  fieldRef: RefObject<HTMLInputElement | null>;
+  onText: (text: string) => void;
+  onToggleSearch: () => void;
+  onRefresh: () => void;
+  onPick: (s: MusicSorts) => void;
+}
+
+/** The top bar; new counts and rows leave it alone. */
+const LibraryBar = memo(function LibraryBar({ title, searching, tab, sorts, canRefresh, refreshing, fieldRef, onText, onToggleSearch, onRefresh, onPick }: BarProps) {
+  return (
+    <TopBar
+      title={searching ? <SearchField fieldRef={fieldRef} onText={onText} /> : title}
+      actions={
+        <>
+          <Tooltip title={searching ? 'Close search' : 'Search'}>
+            <IconButton aria-label={searching ? 'Close search' : 'Search'} onClick={onToggleSearch}>
+              {searching ? <Close /> : <Search />}
+            </IconButton>
+          </Tooltip>
+          {tab < 5 && (
+            <Tooltip title="Refresh">
+              <span>
+                <IconButton aria-label="Refresh" disabled={!canRefresh || refreshing} onClick={onRefresh}>
+                  {refreshing ? <CircularProgress size={20} aria-label="Refreshing" /> : <Refresh />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          )}
+          <SortButton tab={tab} sorts={sorts} onPick={onPick} />
+        </>
+      }
+    />
+  );
+});
+
+const TabBar = memo(function TabBar({ tab, texts, scroll, barRef, onChoose }: { tab: number; texts: readonly string[]; scroll: boolean; barRef: Ref<HTMLDivElement>; onChoose: (i: number) => void }) {
+  return (
+    <Tabs
+      ref={barRef}
+      value={tab}
+      onChange={(_e, v: number) => onChoose(v)}
+      variant={scroll ? 'scrollable' : 'fullWidth'}
+      scrollButtons={scroll ? 'auto' : false}
+      sx={{ flex: 'none', px: 1 }}
+    >
+      {texts.map((text, i) => (
+        <Tab key={_tabLabels[i]} label={text} sx={{ minWidth: 0, px: 1, textTransform: 'none' }} />
+      ))}
+    </Tabs>
+  );
+});
+
+/** What the tabs show: one query's answer, taken whole, with the first window of the tab it was asked on. */
+interface Shown {
+  query: string;
+  sorts: MusicSorts;
+  generation: number;
+  summary: MusicSummary;
+  first?: FirstRows;
+}
+
+const ROW_TABS = [undefined, 'artists', 'albums', 'tracks'] as const;
+
 export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; library: JellyfinItem }) {
   const host = useHost();
   const [view, setView] = useState<string | undefined>(undefined);
@@ -141,15 +226,17 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
   const [openTries, setOpenTries] = useState(0);
   const [tab, setTab] = useState(0);
   const [searching, setSearching] = useState(false);
-  const [search, setSearch] = useState('');
   const [sorts, setSorts] = useState<MusicSorts>({ ..._sorts });
   const [generation, setGeneration] = useState(0);
-  const [summary, setSummary] = useState<MusicSummary | undefined>(undefined);
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [playlistsGeneration, setPlaylistsGeneration] = useState(0);
   const tabRef = useRef(tab);
   tabRef.current = tab;
   const typed = useRef(false);
-  const text = searching ? search.trim() : '';
+  // The field's text; the screen draws again only when the host's answer for it comes.
+  const typedText = useRef('');
+  const asking = useRef({ view, searching, sorts, generation });
+  asking.current = { view, searching, sorts, generation };
 
   const refresh = useCallback(() => {
     if (!view) return;
@@ -211,26 +298,49 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
     };
   }, [host]);
 
-  // The counts of the query; only the newest answer is taken.
+  // The counts of the query and the first rows of the tab, asked side by side; only the newest answer is taken.
   const asked = useRef(0);
-  useEffect(() => {
-    if (!view) return;
+  const ask = useCallback(() => {
+    const { view: v, searching: on, sorts: s, generation: g } = asking.current;
+    if (!v) return;
     const id = ++asked.current;
-    host.query('music.summary', { view, query: text, sorts }).then(
-      (s) => {
+    const query = on ? typedText.current.trim() : '';
+    const rowTab = ROW_TABS[tabRef.current];
+    const input = { view: v, query, sorts: s };
+    const first = rowTab
+      ? host.query('music.rows', { ...input, tab: rowTab, start: 0, count: ROWS_WINDOW }).then(
+          (rows): FirstRows => ({ key: rowsKey(v, rowTab, query, s, g), rows }),
+          () => undefined,
+        )
+      : Promise.resolve(undefined);
+    Promise.all([host.query('music.summary', input), first]).then(
+      ([summary, rows]) => {
         if (asked.current !== id) return;
-        setSummary(s);
-        if (typed.current && s.state === 'ready') {
+        let to: number | undefined;
+        if (typed.current && summary.state === 'ready') {
           typed.current = false;
-          const to = _goWhereFound(s.counts, tabRef.current);
-          if (to !== undefined) setTab(to);
+          to = _goWhereFound(summary.counts, tabRef.current);
         }
+        setShown({ query, sorts: s, generation: g, summary, first: rows });
+        if (to !== undefined) setTab(to);
       },
-      (e: unknown) => asked.current === id && setSummary({ state: 'failed', message: failureText(e) }),
+      (e: unknown) => asked.current === id && setShown({ query, sorts: s, generation: g, summary: { state: 'failed', message: failureText(e) } }),
     );
-  }, [host, view, text, sorts, generation, playlistsGeneration]);
+  }, [host]);
+  useEffect(ask, [ask, view, searching, sorts, generation, playlistsGeneration]);
+
+  const onText = useCallback(
+    (value: string) => {
+      typedText.current = value;
+      typed.current = true;
+      ask();
+    },
+    [ask],
+  );
 
   // While searching, the playlists' count comes once their entries are loaded.
+  const summary = shown?.summary;
+  const text = shown?.query ?? '';
   const counts = summary?.state === 'ready' ? summary.counts : null;
   const waitingPlaylists = counts !== null && counts.length === 5;
   useEffect(() => {
@@ -249,26 +359,24 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
     };
   }, [host, view, waitingPlaylists, text]);
 
-  const chooseTab = (i: number) => {
-    setTab(i);
-    if (i === 5) refreshPlaylists();
-    if (!searching) void host.mutate('music.setTabName', { name: _tabLabels[i] }).catch(() => undefined);
-  };
+  const chooseTab = useCallback(
+    (i: number) => {
+      setTab(i);
+      if (i === 5) refreshPlaylists();
+      if (!asking.current.searching) void host.mutate('music.setTabName', { name: _tabLabels[i] }).catch(() => undefined);
+    },
+    [host, refreshPlaylists],
+  );
 
-  const onTyped = (value: string) => {
-    setSearch(value);
-    typed.current = true;
-  };
-
-  const pickSort = (s: MusicSorts) => {
+  const pickSort = useCallback((s: MusicSorts) => {
     Object.assign(_sorts, s);
     setSorts(s);
-  };
+  }, []);
 
-  const toggleSearch = () => {
-    if (searching) setSearch('');
-    setSearching(!searching);
-  };
+  const toggleSearch = useCallback(() => {
+    typedText.current = '';
+    setSearching((on) => !on);
+  }, []);
 
   // "/" or Ctrl+F opens and focuses the search.
   const field = useRef<HTMLInputElement | null>(null);
@@ -287,22 +395,36 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
 
   const ctx: TabContext | undefined = useMemo(
     () =>
-      view && summary
-        ? { view, client, actions, query: text, sorts, summary, generation, library, refresh, refreshPlaylists, playlistsGeneration }
+      view && shown
+        ? {
+            view,
+            client,
+            actions,
+            query: shown.query,
+            sorts: shown.sorts,
+            summary: shown.summary,
+            first: shown.first,
+            generation: shown.generation,
+            library,
+            refresh,
+            refreshPlaylists,
+            playlistsGeneration,
+          }
         : undefined,
-    [view, client, actions, text, sorts, summary, generation, library, refresh, refreshPlaylists, playlistsGeneration],
+    [view, client, actions, shown, library, refresh, refreshPlaylists, playlistsGeneration],
   );
 
   // Sideways with large text, or when the texts do not fit side by side.
   const [tabBar, { width: tabsWidth }] = useElementSize();
-  const texts = _tabLabels.map((label, i) => tabText(label, i, counts));
+  const textsKey = _tabLabels.map((label, i) => tabText(label, i, counts)).join('|');
+  const texts = useMemo(() => textsKey.split('|'), [textsKey]);
   const [crowded, setCrowded] = useState(false);
   useLayoutEffect(() => {
     const tabEl = tabBar.current?.querySelector('[role="tab"]');
     if (!tabEl || tabsWidth === 0) return;
     const widths = textWidths(texts, getComputedStyle(tabEl).font);
     setCrowded(widths !== undefined && !tabsFit(widths, tabsWidth - 16));
-  }, [texts.join('|'), tabsWidth]);
+  }, [texts, tabsWidth]);
   const scroll = largeText() || crowded;
   let body: ReactNode;
   if (openFailure !== undefined) body = <_Failed error={openFailure} onRetry={() => setOpenTries((n) => n + 1)} />;
@@ -318,54 +440,20 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar
-        title={
-          searching ? (
-            <InputBase
-              inputRef={field}
-              autoFocus
-              fullWidth
-              placeholder="Artist, album or track"
-              value={search}
-              onChange={(e) => onTyped(e.target.value)}
-              inputProps={{ 'aria-label': 'Artist, album or track', enterKeyHint: 'search' }}
-            />
-          ) : (
-            library.name
-          )
-        }
-        actions={
-          <>
-            <Tooltip title={searching ? 'Close search' : 'Search'}>
-              <IconButton aria-label={searching ? 'Close search' : 'Search'} onClick={toggleSearch}>
-                {searching ? <Close /> : <Search />}
-              </IconButton>
-            </Tooltip>
-            {tab < 5 && (
-              <Tooltip title="Refresh">
-                <span>
-                  <IconButton aria-label="Refresh" disabled={!view || refreshing} onClick={pullRefresh}>
-                    {refreshing ? <CircularProgress size={20} aria-label="Refreshing" /> : <Refresh />}
-                  </IconButton>
-                </span>
-              </Tooltip>
-            )}
-            <SortButton tab={tab} sorts={sorts} onPick={pickSort} />
-          </>
-        }
+      <LibraryBar
+        title={library.name}
+        searching={searching}
+        tab={tab}
+        sorts={sorts}
+        canRefresh={view !== undefined}
+        refreshing={refreshing}
+        fieldRef={field}
+        onText={onText}
+        onToggleSearch={toggleSearch}
+        onRefresh={pullRefresh}
+        onPick={pickSort}
       />
-      <Tabs
-        ref={tabBar}
-        value={tab}
-        onChange={(_e, v: number) => chooseTab(v)}
-        variant={scroll ? 'scrollable' : 'fullWidth'}
-        scrollButtons={scroll ? 'auto' : false}
-        sx={{ flex: 'none', px: 1 }}
-      >
-        {_tabLabels.map((label, i) => (
-          <Tab key={label} label={texts[i]} sx={{ minWidth: 0, px: 1, textTransform: 'none' }} />
-        ))}
-      </Tabs>
+      <TabBar tab={tab} texts={texts} scroll={scroll} barRef={tabBar} onChoose={chooseTab} />
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }} {...(tab < 5 ? pull : {})}>
         {body}
       </Box>

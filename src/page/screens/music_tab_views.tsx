@@ -10,7 +10,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { itemPictureRoute } from '../../common/picture_routes';
@@ -30,9 +30,10 @@ import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { itemOf, shownList, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { addToPlaylist } from '../lib/playlist_picker';
+import { sameRowProps, useLatest } from '../lib/rows';
 import { useElementSize } from '../lib/use_size';
 import { AlphabetBar } from '../widgets/alphabet_bar';
-import { HighlightedText } from '../widgets/highlighted_text';
+import { HighlightedText, HighlightQuery } from '../widgets/highlighted_text';
 import { useLongPress } from '../widgets/long_press';
 import { SectionTitle, Shelf } from '../widgets/media_cards';
 import { NetImage } from '../widgets/net_image';
@@ -50,6 +51,8 @@ export interface TabContext {
   query: string;
   sorts: MusicSorts;
   summary: Extract<MusicSummary, { state: 'ready' }> | Extract<MusicSummary, { state: 'failed' }>;
+  /** The first window of one tab's rows, fetched with the summary so both show at once. */
+  first?: FirstRows;
   generation: number;
   playlistsGeneration: number;
   library: JellyfinItem;
@@ -57,8 +60,19 @@ export interface TabContext {
   refreshPlaylists: () => void;
 }
 
+export interface FirstRows {
+  key: string;
+  rows: unknown[];
+}
+
 type Ready = Extract<MusicSummary, { state: 'ready' }>;
-const WINDOW = 60;
+export const ROWS_WINDOW = 60;
+const WINDOW = ROWS_WINDOW;
+
+/** Names one tab's list for one query, order and load. */
+export function rowsKey(view: string, tab: string, query: string, sorts: MusicSorts, generation: number): string {
+  return `${view}|${tab}|${query}|${sorts.artist}|${sorts.album}|${sorts.track}|${generation}`;
+}
 
 /** The Albums grid's columns for a width: cells about 192 wide, 12 apart, between 2 and 8. */
 export function albumColumns(width: number, letters: boolean): number {
@@ -66,16 +80,32 @@ export function albumColumns(width: number, letters: boolean): number {
   return Math.min(8, Math.max(2, Math.ceil((b + 12) / 192)));
 }
 
+interface RowStore<R> {
+  key: string;
+  rows: Map<number, R>;
+  asked: Set<number>;
+}
+
+/** An empty store for a list, holding the first window when it came with the summary. */
+function rowStore<R>(key: string, first: FirstRows | undefined): RowStore<R> {
+  const s: RowStore<R> = { key, rows: new Map(), asked: new Set() };
+  if (first?.key === key) {
+    (first.rows as R[]).forEach((r, i) => s.rows.set(i, r));
+    s.asked.add(0);
+  }
+  return s;
+}
+
 /** Rows of one tab's list, fetched a window at a time; a new query or order starts over. */
 function useRows<R>(ctx: TabContext, tab: 'artists' | 'albums' | 'tracks') {
   const host = useHost();
-  const key = `${ctx.view}|${tab}|${ctx.query}|${ctx.sorts.artist}|${ctx.sorts.album}|${ctx.sorts.track}|${ctx.generation}`;
-  const store = useRef<{ key: string; rows: Map<number, R>; asked: Set<number> }>({ key, rows: new Map(), asked: new Set() });
-  if (store.current.key !== key) store.current = { key, rows: new Map(), asked: new Set() };
+  const key = rowsKey(ctx.view, tab, ctx.query, ctx.sorts, ctx.generation);
+  const store = useRef<RowStore<R> | undefined>(undefined);
+  if (store.current?.key !== key) store.current = rowStore(key, ctx.first);
   const [, redraw] = useState(0);
   const want = useCallback(
     (start: number, end: number) => {
-      const s = store.current;
+      const s = store.current!;
       for (let w = Math.floor(start / WINDOW); w <= Math.floor(end / WINDOW); w++) {
         if (s.asked.has(w)) continue;
         s.asked.add(w);
@@ -95,7 +125,7 @@ function useRows<R>(ctx: TabContext, tab: 'artists' | 'albums' | 'tracks') {
     [host, key],
   );
   useEffect(() => want(0, WINDOW - 1), [want]);
-  return { rowAt: (i: number) => store.current.rows.get(i), want };
+  return { rowAt: (i: number) => store.current!.rows.get(i), want };
 }
 
 /** A list the host keeps, shown only in windows: the page holds the rows it drew. */
@@ -143,7 +173,7 @@ export function _RoundCover({ account, item }: { account: string; item: ItemView
   );
 }
 
-export function _AlbumCard({ account, row, query, onTap, onLongPress }: { account: string; row: MusicAlbumRow; query: string; onTap: () => void; onLongPress: () => void }) {
+export function _AlbumCard({ account, row, query, onTap, onLongPress }: { account: string; row: MusicAlbumRow; query?: string; onTap: () => void; onLongPress: () => void }) {
   const press = useLongPress(onLongPress);
   const src = itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 360 });
   return (
@@ -300,154 +330,191 @@ async function playTracks(ctx: TabContext, host: ReturnType<typeof useHost>, tot
   await ctx.actions.openItem(windowedList(list, total, () => first, at), at);
 }
 
-export function ArtistsTab({ ctx }: { ctx: TabContext }) {
+/** What a tap and a long press on the row at an index do, made once per list. */
+interface RowActions<R> {
+  tap(index: number, row: R): void;
+  longPress(index: number, row: R): void;
+}
+
+/** A row kept whole while an answer leaves it as it was. */
+interface RowProps<R, A> {
+  account: string;
+  index: number;
+  row: R;
+  on: RowActions<A>;
+}
+
+/** The actions of an artist or album row: its tracks, or adding them to a playlist. */
+function useGroupActions(ctx: TabContext, tab: 'artists' | 'albums'): RowActions<unknown> {
   const host = useHost();
   const navigator = useNavigator();
+  const latest = useLatest(ctx);
+  return useMemo(() => {
+    const group = (i: number) => {
+      const c = latest.current;
+      return host.query('music.group', { view: c.view, query: c.query, sorts: c.sorts, tab, index: i });
+    };
+    return {
+      tap: (i) => void openGroup(latest.current, navigator, () => group(i), tab === 'artists'),
+      longPress: (i) => {
+        const c = latest.current;
+        void addToPlaylist(c.actions, [], async () => shownList((await group(i)).tracks).items.slice()).finally(c.refreshPlaylists);
+      },
+    };
+  }, [host, navigator, latest, tab]);
+}
+
+export function ArtistsTab({ ctx }: { ctx: TabContext }) {
   const total = ready(ctx).sizes.artists;
   const letters = ready(ctx).letters.artists;
   const rows = useRows<MusicArtistRow>(ctx, 'artists');
   const list = useRef<VirtuosoHandle>(null);
+  const on = useGroupActions(ctx, 'artists');
   if (total === 0) return <_Empty query={ctx.query} />;
-  const group = (i: number) => host.query('music.group', { view: ctx.view, query: ctx.query, sorts: ctx.sorts, tab: 'artists', index: i });
   return (
-    <WithLetters letters={letters} onJump={(l) => list.current?.scrollToIndex({ index: l.index, align: 'start' })}>
-      <Virtuoso
-        ref={list}
-        style={{ height: '100%' }}
-        totalCount={total}
-        fixedItemHeight={72}
-        rangeChanged={(r) => rows.want(r.startIndex, r.endIndex)}
-        components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
-        itemContent={(i) => {
-          const row = rows.rowAt(i);
-          if (!row) return <Box sx={{ height: 72 }} />;
-          return (
-            <ArtistRow
-              account={ctx.client.accountId}
-              row={row}
-              query={ctx.query}
-              right={letters ? 20 : 0}
-              onTap={() => void openGroup(ctx, navigator, () => group(i), true)}
-              onLongPress={() =>
-                void addToPlaylist(ctx.actions, [], async () => shownList((await group(i)).tracks).items.slice()).finally(ctx.refreshPlaylists)
-              }
-            />
-          );
-        }}
-      />
-    </WithLetters>
+    <HighlightQuery.Provider value={ctx.query}>
+      <WithLetters letters={letters} onJump={(l) => list.current?.scrollToIndex({ index: l.index, align: 'start' })}>
+        <Virtuoso
+          ref={list}
+          style={{ height: '100%' }}
+          totalCount={total}
+          fixedItemHeight={72}
+          rangeChanged={(r) => rows.want(r.startIndex, r.endIndex)}
+          components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
+          itemContent={(i) => {
+            const row = rows.rowAt(i);
+            if (!row) return <Box sx={{ height: 72 }} />;
+            return <ArtistRow account={ctx.client.accountId} index={i} row={row} right={letters ? 20 : 0} on={on} />;
+          }}
+        />
+      </WithLetters>
+    </HighlightQuery.Provider>
   );
 }
 
-function ArtistRow({ account, row, query, right, onTap, onLongPress }: { account: string; row: MusicArtistRow; query: string; right: number; onTap: () => void; onLongPress: () => void }) {
-  const press = useLongPress(onLongPress);
-  return (
-    <ListItemButton onClick={onTap} {...press} sx={{ height: 72, gap: 2, pr: `${16 + right}px` }}>
-      <_RoundCover account={account} item={row.cover} />
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <HighlightedText text={row.name} query={query} maxLines={1} />
-        <HighlightedText text={row.line} query={query} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />
-      </Box>
-    </ListItemButton>
-  );
+interface ArtistRowProps extends RowProps<MusicArtistRow, unknown> {
+  right: number;
 }
+
+const ArtistRow = memo(
+  function ArtistRow({ account, index, row, right, on }: ArtistRowProps) {
+    const press = useLongPress(() => on.longPress(index, row));
+    return (
+      <ListItemButton onClick={() => on.tap(index, row)} {...press} sx={{ height: 72, gap: 2, pr: `${16 + right}px` }}>
+        <_RoundCover account={account} item={row.cover} />
+        <Box sx={{ minWidth: 0, flex: 1 }}>
+          <HighlightedText text={row.name} maxLines={1} />
+          <HighlightedText text={row.line} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />
+        </Box>
+      </ListItemButton>
+    );
+  },
+  sameRowProps,
+);
 
 export function AlbumsTab({ ctx }: { ctx: TabContext }) {
-  const host = useHost();
-  const navigator = useNavigator();
   const total = ready(ctx).sizes.albums;
   const letters = ready(ctx).letters.albums;
   const rows = useRows<MusicAlbumRow>(ctx, 'albums');
   const list = useRef<VirtuosoHandle>(null);
+  const on = useGroupActions(ctx, 'albums');
   const [box, { width }] = useElementSize();
   const columns = albumColumns(width || 390, letters !== null);
   const b = (width || 390) - 16 - (letters ? 28 : 16);
   const cell = (b - (columns - 1) * 12) / columns;
   const lines = Math.ceil(total / columns);
   if (total === 0) return <_Empty query={ctx.query} />;
-  const group = (i: number) => host.query('music.group', { view: ctx.view, query: ctx.query, sorts: ctx.sorts, tab: 'albums', index: i });
   return (
-    <Box ref={box} sx={{ height: '100%' }}>
-      <WithLetters letters={letters} onJump={(l) => list.current?.scrollToIndex({ index: Math.floor(l.index / columns), align: 'start' })}>
-        <Virtuoso
-          ref={list}
-          style={{ height: '100%' }}
-          totalCount={lines}
-          rangeChanged={(r) => rows.want(r.startIndex * columns, (r.endIndex + 1) * columns - 1)}
-          components={{ Header: () => <Box sx={{ height: 12 }} />, Footer: () => <Box sx={{ height: 24 }} /> }}
-          itemContent={(line) => (
-            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gap: '12px', pl: '16px', pb: '12px' }}>
-              {Array.from({ length: Math.min(columns, total - line * columns) }, (_, c) => {
-                const i = line * columns + c;
-                const row = rows.rowAt(i);
-                if (!row) return <Box key={i} sx={{ width: cell, height: cell + 48 }} />;
-                return (
-                  <_AlbumCard
-                    key={i}
-                    account={ctx.client.accountId}
-                    row={row}
-                    query={ctx.query}
-                    onTap={() => void openGroup(ctx, navigator, () => group(i), false)}
-                    onLongPress={() =>
-                      void addToPlaylist(ctx.actions, [], async () => shownList((await group(i)).tracks).items.slice()).finally(ctx.refreshPlaylists)
-                    }
-                  />
-                );
-              })}
-            </Box>
-          )}
-        />
-      </WithLetters>
-    </Box>
+    <HighlightQuery.Provider value={ctx.query}>
+      <Box ref={box} sx={{ height: '100%' }}>
+        <WithLetters letters={letters} onJump={(l) => list.current?.scrollToIndex({ index: Math.floor(l.index / columns), align: 'start' })}>
+          <Virtuoso
+            ref={list}
+            style={{ height: '100%' }}
+            totalCount={lines}
+            rangeChanged={(r) => rows.want(r.startIndex * columns, (r.endIndex + 1) * columns - 1)}
+            components={{ Header: () => <Box sx={{ height: 12 }} />, Footer: () => <Box sx={{ height: 24 }} /> }}
+            itemContent={(line) => (
+              <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, ${cell}px)`, gap: '12px', pl: '16px', pb: '12px' }}>
+                {Array.from({ length: Math.min(columns, total - line * columns) }, (_, c) => {
+                  const i = line * columns + c;
+                  const row = rows.rowAt(i);
+                  if (!row) return <Box key={i} sx={{ width: cell, height: cell + 48 }} />;
+                  return <AlbumCell key={i} account={ctx.client.accountId} index={i} row={row} on={on} />;
+                })}
+              </Box>
+            )}
+          />
+        </WithLetters>
+      </Box>
+    </HighlightQuery.Provider>
   );
 }
+
+const AlbumCell = memo(
+  function AlbumCell({ account, index, row, on }: RowProps<MusicAlbumRow, unknown>) {
+    return <_AlbumCard account={account} row={row} onTap={() => on.tap(index, row)} onLongPress={() => on.longPress(index, row)} />;
+  },
+  sameRowProps,
+);
 
 export function TracksTab({ ctx }: { ctx: TabContext }) {
   const host = useHost();
   const total = ready(ctx).sizes.tracks;
   const rows = useRows<ItemView>(ctx, 'tracks');
+  const latest = useLatest({ ctx, total });
+  const on = useMemo<RowActions<JellyfinItem>>(
+    () => ({
+      tap: (i, item) => void playTracks(latest.current.ctx, host, latest.current.total, i, item, false),
+      longPress: (i, item) => {
+        const { ctx: c, total: n } = latest.current;
+        void host
+          .mutate('music.trackList', { view: c.view, query: c.query, sorts: c.sorts })
+          .then(({ list }) => c.actions.itemActions(windowedList(list, n, () => item, i), i));
+      },
+    }),
+    [host, latest],
+  );
   if (total === 0) return <_Empty query={ctx.query} />;
   const itemAt = (i: number) => {
     const v = rows.rowAt(i);
     return v && itemOf(v);
   };
   return (
-    <Virtuoso
-      style={{ height: '100%' }}
-      totalCount={total + 1}
-      rangeChanged={(r) => rows.want(Math.max(0, r.startIndex - 1), Math.max(0, r.endIndex - 1))}
-      components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
-      itemContent={(k) => {
-        if (k === 0)
-          return (
-            <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, pb: 0.5 }}>
-              <Button sx={{ flex: 1 }} variant="contained" startIcon={<PlayArrow />} onClick={() => void playTracks(ctx, host, total, 0, itemAt(0), false)}>
-                {`Play ${total}`}
-              </Button>
-              <Button sx={{ flex: 1 }} variant="outlined" startIcon={<Shuffle />} onClick={() => void playTracks(ctx, host, total, 0, undefined, true)}>
-                Shuffle
-              </Button>
-            </Box>
-          );
-        const item = itemAt(k - 1);
-        if (!item) return <Box sx={{ height: 64 }} />;
-        return (
-          <TrackTile
-            account={ctx.client.accountId}
-            item={item}
-            query={ctx.query}
-            onTap={() => void playTracks(ctx, host, total, k - 1, item, false)}
-            onLongPress={() =>
-              void host
-                .mutate('music.trackList', { view: ctx.view, query: ctx.query, sorts: ctx.sorts })
-                .then(({ list }) => ctx.actions.itemActions(windowedList(list, total, () => item, k - 1), k - 1))
-            }
-          />
-        );
-      }}
-    />
+    <HighlightQuery.Provider value={ctx.query}>
+      <Virtuoso
+        style={{ height: '100%' }}
+        totalCount={total + 1}
+        rangeChanged={(r) => rows.want(Math.max(0, r.startIndex - 1), Math.max(0, r.endIndex - 1))}
+        components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
+        itemContent={(k) => {
+          if (k === 0)
+            return (
+              <Box sx={{ display: 'flex', gap: 1, px: 2, pt: 1.5, pb: 0.5 }}>
+                <Button sx={{ flex: 1 }} variant="contained" startIcon={<PlayArrow />} onClick={() => void playTracks(ctx, host, total, 0, itemAt(0), false)}>
+                  {`Play ${total}`}
+                </Button>
+                <Button sx={{ flex: 1 }} variant="outlined" startIcon={<Shuffle />} onClick={() => void playTracks(ctx, host, total, 0, undefined, true)}>
+                  Shuffle
+                </Button>
+              </Box>
+            );
+          const row = rows.rowAt(k - 1);
+          if (!row) return <Box sx={{ height: 64 }} />;
+          return <TrackRow account={ctx.client.accountId} index={k - 1} row={row} on={on} />;
+        }}
+      />
+    </HighlightQuery.Provider>
   );
 }
+
+const TrackRow = memo(
+  function TrackRow({ account, index, row, on }: RowProps<ItemView, JellyfinItem>) {
+    const item = itemOf(row);
+    return <TrackTile account={account} item={item} onTap={() => on.tap(index, item)} onLongPress={() => on.longPress(index, item)} />;
+  },
+  sameRowProps,
+);
 
 export function FoldersTab({ ctx }: { ctx: TabContext }) {
   if (ctx.query !== '') return <MusicFolderHits ctx={ctx} query={ctx.query} />;

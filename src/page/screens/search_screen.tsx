@@ -19,7 +19,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { rememberSearch } from '../../common/library/recent_searches';
@@ -34,9 +34,10 @@ import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { itemIcon, itemOf, listOfItems, shownList, useJellyfinActions, type JellyfinActions, type JellyfinRef, type ShownList } from '../lib/jellyfin_actions';
 import { addToPlaylist } from '../lib/playlist_picker';
+import { sameRowProps, useLatest } from '../lib/rows';
 import { ArtThumb } from '../widgets/artwork_image';
 import { chosenChip } from '../widgets/chosen_chip';
-import { HighlightedText } from '../widgets/highlighted_text';
+import { HighlightedText, HighlightQuery } from '../widgets/highlighted_text';
 import { useLongPress } from '../widgets/long_press';
 import { TopBar } from '../widgets/top_bar';
 import { _FiltersSheet } from './search_filters_sheet';
@@ -86,18 +87,60 @@ function windowed(list: string, total: number, item: JellyfinItem, index: number
   return { ref: { list }, items };
 }
 
-function RowButton({ lead, title, line, query, titleLines, onTap, onLongPress }: { lead: ReactNode; title: string; line: string; query: string; titleLines: number; onTap: () => void; onLongPress?: () => void }) {
+function RowButton({ lead, title, line, titleLines, onTap, onLongPress }: { lead: ReactNode; title: string; line: string; titleLines: number; onTap: () => void; onLongPress?: () => void }) {
   const press = useLongPress(onLongPress);
   return (
     <ListItemButton onClick={onTap} {...press} sx={{ gap: 2, minHeight: 72, py: 1 }}>
       {lead}
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <HighlightedText text={title} query={query} maxLines={titleLines} />
-        {line !== '' && <HighlightedText text={line} query={query} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
+        <HighlightedText text={title} maxLines={titleLines} />
+        {line !== '' && <HighlightedText text={line} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
       </Box>
     </ListItemButton>
   );
 }
+
+/** What a tap and a long press on the row at a place do; `longPress` is absent for rows without one. */
+interface RowActions {
+  tap(k: number, r: number, row: SearchRow): void;
+  longPress(k: number, r: number, row: SearchRow): (() => void) | undefined;
+}
+
+interface ResultRowProps {
+  account: string;
+  k: number;
+  r: number;
+  row: SearchRow;
+  on: RowActions;
+}
+
+/** One row of a section, drawn again only when it changes: a new query redraws its texts alone. */
+const ResultRow = memo(
+  function ResultRow({ account, k, r, row, on }: ResultRowProps) {
+    const tap = () => on.tap(k, r, row);
+    const press = on.longPress(k, r, row);
+    switch (row.kind) {
+      case 'item': {
+        const item = itemOf(row.item);
+        const src = item.isPhoto ? itemPictureRoute(account, item, { use: 'photo', size: 200 }) : itemPictureRoute(account, item, { use: 'primary', height: 168 });
+        return <RowButton lead={<ArtThumb src={src} icon={itemIcon(item)} aspect={item.imageAspect} />} title={item.name} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
+      }
+      case 'album': {
+        const cover = itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 168 });
+        return <RowButton lead={<ArtThumb src={cover} icon={Album} aspect={1} />} title={row.title} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
+      }
+      case 'artist': {
+        const cover = itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 168 });
+        return <RowButton lead={<ArtThumb src={cover} icon={Person} aspect={1} />} title={row.name} line={row.line} titleLines={1} onTap={tap} onLongPress={press} />;
+      }
+      case 'folder':
+        return <RowButton lead={<Badged icon={Folder} />} title={row.name} line={row.line} titleLines={1} onTap={tap} />;
+      case 'playlist':
+        return <RowButton lead={<Badged icon={QueueMusic} />} title={itemOf(row.item).name} line={row.line} titleLines={1} onTap={tap} />;
+    }
+  },
+  sameRowProps,
+);
 
 function Badged({ icon: Icon }: { icon: typeof Folder }) {
   return (
@@ -107,15 +150,122 @@ function Badged({ icon: Icon }: { icon: typeof Folder }) {
   );
 }
 
+interface SearchInputProps {
+  fieldRef: RefObject<HTMLInputElement | null>;
+  /** Where the field puts its text setter, for a recent search picked below. */
+  control: RefObject<((text: string) => void) | null>;
+  onText: (text: string, now: boolean) => void;
+  onEnter: (text: string) => void;
+}
+
+/** The field and its clear button; the text lives in the field, so a keystroke draws nothing else. */
+function SearchInput({ fieldRef, control, onText, onEnter }: SearchInputProps) {
+  // The field keeps its own text; this draws again only when the clear button comes or goes.
+  const [filled, setFilled] = useState(false);
+  useEffect(() => {
+    control.current = (text) => {
+      if (fieldRef.current) fieldRef.current.value = text;
+      setFilled(text !== '');
+    };
+    return () => {
+      control.current = null;
+    };
+  }, [control, fieldRef]);
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      <InputBase
+        inputRef={fieldRef}
+        autoFocus
+        fullWidth
+        placeholder="Search the server"
+        defaultValue=""
+        onChange={(e) => {
+          setFilled(e.target.value !== '');
+          onText(e.target.value, false);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onEnter(fieldRef.current?.value ?? '');
+          }
+        }}
+        inputProps={{ 'aria-label': 'Search the server', enterKeyHint: 'search' }}
+      />
+      {filled && (
+        <Tooltip title="Clear">
+          <IconButton
+            aria-label="Clear"
+            onClick={() => {
+              if (fieldRef.current) fieldRef.current.value = '';
+              setFilled(false);
+              onText('', true);
+              fieldRef.current?.focus();
+            }}
+          >
+            <Close />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+const SearchBar = memo(function SearchBar({ extra, onFilters, ...input }: SearchInputProps & { extra: number; onFilters: () => void }) {
+  return (
+    <TopBar
+      title={<SearchInput {...input} />}
+      actions={
+        <Tooltip title="Filters">
+          <IconButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={onFilters}>
+            <Badge badgeContent={extra > 0 ? extra : undefined} color="primary" invisible={extra === 0}>
+              <Tune />
+            </Badge>
+          </IconButton>
+        </Tooltip>
+      }
+    />
+  );
+});
+
+const KindChips = memo(function KindChips({ kind, onPick }: { kind: string; onPick: (k: SearchKind) => void }) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Kinds"
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: '12px', py: '6px', flex: 'none', minHeight: 'calc(32px + 1.25rem)', alignItems: 'center', scrollbarWidth: 'none' }}
+    >
+      {searchKinds.map((k: SearchKind) => {
+        const on = kind === k.id;
+        return (
+          <Chip
+            key={k.id}
+            label={k.label}
+            aria-pressed={on}
+            variant={on ? 'filled' : 'outlined'}
+            onClick={() => onPick(k)}
+            sx={on ? [{ flex: 'none' }, chosenChip] : { flex: 'none' }}
+          />
+        );
+      })}
+    </Box>
+  );
+});
+
+/** A request and the host's sections for it, shown together. */
+interface Shown {
+  filters: SearchFilters;
+  summary: SearchSummary | undefined;
+}
+
 export function SearchScreen({ client }: { client: JellyfinRef }) {
   const host = useHost();
   const navigator = useNavigator();
-  const [filters, setFilters] = useState(() => new SearchFilters());
-  const filtersRef = useRef(filters);
-  const [text, setText] = useState('');
+  // The newest request; the screen shows it once the host's sections for it come.
+  const filtersRef = useRef(new SearchFilters());
+  const [shown, setShown] = useState<Shown>(() => ({ filters: filtersRef.current, summary: undefined }));
+  const filters = shown.filters;
   const [view, setView] = useState<string | undefined>(undefined);
   const viewRef = useRef<string | undefined>(undefined);
-  const [summary, setSummary] = useState<SearchSummary | undefined>(undefined);
   const [indexState, setIndexState] = useState<SearchSummary['index']>('building');
   const [asking, setAsking] = useState(false);
   const generation = useRef(0);
@@ -123,9 +273,38 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
   const [recent, setRecent] = useState<readonly string[]>([]);
   const genres = useRef<Promise<string[]> | undefined>(undefined);
   const [opened, setOpened] = useState<ReadonlySet<string>>(new Set());
-  const [answers, setAnswers] = useState(0);
   const live = useRef(true);
   const field = useRef<HTMLInputElement | null>(null);
+  const barText = useRef<((text: string) => void) | null>(null);
+
+  // The sections of the newest request; only the newest answer is taken. The server's progress stays
+  // until the sections with its answer are shown.
+  const asked = useRef(0);
+  const serverAnswered = useRef(false);
+  const shownFilters = useRef(filtersRef.current);
+  const askSections = useCallback(() => {
+    const id = ++asked.current;
+    const f = filtersRef.current;
+    const v = viewRef.current;
+    const answered = () => {
+      if (!serverAnswered.current) return;
+      serverAnswered.current = false;
+      setAsking(false);
+    };
+    const take = (summary: SearchSummary | undefined) => {
+      if (shownFilters.current !== f) {
+        shownFilters.current = f;
+        setOpened((o) => (o.size === 0 ? o : new Set()));
+      }
+      setShown((old) => (old.filters === f && old.summary === summary ? old : { filters: f, summary }));
+      answered();
+    };
+    if (!v || !f.isReady) return take(undefined);
+    host.query('search.summary', { view: v, request: requestOf(f) }).then(
+      (s) => asked.current === id && live.current && take(s),
+      () => asked.current === id && live.current && answered(),
+    );
+  }, [host]);
 
   const askServer = useCallback(async () => {
     const v = viewRef.current;
@@ -135,22 +314,21 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     setAsking(f.isReady && (f.kind.includeItemTypes !== undefined || f.wantsArtists));
     await host.mutate('search.server', { view: v, request: requestOf(f) }).catch(() => undefined);
     if (!live.current || mine !== generation.current) return;
-    setAsking(false);
-    setAnswers((n) => n + 1);
-  }, [host]);
+    serverAnswered.current = true;
+    askSections();
+  }, [host, askSections]);
   const [actions, layers] = useJellyfinActions(client, () => void askServer());
 
   const set = useCallback(
     (next: SearchFilters, now = true) => {
       filtersRef.current = next;
-      setFilters(next);
-      setOpened(new Set());
+      askSections();
       clearTimeout(pause.current);
       pause.current = undefined;
       if (now) void askServer();
       else pause.current = setTimeout(() => void askServer(), PAUSE_MS);
     },
-    [askServer],
+    [askServer, askSections],
   );
 
   const remember = useCallback(() => {
@@ -193,19 +371,8 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     };
   }, [host, client.handle, askServer]);
 
-  // The sections of the request; only the newest answer is taken.
-  const asked = useRef(0);
-  useEffect(() => {
-    if (!view || !filters.isReady) return;
-    const id = ++asked.current;
-    host.query('search.summary', { view, request: requestOf(filters) }).then(
-      (s) => {
-        if (asked.current !== id || !live.current) return;
-        setSummary(s);
-      },
-      () => undefined,
-    );
-  }, [host, view, filters, answers, indexState]);
+  // Asked again once the view opens or the index is built.
+  useEffect(askSections, [askSections, view, indexState]);
 
   // "/" or Ctrl+F focuses the field.
   useEffect(() => {
@@ -220,9 +387,16 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const takeText = (t: string, now: boolean) => set(filtersRef.current.copyWith({ text: t }), now);
+  const takeText = useCallback((t: string, now: boolean) => set(filtersRef.current.copyWith({ text: t }), now), [set]);
+  const onEnter = useCallback(
+    (t: string) => {
+      takeText(t, true);
+      remember();
+    },
+    [takeText, remember],
+  );
 
-  const showFilters = async () => {
+  const showFilters = useCallback(async () => {
     genres.current ??= host.query('search.genres', { handle: client.handle }).catch(() => []);
     field.current?.blur();
     const picked = await askFilters(actions, filtersRef.current, genres.current);
@@ -230,90 +404,23 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
     if (!live.current) return;
     field.current?.blur();
     requestAnimationFrame(() => field.current?.blur());
-  };
+  }, [host, client.handle, actions, set]);
+  const onFilters = useCallback(() => void showFilters(), [showFilters]);
 
-  const chips = (
-    <Box
-      role="toolbar"
-      aria-label="Kinds"
-      sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: '12px', py: '6px', flex: 'none', minHeight: 'calc(32px + 1.25rem)', alignItems: 'center', scrollbarWidth: 'none' }}
-    >
-      {searchKinds.map((k: SearchKind) => {
-        const on = filters.kind.id === k.id;
-        return (
-          <Chip
-            key={k.id}
-            label={k.label}
-            aria-pressed={on}
-                        variant={on ? 'filled' : 'outlined'}
-            onClick={() => set(filtersRef.current.copyWith({ kind: k }))}
-            sx={on ? [{ flex: 'none' }, chosenChip] : { flex: 'none' }}
-          />
-        );
-      })}
-    </Box>
-  );
+  const pickKind = useCallback((k: SearchKind) => set(filtersRef.current.copyWith({ kind: k })), [set]);
 
   const busy = asking || (indexState === 'building' && filters.isReady);
-  const extra = filters.extraFilters;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <TopBar
-        title={
-          <InputBase
-            inputRef={field}
-            autoFocus
-            fullWidth
-            placeholder="Search the server"
-            value={text}
-            onChange={(e) => {
-              setText(e.target.value);
-              takeText(e.target.value, false);
-            }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                takeText(text, true);
-                remember();
-              }
-            }}
-            inputProps={{ 'aria-label': 'Search the server', enterKeyHint: 'search' }}
-          />
-        }
-        actions={
-          <>
-            {text !== '' && (
-              <Tooltip title="Clear">
-                <IconButton
-                  aria-label="Clear"
-                  onClick={() => {
-                    setText('');
-                    takeText('', true);
-                    field.current?.focus();
-                  }}
-                >
-                  <Close />
-                </IconButton>
-              </Tooltip>
-            )}
-            <Tooltip title="Filters">
-              <IconButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={() => void showFilters()}>
-                <Badge badgeContent={extra > 0 ? extra : undefined} color="primary" invisible={extra === 0}>
-                  <Tune />
-                </Badge>
-              </IconButton>
-            </Tooltip>
-          </>
-        }
-      />
-      {chips}
+      <SearchBar fieldRef={field} control={barText} extra={filters.extraFilters} onText={takeText} onEnter={onEnter} onFilters={onFilters} />
+      <KindChips kind={filters.kind.id} onPick={pickKind} />
       <Box sx={{ height: 4, flex: 'none' }}>{busy && <LinearProgress aria-label="Searching" />}</Box>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {!filters.isReady ? (
           <Idle
             recent={recent}
             onPick={(r) => {
-              setText(r);
+              barText.current?.(r);
               takeText(r, true);
             }}
             onClear={() => {
@@ -326,7 +433,7 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
             view={view}
             client={client}
             actions={actions}
-            summary={summary}
+            summary={shown.summary}
             filters={filters}
             asking={asking}
             indexState={indexState}
@@ -419,13 +526,6 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
     }
   };
 
-  if (sections.length === 0)
-    return (
-      <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary">
-        {emptyText(asking, indexState, filters)}
-      </Typography>
-    );
-
   const account = client.accountId;
   const query = filters.text;
   const at = { view: view ?? '', stamp };
@@ -472,118 +572,74 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
     }
   };
 
+  // Made once: a kept row acts on the newest answer, whose row at its place it is.
+  const latest = useLatest({ sections, actions, openItem, openTracks, sectionList, groupTracks, remember, push, client, failed });
+  const on = useMemo<RowActions>(
+    () => ({
+      tap: (k, r, v) => {
+        const l = latest.current;
+        if (v.kind === 'item') void l.openItem(k, r, itemOf(v.item));
+        else if (v.kind === 'album' || v.kind === 'folder') void l.openTracks(k, r, false);
+        else if (v.kind === 'artist') void l.openTracks(k, r, true);
+        else {
+          l.remember();
+          l.push(<PlaylistTrackList client={l.client} item={itemOf(v.item)} />);
+        }
+      },
+      longPress: (k, r, v) => {
+        if (v.kind === 'album' || v.kind === 'artist') return () => void addToPlaylist(latest.current.actions, [], latest.current.groupTracks(k, r));
+        if (v.kind !== 'item') return undefined;
+        const item = itemOf(v.item);
+        if (!item.isPlayable && item.type !== 'MusicAlbum') return undefined;
+        return () => {
+          const l = latest.current;
+          void l.sectionList(k, r, item).then((list) => l.actions.itemActions(list, l.sections[k].title === 'Artists' ? 0 : r), l.failed);
+        };
+      },
+    }),
+    [latest],
+  );
   const row = (k: number, r: number): ReactNode => {
     const v = rowAt(k, r);
     if (!v) return <Box sx={{ height: 72 }} />;
-    switch (v.kind) {
-      case 'item': {
-        const item = itemOf(v.item);
-        const src = item.isPhoto ? itemPictureRoute(account, item, { use: 'photo', size: 200 }) : itemPictureRoute(account, item, { use: 'primary', height: 168 });
-        const pressable = item.isPlayable || item.type === 'MusicAlbum';
-        return (
-          <RowButton
-            lead={<ArtThumb src={src} icon={itemIcon(item)} aspect={item.imageAspect} />}
-            title={item.name}
-            line={v.line}
-            query={query}
-            titleLines={2}
-            onTap={() => void openItem(k, r, item)}
-            onLongPress={
-              pressable
-                ? () =>
-                    void sectionList(k, r, item).then(
-                      (list) => actions.itemActions(list, sections[k].title === 'Artists' ? 0 : r),
-                      failed,
-                    )
-                : undefined
-            }
-          />
-        );
-      }
-      case 'album': {
-        const cover = itemOf(v.cover);
-        return (
-          <RowButton
-            lead={<ArtThumb src={itemPictureRoute(account, cover, { use: 'primary', height: 168 })} icon={Album} aspect={1} />}
-            title={v.title}
-            line={v.line}
-            query={query}
-            titleLines={2}
-            onTap={() => void openTracks(k, r, false)}
-            onLongPress={() => void addToPlaylist(actions, [], groupTracks(k, r))}
-          />
-        );
-      }
-      case 'artist': {
-        const cover = itemOf(v.cover);
-        return (
-          <RowButton
-            lead={<ArtThumb src={itemPictureRoute(account, cover, { use: 'primary', height: 168 })} icon={Person} aspect={1} />}
-            title={v.name}
-            line={v.line}
-            query={query}
-            titleLines={1}
-            onTap={() => void openTracks(k, r, true)}
-            onLongPress={() => void addToPlaylist(actions, [], groupTracks(k, r))}
-          />
-        );
-      }
-      case 'folder':
-        return (
-          <RowButton
-            lead={<Badged icon={Folder} />}
-            title={v.name}
-            line={v.line}
-            query={query}
-            titleLines={1}
-            onTap={() => void openTracks(k, r, false)}
-          />
-        );
-      case 'playlist': {
-        const item = itemOf(v.item);
-        return (
-          <RowButton
-            lead={<Badged icon={QueueMusic} />}
-            title={item.name}
-            line={v.line}
-            query={query}
-            titleLines={1}
-            onTap={() => {
-              remember();
-              push(<PlaylistTrackList client={client} item={item} />);
-            }}
-          />
-        );
-      }
-    }
+    return <ResultRow account={account} k={k} r={r} row={v} on={on} />;
   };
 
+  if (sections.length === 0)
+    return (
+      <Typography sx={{ p: 3, textAlign: 'center' }} color="text.secondary">
+        {emptyText(asking, indexState, filters)}
+      </Typography>
+    );
+
   return (
-    <Virtuoso
-      ref={list}
-      style={{ height: '100%' }}
-      totalCount={lineCount(sections, opened)}
-      rangeChanged={(range) => want(range.startIndex, range.endIndex)}
-      components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
-      itemContent={(line) => {
-        const { section: k, row: r } = lineAt(sections, opened, line);
-        if (k < 0) return <Box sx={{ height: 1 }} />;
-        const s = sections[k];
-        if (r < 0)
-          return (
-            <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 2, pb: 0.5, minHeight: 48 }}>
-              <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
-                {`${s.title} · ${s.count}`}
-              </Typography>
-              {shownRows(s, opened) < s.count && (
-                <Button aria-label={`Show all ${s.title}`} onClick={() => onOpen(s.title)}>
-                  Show all
-                </Button>
-              )}
-            </Box>
-          );
-        return row(k, r);
-      }}
-    />
+    <HighlightQuery.Provider value={query}>
+      <Virtuoso
+        ref={list}
+        style={{ height: '100%' }}
+        totalCount={lineCount(sections, opened)}
+        rangeChanged={(range) => want(range.startIndex, range.endIndex)}
+        components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
+        itemContent={(line) => {
+          const { section: k, row: r } = lineAt(sections, opened, line);
+          if (k < 0) return <Box sx={{ height: 1 }} />;
+          const s = sections[k];
+          if (r < 0)
+            return (
+              <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 2, pb: 0.5, minHeight: 48 }}>
+                <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
+                  {`${s.title} · ${s.count}`}
+                </Typography>
+                {shownRows(s, opened) < s.count && (
+                  <Button aria-label={`Show all ${s.title}`} onClick={() => onOpen(s.title)}>
+                    Show all
+                  </Button>
+                )}
+              </Box>
+            );
+          return row(k, r);
+        }}
+      />
+    </HighlightQuery.Provider>
   );
 }

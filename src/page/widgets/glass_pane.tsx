@@ -62,7 +62,7 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
   const press = useLongPress(onLongPress);
   const pressable = onTap !== undefined || onLongPress !== undefined;
   const inner = pressable ? (
-    <ButtonBase className="glass-button" onClick={onTap} aria-label={label} {...press}>
+    <ButtonBase className="glass-button" focusRipple onClick={onTap} aria-label={label} {...press}>
       {children}
     </ButtonBase>
   ) : (

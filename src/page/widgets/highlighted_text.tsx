@@ -1,11 +1,18 @@
 // A text with the words of a search drawn emphasised, cut to a number of lines.
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { highlightRanges } from '../../common/library/search_text';
+
+/**
+ * The query of a list, for the texts of its rows: a new query draws only their texts, not rows kept
+ * whole from the last answer.
+ */
+export const HighlightQuery = createContext('');
 
 export interface HighlightedTextProps {
   text: string;
-  query: string;
+  /** The list's `HighlightQuery` when absent. */
+  query?: string;
   maxLines: number;
   /** Merged over the surrounding text style. */
   variant?: TypographyProps['variant'];
@@ -29,16 +36,12 @@ export function highlightRuns(text: string, query: string): { text: string; mark
   return runs;
 }
 
+/** Marks are plain elements styled from their text, so a text with many marks costs one styled element. */
+const MARKS = { '& mark': { font: 'inherit', fontWeight: 800, color: 'primary.main', bgcolor: 'transparent' } } as const;
+
 export function HighlightedText({ text, query, maxLines, variant, sx, fontWeight }: HighlightedTextProps) {
-  const runs: ReactNode[] = highlightRuns(text, query).map((run, i) =>
-    run.marked ? (
-      <Typography key={i} component="mark" sx={{ font: 'inherit', fontWeight: 800, color: 'primary.main', bgcolor: 'transparent' }}>
-        {run.text}
-      </Typography>
-    ) : (
-      run.text
-    ),
-  );
+  const listQuery = useContext(HighlightQuery);
+  const runs: ReactNode[] = highlightRuns(text, query ?? listQuery).map((run, i) => (run.marked ? <mark key={i}>{run.text}</mark> : run.text));
   return (
     <Typography
       variant={variant ?? 'inherit'}
@@ -50,6 +53,7 @@ export function HighlightedText({ text, query, maxLines, variant, sx, fontWeight
         overflow: 'hidden',
         overflowWrap: 'anywhere',
         fontWeight,
+        ...MARKS,
         ...sx,
       }}
     >

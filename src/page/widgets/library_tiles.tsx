@@ -145,9 +145,10 @@ export function LibraryCircle({ item, index, onTap, count }: TileProps) {
   const Icon = kind.icon;
   return (
     <ButtonBase
+      focusRipple
       onClick={onTap}
       aria-label={count ? `${item.name}, ${count}` : item.name}
-      sx={{ width: '100%', height: '100%', borderRadius: '16px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', pt: 1 }}
+      sx={{ width: '100%', height: '100%', borderRadius: '16px', display: 'flex', flexDirection: 'column', justifyContent: 'flex-start', pt: 1, '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' } }}
     >
       <Box aria-hidden sx={{ display: 'contents' }}>
         {theme.glass.enabled ? (

@@ -6,14 +6,14 @@ import Typography from '@mui/material/Typography';
 import Equalizer from '@mui/icons-material/Equalizer';
 import MusicNote from '@mui/icons-material/MusicNote';
 import Pause from '@mui/icons-material/Pause';
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { foundByFileName } from '../../common/library/search_text';
 import { itemPictureRoute } from '../../common/picture_routes';
 import type { QueueEntryView } from '../../common/protocol';
 import { useMirrorStore } from '../lib/host_context';
 import { readQueue } from '../lib/playback';
-import { HighlightedText } from './highlighted_text';
+import { HighlightedText, HighlightQuery } from './highlighted_text';
 import { useLongPress } from './long_press';
 import { NetImage } from './net_image';
 import { NoteTile } from './vinyl_art';
@@ -37,6 +37,7 @@ export interface TrackTileProps {
   item: JellyfinItem;
   onTap?: () => void;
   onLongPress?: () => void;
+  /** The list's `HighlightQuery` when absent. */
   query?: string;
 }
 
@@ -62,14 +63,25 @@ export function useTrackMark(itemId: string): 'playing' | 'paused' | undefined {
   });
 }
 
+/** The title and second line, the one part of a row a new query changes. */
+function TrackTexts({ item, query, bold }: { item: JellyfinItem; query: string | undefined; bold: boolean }) {
+  const listQuery = useContext(HighlightQuery);
+  const q = query ?? listQuery;
+  const subtitle = q && foundByFileName(item, q) ? `File: ${item.fileName}` : item.subtitle;
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <HighlightedText text={item.name} query={q} maxLines={1} variant="body1" fontWeight={bold ? 700 : undefined} />
+      {subtitle && <HighlightedText text={subtitle} query={q} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
+    </Box>
+  );
+}
+
 export function TrackTile({ account, item, onTap, onLongPress, query }: TrackTileProps) {
   const mark = useTrackMark(item.id);
   const playing = mark === 'playing';
   const press = useLongPress(onLongPress);
   const isCurrent = mark !== undefined;
-  const q = query ?? '';
   const art = itemPictureRoute(account, item, { use: 'primary', height: 112 });
-  const subtitle = q && foundByFileName(item, q) ? `File: ${item.fileName}` : item.subtitle;
   const runTime = item.runTime;
   return (
     <ListItemButton
@@ -83,10 +95,7 @@ export function TrackTile({ account, item, onTap, onLongPress, query }: TrackTil
       <Box sx={{ width: 48, height: 48, flex: 'none', borderRadius: '8px', overflow: 'hidden', position: 'relative' }}>
         {art ? <NetImage src={art} placeholder={MusicNote} iconSize={24} /> : <NoteTile size={24} />}
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <HighlightedText text={item.name} query={q} maxLines={1} variant="body1" fontWeight={isCurrent ? 700 : undefined} />
-        {subtitle && <HighlightedText text={subtitle} query={q} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
-      </Box>
+      <TrackTexts item={item} query={query} bold={isCurrent} />
       {isCurrent ? (
         playing ? (
           <Equalizer role="img" aria-label="Playing" color="primary" />
