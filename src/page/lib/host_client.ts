@@ -1,6 +1,6 @@
 // The page's one connection to its host: a tRPC WebSocket on the page's own origin (the launch
 // cookie goes with it). It reconnects by itself when the host comes back.
-import { createTRPCUntypedClient, createWSClient, wsLink } from '@trpc/client';
+import { createTRPCUntypedClient, createWSClient, TRPCClientError, wsLink, type TRPCWebSocketClient } from '@trpc/client';
 import {
   BRIDGE_PATH,
   type CallPath,
@@ -33,6 +33,7 @@ export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostCl
     onOpen: () => listeners.forEach((l) => l(true)),
     onClose: () => listeners.forEach((l) => l(false)),
   });
+  sendAtTurnEnd(ws);
   const client = createTRPCUntypedClient({ links: [wsLink({ client: ws })] });
   return {
     query: (path, input) => client.query(path, input) as never,
@@ -53,5 +54,46 @@ export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostCl
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+  };
+}
+
+/** What `sendAtTurnEnd` uses of the socket client's inner parts. */
+interface SocketClientParts {
+  flushOutgoing(message: object, callbacks: { error(e: unknown): void }): void;
+  send(messages: object[]): void;
+  activeConnection: { isOpen(): boolean; ws: unknown };
+  requestManager: {
+    isOutgoing(message: object): boolean;
+    flush(ws: unknown): { message: object; callbacks: { error(e: unknown): void } }[];
+    delete(message: object): void;
+  };
+}
+
+/**
+ * The socket client sends each request a timer turn later, which the browser takes only after drawing
+ * a frame: a keystroke's request left 3 to 5 ms late. While the socket is open, the requests made in
+ * one turn go out together at its end instead; while it opens, the client's own way waits for it.
+ */
+function sendAtTurnEnd(ws: TRPCWebSocketClient): void {
+  const c = ws as unknown as Partial<SocketClientParts>;
+  if (typeof c.flushOutgoing !== 'function' || typeof c.send !== 'function' || !c.activeConnection || !c.requestManager) return;
+  const parts = c as SocketClientParts;
+  const later = parts.flushOutgoing.bind(parts);
+  parts.flushOutgoing = (message, callbacks) => {
+    if (!parts.activeConnection.isOpen()) return later(message, callbacks);
+    queueMicrotask(() => {
+      // Gone with an earlier request of this turn, or ended meanwhile.
+      if (!parts.requestManager.isOutgoing(message)) return;
+      if (!parts.activeConnection.isOpen()) return later(message, callbacks);
+      const requests = parts.requestManager.flush(parts.activeConnection.ws);
+      try {
+        parts.send(requests.map((r) => r.message));
+      } catch (e) {
+        for (const r of requests) {
+          parts.requestManager.delete(r.message);
+          r.callbacks.error(TRPCClientError.from(e instanceof Error ? e : new Error(String(e))));
+        }
+      }
+    });
   };
 }
