@@ -83,7 +83,8 @@ describe('a library grid', () => {
     await page.getByRole('button', { name: 'Sort' }).click();
     await page.getByRole('menuitem', { name: 'Date added' }).click();
     await expect.poll(() => pages().at(-1)?.query.sortBy).toBe('DateCreated,SortName');
-    expect(pages().at(-1)?.query.startIndex).toBe('0');
+    // The new order starts again from the top (its second page may follow at once: the end is near).
+    expect(pages().slice(3).map((r) => [r.query.sortBy, r.query.startIndex])[0]).toEqual(['DateCreated,SortName', '0']);
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: /^Movies/ }).click();
     await expect.poll(() => pages().at(-1)?.query.sortBy).toBe('DateCreated,SortName');

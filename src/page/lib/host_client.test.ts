@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { connectHost } from './host_client';
 
-/** A socket that opens on the next timer turn and answers each query with its path. */
+/** A socket the test opens and answers by hand; it keeps what the client sent. */
 class FakeSocket extends EventTarget {
   static readonly CONNECTING = 0;
   static readonly OPEN = 1;
@@ -9,68 +9,71 @@ class FakeSocket extends EventTarget {
   static readonly CLOSED = 3;
   static last: FakeSocket | undefined;
   readyState = FakeSocket.CONNECTING;
-  binaryType = 'blob';
-  /** What was sent, in order, with the timer turns seen between. */
-  log: string[] = [];
+  sent: { id: number; method: string; params: { path: string } }[] = [];
   constructor(readonly url: string) {
     super();
     FakeSocket.last = this;
-    setTimeout(() => {
-      this.readyState = FakeSocket.OPEN;
-      this.dispatchEvent(new Event('open'));
-    }, 0);
   }
-  send(data: string) {
-    this.log.push(data);
-    const sent = JSON.parse(data) as { id: number; params: { path: string } } | { id: number; params: { path: string } }[];
-    for (const m of Array.isArray(sent) ? sent : [sent]) {
-      const answer = new MessageEvent('message', { data: JSON.stringify({ id: m.id, result: { type: 'data', data: m.params.path } }) });
-      setTimeout(() => this.dispatchEvent(answer), 0);
-    }
+  send(data: string): void {
+    const parsed = JSON.parse(data) as FakeSocket['sent'] | FakeSocket['sent'][number];
+    this.sent.push(...(Array.isArray(parsed) ? parsed : [parsed]));
   }
-  close() {
+  close(): void {
     this.readyState = FakeSocket.CLOSED;
+    this.dispatchEvent(new Event('close'));
   }
+  open(): void {
+    this.readyState = FakeSocket.OPEN;
+    this.dispatchEvent(new Event('open'));
+  }
+  answer(id: number, data: unknown): void {
+    this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ id, result: { type: 'data', data } }) }));
+  }
+}
+
+const socket = FakeSocket as unknown as typeof WebSocket;
+const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function connected() {
+  const host = connectHost('ws://127.0.0.1:1/bridge', socket);
+  for (let i = 0; i < 5 && !FakeSocket.last; i++) await turn();
+  FakeSocket.last!.open();
+  await turn();
+  return { host, ws: FakeSocket.last! };
 }
 
 afterEach(() => {
-  vi.unstubAllGlobals();
+  FakeSocket.last?.close();
   FakeSocket.last = undefined;
 });
 
-async function opened() {
-  vi.stubGlobal('WebSocket', FakeSocket);
-  const host = connectHost('ws://127.0.0.1:1/bridge');
-  await new Promise<void>((resolve) => host.onConnection((up) => up && resolve()));
-  // The client counts the socket open once its own opening has settled.
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return { host, socket: FakeSocket.last! };
-}
-
 describe('connectHost', () => {
-  it('sends a request at the end of its turn, before any timer, and those of one turn together', async () => {
-    const { host, socket } = await opened();
-    socket.log.length = 0;
-    setTimeout(() => socket.log.push('timer'), 0);
-    const answers = Promise.all([host.query('accounts.load', undefined), host.query('search.recent', undefined)]);
-    expect(socket.log).toEqual([]);
-    await expect(answers).resolves.toEqual(['accounts.load', 'search.recent']);
-    expect(socket.log).toHaveLength(2);
-    expect(socket.log[1]).toBe('timer');
-    expect((JSON.parse(socket.log[0]) as { params: { path: string } }[]).map((m) => m.params.path)).toEqual(['accounts.load', 'search.recent']);
+  it('sends a call in the caller’s own turn once the socket is open, and a call made in its answer’s turn too', async () => {
+    const { host, ws } = await connected();
+    const first = host.query('accounts.load', undefined as never);
+    expect(ws.sent.map((m) => m.params.path)).toEqual(['accounts.load']);
+
+    let followUp: Promise<unknown> | undefined;
+    const done = first.then(() => {
+      followUp = host.mutate('accounts.remove', { id: 'a' } as never);
+      expect(ws.sent.map((m) => m.params.path)).toEqual(['accounts.load', 'accounts.remove']);
+    });
+    ws.answer(ws.sent[0].id, { accounts: [] });
+    await done;
+    ws.answer(ws.sent[1].id, null);
+    await expect(followUp).resolves.toBeNull();
   });
 
-  it('sends what was asked before the socket opened once it opens', async () => {
-    vi.stubGlobal('WebSocket', FakeSocket);
-    const host = connectHost('ws://127.0.0.1:1/bridge');
-    await expect(host.query('accounts.load', undefined)).resolves.toBe('accounts.load');
-  });
-
-  it('fails the requests of a turn whose send throws', async () => {
-    const { host, socket } = await opened();
-    socket.send = () => {
-      throw new Error('socket gone');
-    };
-    await expect(host.query('accounts.load', undefined)).rejects.toThrow('socket gone');
+  it('keeps a call made before the socket opened and sends it when it opens', async () => {
+    const host = connectHost('ws://127.0.0.1:1/bridge', socket);
+    const early = host.query('accounts.load', undefined as never);
+    for (let i = 0; i < 5 && !FakeSocket.last; i++) await turn();
+    const ws = FakeSocket.last!;
+    expect(ws.sent).toEqual([]);
+    ws.open();
+    for (let i = 0; i < 5 && ws.sent.length === 0; i++) await turn();
+    expect(ws.sent.map((m) => m.params.path)).toEqual(['accounts.load']);
+    ws.answer(ws.sent[0].id, 7);
+    await expect(early).resolves.toBe(7);
   });
 });

@@ -1,6 +1,6 @@
 // The page's one connection to its host: a tRPC WebSocket on the page's own origin (the launch
 // cookie goes with it). It reconnects by itself when the host comes back.
-import { createTRPCUntypedClient, createWSClient, TRPCClientError, wsLink, type TRPCWebSocketClient } from '@trpc/client';
+import { createTRPCUntypedClient, createWSClient, wsLink } from '@trpc/client';
 import {
   BRIDGE_PATH,
   type CallPath,
@@ -25,15 +25,45 @@ export interface HostClient {
   onConnection(listener: (connected: boolean) => void): () => void;
 }
 
-export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostClient {
+/** The parts of tRPC's socket client that sending at once needs. */
+interface SocketInternals {
+  activeConnection: { isOpen(): boolean; ws: unknown };
+  inactivityTimeout: { reset(): void };
+  requestManager: {
+    register(message: unknown, callbacks: unknown): () => void;
+    flush(ws: unknown): { message: unknown }[];
+  };
+  send(messages: unknown[]): void;
+  batchSend(message: unknown, callbacks: unknown): () => void;
+}
+
+/**
+ * tRPC's socket client sends each request on a timer turn of its own, to batch those of one tick. A
+ * call made in an answer's turn then waits behind whatever the page draws next; here calls leave at
+ * once while the socket is open (before it opens, or while it reconnects, tRPC queues them as before).
+ */
+function sendAtOnce(client: ReturnType<typeof createWSClient>): void {
+  const raw = client as unknown as SocketInternals;
+  const queued = raw.batchSend.bind(raw);
+  raw.batchSend = (message, callbacks) => {
+    if (!raw.activeConnection.isOpen()) return queued(message, callbacks);
+    raw.inactivityTimeout.reset();
+    const abort = raw.requestManager.register(message, callbacks);
+    raw.send(raw.requestManager.flush(raw.activeConnection.ws).map((r) => r.message));
+    return abort;
+  };
+}
+
+export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`, socket?: typeof WebSocket): HostClient {
   const listeners = new Set<(connected: boolean) => void>();
   const ws = createWSClient({
     url,
+    WebSocket: socket,
     retryDelayMs: (attempt) => Math.min(250 * 2 ** attempt, 3000),
     onOpen: () => listeners.forEach((l) => l(true)),
     onClose: () => listeners.forEach((l) => l(false)),
   });
-  sendAtTurnEnd(ws);
+  sendAtOnce(ws);
   const client = createTRPCUntypedClient({ links: [wsLink({ client: ws })] });
   return {
     query: (path, input) => client.query(path, input) as never,
@@ -54,46 +84,5 @@ export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostCl
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-  };
-}
-
-/** What `sendAtTurnEnd` uses of the socket client's inner parts. */
-interface SocketClientParts {
-  flushOutgoing(message: object, callbacks: { error(e: unknown): void }): void;
-  send(messages: object[]): void;
-  activeConnection: { isOpen(): boolean; ws: unknown };
-  requestManager: {
-    isOutgoing(message: object): boolean;
-    flush(ws: unknown): { message: object; callbacks: { error(e: unknown): void } }[];
-    delete(message: object): void;
-  };
-}
-
-/**
- * The socket client sends each request a timer turn later, which the browser takes only after drawing
- * a frame: a keystroke's request left 3 to 5 ms late. While the socket is open, the requests made in
- * one turn go out together at its end instead; while it opens, the client's own way waits for it.
- */
-function sendAtTurnEnd(ws: TRPCWebSocketClient): void {
-  const c = ws as unknown as Partial<SocketClientParts>;
-  if (typeof c.flushOutgoing !== 'function' || typeof c.send !== 'function' || !c.activeConnection || !c.requestManager) return;
-  const parts = c as SocketClientParts;
-  const later = parts.flushOutgoing.bind(parts);
-  parts.flushOutgoing = (message, callbacks) => {
-    if (!parts.activeConnection.isOpen()) return later(message, callbacks);
-    queueMicrotask(() => {
-      // Gone with an earlier request of this turn, or ended meanwhile.
-      if (!parts.requestManager.isOutgoing(message)) return;
-      if (!parts.activeConnection.isOpen()) return later(message, callbacks);
-      const requests = parts.requestManager.flush(parts.activeConnection.ws);
-      try {
-        parts.send(requests.map((r) => r.message));
-      } catch (e) {
-        for (const r of requests) {
-          parts.requestManager.delete(r.message);
-          r.callbacks.error(TRPCClientError.from(e instanceof Error ? e : new Error(String(e))));
-        }
-      }
-    });
   };
 }
