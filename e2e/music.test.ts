@@ -76,6 +76,35 @@ describe('the music library screen', () => {
     await expect.poll(() => page.getByRole('tab', { selected: true }).innerText()).toBe('Albums');
   });
 
+  it('closes its search on Escape, a menu open above it first, and leaves on the next Escape', async () => {
+    const field = page.getByLabel('Artist, album or track');
+    await tab(/^Tracks/).click();
+    await page.getByRole('button', { name: 'Search' }).click();
+    await page.keyboard.type('song 1');
+    await tab(/^Tracks · \d+/).waitFor();
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('song 1');
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Music' }).waitFor();
+    await expect.poll(() => tab(/^Tracks/).innerText()).toBe('Tracks');
+    await page.getByRole('button', { name: 'Search' }).click();
+    await field.waitFor();
+    expect(await field.inputValue()).toBe('');
+    await page.keyboard.type('song 2');
+    await tab(/^Tracks · \d+/).waitFor();
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    const toggle = page.getByRole('button', { name: 'Search' });
+    await expect.poll(() => toggle.evaluate((e) => e === e.ownerDocument.activeElement)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByRole('heading', { name: 'Fake Jellyfin' }).waitFor();
+    await openMusic();
+  });
+
   it('makes a playlist, fills it from an album, empties it and deletes it', async () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await openMusic();

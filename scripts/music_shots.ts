@@ -53,7 +53,10 @@ try {
   await page.keyboard.type('song 3');
   await tab(/^Tracks · \d+/).waitFor();
   await shoot(page, 'music-search');
-  await page.getByRole('button', { name: 'Close search' }).click();
+  // Escape closes the search and leaves the focus on its button.
+  await page.keyboard.press('Escape');
+  await page.getByRole('heading', { name: 'Music' }).waitFor();
+  await shoot(page, 'music-search-escaped');
   await tab(/^Albums/).click();
   await page.getByRole('button', { name: 'Album 02' }).click();
   await page.getByRole('heading', { name: 'Album 02' }).waitFor();

@@ -1,7 +1,8 @@
 // A session bus with an unlocked gnome-keyring of its own, for tests of the keyring secure store; it
 // points DBUS_SESSION_BUS_ADDRESS at the bus until stopped.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { tempDir } from './temp_dirs';
 
 export const haveKeyring =
@@ -37,23 +38,43 @@ function firstOutput(child: ChildProcess, name: string): Promise<string> {
 
 export async function startSessionKeyring(): Promise<SessionKeyring> {
   const saved = process.env.DBUS_SESSION_BUS_ADDRESS;
-  const bus = spawn('dbus-daemon', ['--session', '--nofork', '--print-address=1'], {
+  // Everything of this keyring lives in one folder of its own: its data, so the password never meets a
+  // keyring left by another run, and its control sockets, so it never finds a daemon of another test
+  // file (or of the desktop) through a shared runtime folder, hands that one the password and leaves.
+  const home = tempDir('talvoran-keyring-');
+  const control = join(home, 'control');
+  mkdirSync(control, { mode: 0o700 });
+  // A bus that starts no services: the stock session bus would start a locked keyring of its
+  // own for the first caller if ours were not on it, and the tests would meet that one instead.
+  const config = join(home, 'bus.conf');
+  writeFileSync(
+    config,
+    `<!DOCTYPE busconfig PUBLIC "-//freedesktop//DTD D-Bus Bus Configuration 1.0//EN"
+ "http://www.freedesktop.org/standards/dbus/1.0/busconfig.dtd">
+<busconfig>
+  <type>session</type>
+  <listen>unix:dir=${home}</listen>
+  <auth>EXTERNAL</auth>
+  <policy context="default"><allow send_destination="*" eavesdrop="true"/><allow eavesdrop="true"/><allow own="*"/></policy>
+</busconfig>
+`,
+  );
+  const bus = spawn('dbus-daemon', [`--config-file=${config}`, '--nofork', '--print-address=1'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let keyring: ChildProcess | undefined;
-  // Made in the home's cache (there is no runtime folder here), so removed at the end.
-  let control: string | undefined;
-  const removeControl = () => control && rmSync(control, { recursive: true, force: true });
   try {
     process.env.DBUS_SESSION_BUS_ADDRESS = (await firstOutput(bus, 'dbus-daemon')).trim();
-    keyring = spawn('gnome-keyring-daemon', ['--unlock', '--components=secrets', '--foreground'], {
-      stdio: ['pipe', 'pipe', 'pipe'],
-      // A keyring of its own, so the password never meets one left by another run.
-      env: { ...process.env, XDG_DATA_HOME: tempDir('talvoran-keyring-') },
-    });
+    const env: NodeJS.ProcessEnv = { ...process.env, XDG_DATA_HOME: home, XDG_RUNTIME_DIR: home };
+    delete env.GNOME_KEYRING_CONTROL;
+    keyring = spawn(
+      'gnome-keyring-daemon',
+      ['--unlock', '--components=secrets', '--foreground', `--control-directory=${control}`],
+      { stdio: ['pipe', 'pipe', 'pipe'], env },
+    );
     keyring.stdin!.end('test-password');
     // It prints its control folder once it owns the bus name and the login keyring is unlocked.
-    control = /^GNOME_KEYRING_CONTROL=(\/.+)$/m.exec(await firstOutput(keyring, 'gnome-keyring-daemon'))?.[1];
+    await firstOutput(keyring, 'gnome-keyring-daemon');
     // The login collection comes a moment after that: until a value can be stored, writes find no
     // collection ("no result found").
     let stored = false;
@@ -69,10 +90,12 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
       why = probe.error?.message ?? probe.stderr.toString().trim();
       if (!stored) await new Promise((r) => setTimeout(r, 50));
     }
-    if (!stored) throw new Error(`the keyring took no value: ${why}`);
+    if (!stored) {
+      const ended = keyring.exitCode ?? keyring.signalCode;
+      throw new Error(`the keyring took no value: ${why}${ended === null ? '' : ` (the daemon had ended: ${ended})`}`);
+    }
   } catch (e) {
     keyring?.kill();
-    removeControl();
     bus.kill();
     if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
     else process.env.DBUS_SESSION_BUS_ADDRESS = saved;
@@ -89,7 +112,6 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
     },
     stop: () => {
       daemon.kill();
-      removeControl();
       bus.kill();
       if (saved === undefined) delete process.env.DBUS_SESSION_BUS_ADDRESS;
       else process.env.DBUS_SESSION_BUS_ADDRESS = saved;

@@ -25,14 +25,45 @@ export interface HostClient {
   onConnection(listener: (connected: boolean) => void): () => void;
 }
 
-export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`): HostClient {
+/** The parts of tRPC's socket client that sending at once needs. */
+interface SocketInternals {
+  activeConnection: { isOpen(): boolean; ws: unknown };
+  inactivityTimeout: { reset(): void };
+  requestManager: {
+    register(message: unknown, callbacks: unknown): () => void;
+    flush(ws: unknown): { message: unknown }[];
+  };
+  send(messages: unknown[]): void;
+  batchSend(message: unknown, callbacks: unknown): () => void;
+}
+
+/**
+ * tRPC's socket client sends each request on a timer turn of its own, to batch those of one tick. A
+ * call made in an answer's turn then waits behind whatever the page draws next; here calls leave at
+ * once while the socket is open (before it opens, or while it reconnects, tRPC queues them as before).
+ */
+function sendAtOnce(client: ReturnType<typeof createWSClient>): void {
+  const raw = client as unknown as SocketInternals;
+  const queued = raw.batchSend.bind(raw);
+  raw.batchSend = (message, callbacks) => {
+    if (!raw.activeConnection.isOpen()) return queued(message, callbacks);
+    raw.inactivityTimeout.reset();
+    const abort = raw.requestManager.register(message, callbacks);
+    raw.send(raw.requestManager.flush(raw.activeConnection.ws).map((r) => r.message));
+    return abort;
+  };
+}
+
+export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`, socket?: typeof WebSocket): HostClient {
   const listeners = new Set<(connected: boolean) => void>();
   const ws = createWSClient({
     url,
+    WebSocket: socket,
     retryDelayMs: (attempt) => Math.min(250 * 2 ** attempt, 3000),
     onOpen: () => listeners.forEach((l) => l(true)),
     onClose: () => listeners.forEach((l) => l(false)),
   });
+  sendAtOnce(ws);
   const client = createTRPCUntypedClient({ links: [wsLink({ client: ws })] });
   return {
     query: (path, input) => client.query(path, input) as never,

@@ -100,10 +100,8 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
         let views: Promise<ItemList> | undefined;
         if (opened.kind !== 'subsonic' && mounted.current) {
           // The libraries are asked before the screen is drawn, so the server answers while it is.
-          // The host client sends on a timer of its own: the drawing waits for that timer.
           views = host.query('jellyfin.views', { handle: opened.handle });
           views.catch(() => undefined);
-          await new Promise((resolve) => setTimeout(resolve, 0));
         }
         if (!mounted.current) return release();
         const page =

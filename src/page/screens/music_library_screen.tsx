@@ -22,7 +22,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { albumSorts, artistSorts, trackSorts } from '../../common/library/music_sorts';
 import type { MusicSorts, MusicSummary } from '../../common/protocol';
-import { useRouteOverlay } from '../app/navigator';
+import { useRoute, useRouteOverlay } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
 import { useHost } from '../lib/host_context';
 import { useJellyfinActions, type JellyfinRef } from '../lib/jellyfin_actions';
@@ -157,6 +157,7 @@ interface BarProps {
   canRefresh: boolean;
   refreshing: boolean;
   fieldRef: RefObject<HTMLInputElement | null>;
+  toggleRef: RefObject<HTMLButtonElement | null>;
   onText: (text: string) => void;
   onToggleSearch: () => void;
   onRefresh: () => void;
@@ -164,14 +165,14 @@ interface BarProps {
 }
 
 /** The top bar; new counts and rows leave it alone. */
-const LibraryBar = memo(function LibraryBar({ title, searching, tab, sorts, canRefresh, refreshing, fieldRef, onText, onToggleSearch, onRefresh, onPick }: BarProps) {
+const LibraryBar = memo(function LibraryBar({ title, searching, tab, sorts, canRefresh, refreshing, fieldRef, toggleRef, onText, onToggleSearch, onRefresh, onPick }: BarProps) {
   return (
     <TopBar
       title={searching ? <SearchField fieldRef={fieldRef} onText={onText} /> : title}
       actions={
         <>
           <Tooltip title={searching ? 'Close search' : 'Search'}>
-            <IconButton aria-label={searching ? 'Close search' : 'Search'} onClick={onToggleSearch}>
+            <IconButton ref={toggleRef} aria-label={searching ? 'Close search' : 'Search'} onClick={onToggleSearch}>
               {searching ? <Close /> : <Search />}
             </IconButton>
           </Tooltip>
@@ -393,6 +394,23 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
+  // Escape closes the open search before it leaves the screen; a sheet or menu above closes first. The
+  // document hears the key before the navigator's window does.
+  const route = useRoute();
+  const toggle = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!searching) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || e.repeat || e.isComposing || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return;
+      if (route && !route.isCurrent()) return;
+      e.preventDefault();
+      if (document.activeElement === field.current) toggle.current?.focus();
+      toggleSearch();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [searching, route, toggleSearch]);
+
   const ctx: TabContext | undefined = useMemo(
     () =>
       view && shown
@@ -448,6 +466,7 @@ export function MusicLibraryScreen({ client, library }: { client: JellyfinRef; l
         canRefresh={view !== undefined}
         refreshing={refreshing}
         fieldRef={field}
+        toggleRef={toggle}
         onText={onText}
         onToggleSearch={toggleSearch}
         onRefresh={pullRefresh}
