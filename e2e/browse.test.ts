@@ -195,7 +195,19 @@ describe('folders', () => {
     await page.getByRole('button', { name: 'Mixed', exact: true }).click();
     await page.getByText('Long folder').click();
     await page.getByText(name(0), { exact: true }).waitFor();
-    await page.getByTestId('async-list').last().locator('[data-testid="virtuoso-scroller"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    const scroller = page.getByTestId('async-list').last().locator('[data-testid="virtuoso-scroller"]');
+    const last = page.getByTestId('track-tile').filter({ hasText: name(n - 1) });
+    // In a shorter, wider window the list follows: scrolled to its end, the last row shows whole in it.
+    for (const size of [{ width: 1280, height: 700 }, { width: 390, height: 844 }]) {
+      await page.setViewportSize(size);
+      await scroller.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await expect
+        .poll(async () => {
+          const [row, list] = [await last.boundingBox(), await scroller.boundingBox()];
+          return row !== null && list !== null && row.height > 0 && row.y >= list.y && row.y + row.height <= Math.min(list.y + list.height, size.height) + 0.5;
+        })
+        .toBe(true);
+    }
     await page.getByText(name(n - 1), { exact: true }).click();
     await page.getByTestId('music-view').getByTestId('title').filter({ hasText: name(n - 1) }).waitFor();
     await page.getByTestId('queue-place').filter({ hasText: `${n} of ${n}` }).waitFor();

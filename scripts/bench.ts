@@ -3,7 +3,7 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Benchmark } from './bench_types';
+import type { BenchFile } from './bench_types';
 
 function findBenchFiles(dir: string, out: string[]): void {
   for (const name of readdirSync(dir)) {
@@ -18,6 +18,10 @@ function fmt(n: number): string {
   return n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(3);
 }
 
+function message(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
 async function main(): Promise<void> {
   const filter = process.argv[2];
   const files: string[] = [];
@@ -25,9 +29,11 @@ async function main(): Promise<void> {
   files.sort();
   let failed = 0;
   for (const file of files) {
-    const mod = (await import(pathToFileURL(file).href)) as { benchmarks?: Benchmark[] };
+    const mod = (await import(pathToFileURL(file).href)) as BenchFile;
+    let ran = false;
     for (const b of mod.benchmarks ?? []) {
       if (filter && !b.name.includes(filter)) continue;
+      ran = true;
       try {
         const r = await b.run();
         if (r.skipped !== undefined) {
@@ -40,7 +46,16 @@ async function main(): Promise<void> {
         console.log(`${b.name}: ours ${fmt(r.ours)}${unit}, baseline ${fmt(r.baseline)}${unit}, ratio ${ratio.toFixed(2)}${target}`);
       } catch (e) {
         failed++;
-        console.log(`${b.name}: failed (${relative(process.cwd(), file)}): ${e instanceof Error ? e.message : String(e)}`);
+        console.log(`${b.name}: failed (${relative(process.cwd(), file)}): ${message(e)}`);
+      }
+    }
+    // Also when a filter left out the line that would have been last: the run must end by itself.
+    if (ran && mod.close) {
+      try {
+        await mod.close();
+      } catch (e) {
+        failed++;
+        console.log(`${relative(process.cwd(), file)}: close failed: ${message(e)}`);
       }
     }
   }

@@ -16,6 +16,13 @@ export interface Benchmark {
   run(): Promise<BenchResult>;
 }
 
+/** What a *.bench.ts file exports. */
+export interface BenchFile {
+  benchmarks?: Benchmark[];
+  /** Ends what its lines share (a browser, a host); called once the file's lines that ran are done. */
+  close?: () => Promise<void>;
+}
+
 /** Median wall time in ms of `fn` over `runs` runs, after one warm-up run. */
 export async function medianMs(fn: () => unknown, runs = 7): Promise<number> {
   await fn();

@@ -87,9 +87,11 @@ try {
   // The long folder to its end, and its last song played from there.
   await page.getByText('Long folder').click();
   await page.getByText(longName(0), { exact: true }).waitFor();
-  await page.getByTestId('async-list').last().locator('[data-testid="virtuoso-scroller"]').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  // A shorter window keeps the scroll offset from the top: the list goes to its end again at each size.
+  const toEnd = () => page.getByTestId('async-list').last().locator('[data-testid="virtuoso-scroller"]').evaluate((el) => void (el.scrollTop = el.scrollHeight));
+  await toEnd();
   await page.getByText(longName(LONG - 1), { exact: true }).waitFor();
-  await shoot(page, 'browser-long');
+  await shoot(page, 'browser-long', toEnd);
   await page.getByText(longName(LONG - 1), { exact: true }).click();
   await page.getByTestId('queue-place').filter({ hasText: `${LONG} of ${LONG}` }).waitFor();
   await shoot(page, 'player-from-folder');

@@ -21,11 +21,13 @@ export function screenshooter(prefix: string, options: ShotOptions = {}) {
   const out = process.argv[2] ?? mkdtempSync(join(tmpdir(), prefix));
   mkdirSync(out, { recursive: true });
   const { settleMs = 500, endAt = SIZES[0] } = options;
-  async function shoot(page: Page, state: string): Promise<void> {
+  /** `atEachSize` runs after each resize, for a state a resize moves (a list scrolled to its end). */
+  async function shoot(page: Page, state: string, atEachSize?: () => Promise<void>): Promise<void> {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme, reducedMotion: 'reduce' });
       for (const size of SIZES) {
         await page.setViewportSize(size);
+        await atEachSize?.();
         await page.waitForTimeout(settleMs);
         await page.screenshot({ path: join(out, `${state}-${scheme}-${size.name}.png`) });
       }

@@ -246,9 +246,14 @@ export const benchmarks: Benchmark[] = [
       })()`);
       await bare.bringToFront();
       const baseline = await busyPerSecond(bare, 4);
-      (await rig)?.close().catch(() => undefined);
-      rig = undefined;
       return { ours, baseline, unit: 'ms/s', target: 2 };
     },
   },
 ];
+
+/** The host and browser the lines share, closed by the runner after the last line it ran. */
+export async function close(): Promise<void> {
+  const made = rig;
+  rig = undefined;
+  if (made) await (await made).close();
+}

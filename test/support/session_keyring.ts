@@ -90,7 +90,10 @@ export async function startSessionKeyring(): Promise<SessionKeyring> {
       why = probe.error?.message ?? probe.stderr.toString().trim();
       if (!stored) await new Promise((r) => setTimeout(r, 50));
     }
-    if (!stored) throw new Error(`the keyring took no value: ${why}`);
+    if (!stored) {
+      const ended = keyring.exitCode ?? keyring.signalCode;
+      throw new Error(`the keyring took no value: ${why}${ended === null ? '' : ` (the daemon had ended: ${ended})`}`);
+    }
   } catch (e) {
     keyring?.kill();
     bus.kill();
