@@ -308,7 +308,8 @@ export class Playback {
           if (item && this.currentItem && !this.currentItem.isVideo) {
             this.mediaItem.set({ ...item, duration: this.lengthOf(event.value) });
           }
-          void this.soundLayer.logSound();
+          // A diagnostic: read after whatever waits for this moment (the first position comes with it).
+          setImmediate(() => void this.soundLayer.logSound());
           void this._tracks.readAudioInfo();
         }
         break;

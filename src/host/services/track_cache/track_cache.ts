@@ -310,7 +310,7 @@ export class TrackCache {
     const fd = openSyncIfThere(complete);
     if (fd === undefined) return false;
     const now = new Date(this._platform.clock.now());
-    const serving = serveFile(req, res, complete, fd, this._typeOf(key, complete));
+    const serving = serveFile(req, res, fd, this._typeOf(key, complete));
     // Marked as used once the answer has begun, by its name, so the descriptor is the answer's alone.
     utimes(complete, now, now).catch(() => {});
     await serving;

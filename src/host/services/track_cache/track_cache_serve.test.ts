@@ -183,7 +183,7 @@ describe('serveFile', () => {
     const server = createServer((req, res) => {
       arrive();
       res.once('close', () => {
-        serve(serveFile(req, res, path, openSync(path, 'r')));
+        serve(serveFile(req, res, openSync(path, 'r')));
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

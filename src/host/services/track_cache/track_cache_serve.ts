@@ -2,7 +2,7 @@
 // server's own answer passed through.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FileHandle } from 'node:fs/promises';
-import { closeSync, createReadStream, fstatSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, read, readSync } from 'node:fs';
 import type { Readable } from 'node:stream';
 import type { HttpClient, HttpResponse } from '../../platform/http_client';
 import { log } from '../../platform/log';
@@ -85,20 +85,28 @@ function send(source: Readable, res: ServerResponse): Promise<void> {
   });
 }
 
+/** Reads into `buffer` at `position` of the open file; the number of bytes read. */
+function readAt(fd: number, buffer: Buffer, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    read(fd, buffer, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead)));
+  });
+}
+
 /**
- * A saved song, open as `fd` at `path`; the descriptor is taken over and closed once the answer is
- * done. The engine waits for the head and the first bytes before anything else, so those are read
- * at once and go out in the turn the request arrived (a local read of 64 KiB, no trip through the
- * thread pool); the rest streams.
+ * A saved song, open as `fd`; the descriptor is closed once the answer is done. The engine waits for
+ * the head and the first bytes before anything else, so those are read at once and go out in the
+ * turn the request arrived (a local read of 64 KiB, no trip through the thread pool). The rest goes
+ * through that same buffer, each piece read once the connection has taken the one before: a song
+ * that streams allocates nothing per piece, so the host does not stall collecting its garbage while
+ * the engine starts. The engine closing the connection early (a seek, a stop) is no failure; a failed
+ * read is, and cuts the connection.
  */
 export async function serveFile(
   req: IncomingMessage,
   res: ServerResponse,
-  path: string,
   fd: number,
   type?: string,
 ): Promise<void> {
-  let rest: Readable | undefined;
   try {
     const length = fstatSync(fd).size;
     const range = parseRange(req.headers.range, length);
@@ -112,20 +120,25 @@ export async function serveFile(
       res.end();
       return;
     }
-    const want = Math.min(FIRST_PIECE, range.end - range.start + 1);
-    const first = Buffer.allocUnsafe(want);
-    const got = readSync(fd, first, 0, want, range.start);
-    if (got > 0) res.write(got === want ? first : first.subarray(0, got));
-    if (range.start + got > range.end) {
-      res.end();
-      return;
+    const size = range.end - range.start + 1;
+    const buffer = Buffer.allocUnsafe(Math.min(READ_PIECE, size));
+    let got = readSync(fd, buffer, 0, Math.min(FIRST_PIECE, size), range.start);
+    let p = range.start;
+    while (got > 0) {
+      p += got;
+      const taken = flushed(res, buffer.subarray(0, got));
+      if (p > range.end || !(await taken)) break;
+      got = await readAt(fd, buffer, Math.min(buffer.length, range.end + 1 - p), p);
     }
-    // The stream owns the descriptor from here and closes it when it ends or is destroyed.
-    rest = createReadStream(path, { fd, start: range.start + got, end: range.end, highWaterMark: READ_PIECE });
+    // Short of what the head announced (the file shrank): cut the connection so the engine asks again.
+    if (p <= range.end) res.destroy();
+    else res.end();
+  } catch (e) {
+    res.destroy();
+    throw e;
   } finally {
-    if (!rest) closeSync(fd);
+    closeSync(fd);
   }
-  await send(rest, res);
 }
 
 /**
