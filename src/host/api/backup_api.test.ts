@@ -6,7 +6,7 @@ import { FakeBackupPlugin, type ScriptedAnswer } from '../../../test/support/fak
 import { CHECK_PATH, INFO_PATH, UPLOAD_PATH } from '../../../test/support/backup_plugin_schema';
 import { useFakeJellyfin } from '../../../test/support/fake_jellyfin_suite';
 import { removeTempDirs, tempDir } from '../../../test/support/temp_dirs';
-import type { Readable } from 'node:stream';
+import type { Readable, Transform } from 'node:stream';
 import { FakeClock } from '../platform/fake_clock';
 import type { HttpClient, HttpResponse } from '../platform/http_client';
 import { BackupApi, CHUNK_BYTES, CHUNK_IDLE_MS, type UploadRequest } from './backup_api';
@@ -291,8 +291,10 @@ describe('upload', () => {
     // A server that reads the chunk a piece at a time, waiting for the test between pieces.
     const gates: (() => void)[] = [];
     let pieces = 0;
+    let sent: Transform | undefined;
     const slow: HttpClient = {
       request: async (req) => {
+        sent = req.body as Transform;
         const signal = req.signal!;
         const aborted = new Promise<never>((_, reject) =>
           signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true }),
@@ -315,7 +317,10 @@ describe('upload', () => {
     let failure: unknown;
     const done = backup.upload(request(path)).catch((e: unknown) => (failure = e));
     for (let gate = 0; gate < 2; gate++) {
-      while (gates.length <= gate) await new Promise((r) => setImmediate(r));
+      // Time passes only once the file's reading has caught up with the server: until then, pieces
+      // still being read ahead would count as progress at a moment the test does not choose.
+      const stalled = () => sent!.readableLength >= sent!.readableHighWaterMark || sent!.writableFinished;
+      while (gates.length <= gate || !stalled()) await new Promise((r) => setImmediate(r));
       await clock.advance(CHUNK_IDLE_MS - 1000);
       expect(failure).toBeUndefined();
       gates[gate]();

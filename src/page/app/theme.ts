@@ -5,7 +5,7 @@ import { createTheme, useTheme, type Theme } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useMemo } from 'react';
 import { Appearance, Palette } from '../../common/appearance';
-import { BLACK, TRANSPARENT, WHITE, css, lerpColor, withOpacity, type Argb } from './colors';
+import { BLACK, TRANSPARENT, WHITE, css, lerpColor, scaleOpacity, withOpacity, type Argb } from './colors';
 
 export const ROLE_NAMES = [
   'background',
@@ -165,12 +165,38 @@ export const SEE_THROUGH_MS = 450;
 
 const colorTransition = `background-color ${COLOR_MS}ms, color ${COLOR_MS}ms, border-color ${COLOR_MS}ms`;
 
+/**
+ * The shadow below a pane: moved 8 down, sigma 10 (a CSS blur radius is twice sigma). An outer
+ * box-shadow never paints under its own box, so the translucent pane is not darkened.
+ */
+export function _CastShadow(shadow: Argb): string {
+  return `0 8px 20px ${css(shadow)}`;
+}
+
+/**
+ * What every glass pane and orb of a theme shares (shadow, sheen, edge light, the orbs' rim and gloss),
+ * as CSS variables set once on the page: panes and orbs then carry only their own colours and sizes.
+ */
+export function glassVars(look: GlassLook, dark: boolean): Record<string, string> {
+  const rim = look.rim;
+  return {
+    '--glass-shadow': _CastShadow(look.shadow),
+    '--glass-shadow-color': css(look.shadow),
+    '--glass-sheen': `linear-gradient(to bottom right, ${css(look.highlight)} 0%, ${css(withOpacity(look.highlight, 0))} 45%, ${css(look.shade)} 100%)`,
+    '--glass-rim': `linear-gradient(to bottom right, ${css(scaleOpacity(rim, 2.5))} 0%, ${css(scaleOpacity(rim, 0.3))} 60%, ${css(rim)} 100%)`,
+    '--orb-border': `1px solid ${css(withOpacity(WHITE, dark ? 0.24 : 0.8))}`,
+    '--orb-gloss-light': css(withOpacity(WHITE, dark ? 0.3 : 0.6)),
+    '--orb-gloss-clear': css(withOpacity(WHITE, 0)),
+    '--orb-glyph-shadow': `drop-shadow(0 1.5px 1.5px ${css(withOpacity(BLACK, dark ? 0.5 : 0.22))})`,
+  };
+}
+
 export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: boolean): Theme {
   const r = scheme.roles;
   const look = GlassLook.of(scheme, glass);
   const container = r.surfaceContainer ?? r.surface;
   const rim = `1px solid ${css(look.rim)}`;
-  return createTheme({
+  const theme = createTheme({
     m3: scheme,
     glass: look,
     seeThrough,
@@ -194,7 +220,7 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
     components: {
       MuiCssBaseline: {
         styleOverrides: {
-          body: { backgroundColor: seeThrough ? 'transparent' : css(r.surface), transition: colorTransition },
+          body: { backgroundColor: seeThrough ? 'transparent' : css(r.surface), transition: colorTransition, ...glassVars(look, scheme.dark) },
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none', transition: colorTransition } } },
@@ -269,6 +295,11 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
         : {}),
     },
   });
+  // Texts drawn as plain elements (library tiles come many at a time) take the caption's type from here.
+  const { fontSize, lineHeight, letterSpacing } = theme.typography.caption;
+  const baseline = theme.components?.MuiCssBaseline?.styleOverrides as { body: Record<string, unknown> };
+  Object.assign(baseline.body, { '--caption-size': fontSize, '--caption-line': String(lineHeight), '--caption-spacing': letterSpacing });
+  return theme;
 }
 
 /** The complete theme of a look for the light or the dark brightness. */

@@ -159,6 +159,7 @@ export function JellyfinHome({
     ),
     [navigator, client, serverName, admin, refresh],
   );
+  const header = useMemo(() => <SectionTitle title="Libraries" trailing={<LibraryLayoutButton appearance={appearance} />} />, [appearance]);
   return (
     <>
       {topBar}
@@ -172,23 +173,25 @@ export function JellyfinHome({
             </Button>
           </Box>
         )}
-        {libraries.s === 'done' &&
-          (libraries.list.items.length === 0 ? (
-            <Typography sx={{ p: 4, textAlign: 'center' }}>No libraries on this server</Typography>
-          ) : (
-            <Box sx={{ maxWidth: 960, mx: 'auto' }}>
-              <SectionTitle title="Libraries" trailing={<LibraryLayoutButton appearance={appearance} />} />
-              <LibrariesView
-                layout={appearance.libraries}
-                libraryItems={libraries.list.items.map((i) => ({ id: i.id, name: i.name, collectionType: i.collectionType }))}
-                counts={counts}
-                onOpen={(entry) => {
-                  const list = libraries.list;
-                  void actions.openItem(list, list.items.findIndex((i) => i.id === entry.id));
-                }}
-              />
-            </Box>
-          ))}
+        {libraries.s === 'done' && libraries.list.items.length === 0 && (
+          <Typography sx={{ p: 4, textAlign: 'center' }}>No libraries on this server</Typography>
+        )}
+        {(libraries.s === 'loading' || (libraries.s === 'done' && libraries.list.items.length > 0)) && (
+          // Drawn, hidden, while the libraries load: only their tiles wait for the server's answer.
+          <div hidden={libraries.s !== 'done'} style={{ maxWidth: 960, margin: '0 auto' }}>
+            {header}
+            <LibrariesView
+              layout={appearance.libraries}
+              libraryItems={libraries.s === 'done' ? libraries.list.items.map((i) => ({ id: i.id, name: i.name, collectionType: i.collectionType })) : []}
+              counts={counts}
+              onOpen={(entry) => {
+                if (libraries.s !== 'done') return;
+                const list = libraries.list;
+                void actions.openItem(list, list.items.findIndex((i) => i.id === entry.id));
+              }}
+            />
+          </div>
+        )}
       </Box>
       {layers}
     </>

@@ -111,12 +111,10 @@ export function LibraryTile({ item, index, onTap, count }: TileProps) {
         <div className="tile-body" style={colors as CSSProperties}>
           <Icon aria-hidden className="tile-mark" />
           <IconOrb icon={Icon} size={40} color={blend(container, content, 0.22)} iconColor={content} plainColor={withOpacity(content, 0.12)} />
-          <Typography noWrap className="tile-name">
-            {item.name}
-          </Typography>
-          <Typography variant="caption" noWrap className="tile-count" data-shown={count ? true : undefined}>
+          <p className="tile-name">{item.name}</p>
+          <span className="tile-count" data-shown={count ? true : undefined}>
             {count ?? ' '}
-          </Typography>
+          </span>
         </div>
       </GlassPane>
     </Pressable>

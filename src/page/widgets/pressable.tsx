@@ -1,21 +1,9 @@
 // A card that shrinks a little while pressed and springs back when let go. It only watches the
 // pointer: taps and long presses are the card's own.
-import { styled } from '@mui/material/styles';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import './pressable.css';
 
-export const PRESS_IN = 'transform 90ms cubic-bezier(0, 0, 0.2, 1)';
-/** Back-out: overshoots a little before settling. */
-export const PRESS_OUT = 'transform 220ms cubic-bezier(0.34, 1.56, 0.64, 1)';
-
-// Fixed styles: cards come many at a time, and only the press changes.
-const PressRoot = styled('div')({
-  height: '100%',
-  transform: 'none',
-  transition: PRESS_OUT,
-  '&[data-pressed]': { transform: 'scale(var(--press-scale))', transition: PRESS_IN },
-  '@media (prefers-reduced-motion: reduce)': { '&, &[data-pressed]': { transition: 'none' } },
-});
-
+// Its styles are fixed (pressable.css): cards come many at a time, and only the press changes.
 export function Pressable({ children, scale = 0.96 }: { children?: ReactNode; scale?: number }) {
   const [down, setDown] = useState(false);
   const waitingForTouchEnd = useRef(false);
@@ -39,7 +27,8 @@ export function Pressable({ children, scale = 0.96 }: { children?: ReactNode; sc
     };
   }, [down]);
   return (
-    <PressRoot
+    <div
+      className="press"
       data-pressed={down || undefined}
       onPointerDown={() => {
         waitingForTouchEnd.current = false;
@@ -53,6 +42,6 @@ export function Pressable({ children, scale = 0.96 }: { children?: ReactNode; sc
       style={{ '--press-scale': scale } as CSSProperties}
     >
       {children}
-    </PressRoot>
+    </div>
   );
 }
