@@ -124,6 +124,8 @@ class NavigatorStack implements NavigatorHandle {
   private _historyDepth = 0;
   /** One history traversal of ours at a time: queued traversals are not reliably merged. */
   private _traversing = false;
+  private _attached = false;
+  private _syncPending = false;
 
   constructor(first: ReactNode) {
     this._entries = [this._entry(first, true, () => {})];
@@ -145,7 +147,7 @@ class NavigatorStack implements NavigatorHandle {
   push<T = unknown>(route: ReactNode, options?: PushOptions): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       this._set([...this._entries, this._entry(route, options?.instant ?? false, resolve as (r: unknown) => void)]);
-      this._syncHistory();
+      this._syncSoon();
     });
   }
 
@@ -191,10 +193,27 @@ class NavigatorStack implements NavigatorHandle {
     history.replaceState({ ...(history.state as object | null), [DEPTH]: 0 }, '');
     this._historyDepth = 0;
     this._traversing = false;
+    this._attached = true;
     this._syncHistory();
     const onPopState = (event: PopStateEvent) => this._onPopState(depthOf(event.state));
     window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
+    return () => {
+      this._attached = false;
+      window.removeEventListener('popstate', onPopState);
+    };
+  }
+
+  /**
+   * A pushed route's history entry follows in a task of its own: adding one costs the page most of a
+   * millisecond, which the route's first drawing (and what it asked the host for) should not wait for.
+   */
+  private _syncSoon(): void {
+    if (this._syncPending) return;
+    this._syncPending = true;
+    setTimeout(() => {
+      this._syncPending = false;
+      if (this._attached) this._syncHistory();
+    }, 0);
   }
 
   private _onPopState(depth: number): void {

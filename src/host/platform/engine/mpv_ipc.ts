@@ -126,6 +126,19 @@ export class MpvIpc {
     await this._send(['unobserve_property', id], 'unobserve_property');
   }
 
+  /**
+   * Sends the requests that `send` makes in one write: a start's several commands reach mpv together,
+   * not one system call each.
+   */
+  batch<T>(send: () => T): T {
+    this._socket.cork();
+    try {
+      return send();
+    } finally {
+      this._socket.uncork();
+    }
+  }
+
   /** Log messages of `level` and above arrive as "log-message" events. */
   async requestLogMessages(level: string): Promise<void> {
     await this._send(['request_log_messages', level], 'request_log_messages');

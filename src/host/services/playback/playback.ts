@@ -38,6 +38,8 @@ import { SoundSettings } from './sound_settings';
 import { FRAME_FIT, VideoAdjust, frameFitProperties, type FrameFit } from './video_adjust';
 
 const TICK_MS = 10_000;
+const MUSIC_START_OPTIONS = streamStartOptions(true);
+const VIDEO_START_OPTIONS = streamStartOptions(false);
 const SAVE_DELAY_MS = 2_000;
 const CANCEL_NOTIFICATION_MS = 600;
 
@@ -626,10 +628,12 @@ export class Playback {
 
   private async _streamOptions(music: boolean): Promise<void> {
     const engine = this.player;
+    // Most starts find them set already by the one before.
+    const options = music ? MUSIC_START_OPTIONS : VIDEO_START_OPTIONS;
+    const changed = options.filter(([name, value]) => this._applied.get(name) !== value);
+    if (changed.length === 0) return;
     const results = await Promise.allSettled(
-      streamStartOptions(music).map(([name, value]) =>
-        this._applied.get(name) === value ? Promise.resolve() : engine.setProperty(name, value).then(() => void this._applied.set(name, value)),
-      ),
+      changed.map(([name, value]) => engine.setProperty(name, value).then(() => void this._applied.set(name, value))),
     );
     const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) log(`quorvane stream cache not set: ${errorText(failed.reason)}`);
