@@ -18,7 +18,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import { rememberSearch } from '../../common/library/recent_searches';
@@ -234,6 +234,13 @@ interface Shown {
   summary: SearchSummary | undefined;
 }
 
+// Fixed styles of the parts a keystroke draws again.
+const COLUMN: CSSProperties = { display: 'flex', flexDirection: 'column', height: '100%' };
+const BUSY_SLOT: CSSProperties = { height: 4, flex: 'none' };
+const BODY: CSSProperties = { flex: 1, minHeight: 0 };
+const ROW_SPACE: CSSProperties = { height: 72 };
+const NO_LINE: CSSProperties = { height: 1 };
+
 export function SearchScreen({ client }: { client: JellyfinRef }) {
   const host = useHost();
   const navigator = useNavigator();
@@ -384,15 +391,16 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
   }, [host, client.handle, actions, set]);
   const onFilters = useCallback(() => void showFilters(), [showFilters]);
 
+  const unfold = useCallback((title: string) => setOpened((o) => new Set([...o, title])), []);
   const pickKind = useCallback((k: SearchKind) => set(filtersRef.current.copyWith({ kind: k })), [set]);
 
   const busy = asking || (indexState === 'building' && filters.isReady);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <div style={COLUMN}>
       <SearchBar fieldRef={field} control={barText} extra={filters.extraFilters} onText={takeText} onEnter={onEnter} onFilters={onFilters} />
       <KindChips kind={filters.kind.id} onPick={pickKind} />
-      <Box sx={{ height: 4, flex: 'none' }}>{busy && <LinearProgress aria-label="Searching" />}</Box>
-      <Box sx={{ flex: 1, minHeight: 0 }}>
+      <div style={BUSY_SLOT}>{busy && <LinearProgress aria-label="Searching" />}</div>
+      <div style={BODY}>
         {!filters.isReady ? (
           <Idle
             recent={recent}
@@ -415,14 +423,14 @@ export function SearchScreen({ client }: { client: JellyfinRef }) {
             asking={asking}
             indexState={indexState}
             opened={opened}
-            onOpen={(title) => setOpened((o) => new Set([...o, title]))}
+            onOpen={unfold}
             remember={remember}
             push={(page) => void navigator.push(page)}
           />
         )}
-      </Box>
+      </div>
       {layers}
-    </Box>
+    </div>
   );
 }
 
@@ -469,6 +477,15 @@ interface ResultsProps {
   remember: () => void;
   push: (page: ReactNode) => void;
 }
+
+/** The button that unfolds a section; a new count leaves it alone. */
+const ShowAll = memo(function ShowAll({ title, onOpen }: { title: string; onOpen: (title: string) => void }) {
+  return (
+    <Button aria-label={`Show all ${title}`} onClick={() => onOpen(title)}>
+      Show all
+    </Button>
+  );
+});
 
 /** The list's end: 24 of space. Made once, so the list keeps it across redraws. */
 const LIST_PARTS = { Footer: () => <Box sx={{ height: 24 }} /> };
@@ -585,7 +602,7 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
   );
   const row = (k: number, r: number): ReactNode => {
     const v = rowAt(k, r);
-    if (!v) return <Box sx={{ height: 72 }} />;
+    if (!v) return <div style={ROW_SPACE} />;
     return <ResultRow account={account} k={k} r={r} row={v} on={on} />;
   };
 
@@ -607,20 +624,14 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
         components={LIST_PARTS}
         itemContent={(line) => {
           const { section: k, row: r } = lineAt(sections, opened, line);
-          if (k < 0) return <Box sx={{ height: 1 }} />;
+          if (k < 0) return <div style={NO_LINE} />;
           const s = sections[k];
           if (r < 0)
             return (
-              <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: 1, pt: 2, pb: 0.5, minHeight: 48 }}>
-                <Typography variant="subtitle1" component="h2" sx={{ flex: 1, fontWeight: 600 }}>
-                  {`${s.title} · ${s.count}`}
-                </Typography>
-                {shownRows(s, opened) < s.count && (
-                  <Button aria-label={`Show all ${s.title}`} onClick={() => onOpen(s.title)}>
-                    Show all
-                  </Button>
-                )}
-              </Box>
+              <div className="list-head">
+                <h2 className="list-head-title">{`${s.title} · ${s.count}`}</h2>
+                {shownRows(s, opened) < s.count && <ShowAll title={s.title} onOpen={onOpen} />}
+              </div>
             );
           return row(k, r);
         }}

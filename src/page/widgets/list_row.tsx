@@ -20,6 +20,7 @@ export function useListRowVars(): CSSProperties {
   if (!vars) {
     const override = theme.components?.MuiListItemButton?.styleOverrides?.root as { borderRadius?: number } | undefined;
     const line = theme.typography.body2;
+    const head = theme.typography.subtitle1;
     const r = theme.m3.roles;
     vars = {
       '--row-radius': `${override?.borderRadius ?? theme.shape.borderRadius}px`,
@@ -30,6 +31,9 @@ export function useListRowVars(): CSSProperties {
       '--row-line-size': String(line.fontSize),
       '--row-line-height': String(line.lineHeight),
       '--row-line-spacing': String(line.letterSpacing),
+      '--row-head-size': String(head.fontSize),
+      '--row-head-height': String(head.lineHeight),
+      '--row-head-spacing': String(head.letterSpacing),
       '--row-badge-fill': css(r.secondaryContainer),
       '--row-badge-ink': css(r.onSecondaryContainer),
     } as CSSProperties;
