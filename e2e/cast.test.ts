@@ -33,7 +33,8 @@ describe('Play on TV', () => {
     expect(token.length).toBeGreaterThan(8);
     await page.getByRole('heading', { name: 'Fake Jellyfin' }).waitFor();
     await page.getByRole('button', { name: /^Movies/ }).click();
-    await page.getByText('Harbour Nights').click({ button: 'right' });
+    // The screen shows it twice: in "Continue watching" and in the grid.
+    await page.getByTestId('poster-grid').getByText('Harbour Nights').click({ button: 'right' });
     await page.getByTestId('item-sheet').getByRole('button', { name: 'Play on TV' }).click();
     await page.getByText('Resume from 1:02:07').click();
 

@@ -165,6 +165,9 @@ async function measure(): Promise<Measured> {
     // Tasks while typing only: opening the search screen between the two is not typing.
     const libraryTask = (await page.evaluate('window.longest')) as number;
     await page.evaluate(`window.bare('music.close', 'mutation', { view: ${JSON.stringify(view)} })`);
+    // Escape closes the open search first, then leaves the screen.
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Search', exact: true }).waitFor();
     await back();
     // The search screen, kind Tracks: one section whose count changes with the query.
     await page.getByRole('button', { name: 'Search', exact: true }).click();

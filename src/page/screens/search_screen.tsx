@@ -8,7 +8,6 @@ import History from '@mui/icons-material/History';
 import Person from '@mui/icons-material/Person';
 import QueueMusic from '@mui/icons-material/QueueMusic';
 import Tune from '@mui/icons-material/Tune';
-import Avatar from '@mui/material/Avatar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -27,7 +26,6 @@ import { SearchFilters, searchKinds, type SearchKind } from '../../common/librar
 import { requestOf } from '../../common/library/search_request';
 import { itemPictureRoute } from '../../common/picture_routes';
 import type { SearchRow, SearchSection, SearchSummary } from '../../common/protocol';
-import { css } from '../app/colors';
 import { showSnackBar } from '../app/messenger';
 import { useNavigator } from '../app/navigator';
 import { failureText } from '../lib/failure_text';
@@ -37,8 +35,8 @@ import { addToPlaylist } from '../lib/playlist_picker';
 import { sameRowProps, useLatest } from '../lib/rows';
 import { ArtThumb } from '../widgets/artwork_image';
 import { chosenChip } from '../widgets/chosen_chip';
-import { HighlightedText, HighlightQuery } from '../widgets/highlighted_text';
-import { useLongPress } from '../widgets/long_press';
+import { HighlightQuery } from '../widgets/highlighted_text';
+import { ListRow, RowBadge, useListRowVars } from '../widgets/list_row';
 import { TopBar } from '../widgets/top_bar';
 import { _FiltersSheet } from './search_filters_sheet';
 import { PlaylistTrackList, TrackListScreen } from './track_list_screen';
@@ -87,19 +85,6 @@ function windowed(list: string, total: number, item: JellyfinItem, index: number
   return { ref: { list }, items };
 }
 
-function RowButton({ lead, title, line, titleLines, onTap, onLongPress }: { lead: ReactNode; title: string; line: string; titleLines: number; onTap: () => void; onLongPress?: () => void }) {
-  const press = useLongPress(onLongPress);
-  return (
-    <ListItemButton onClick={onTap} {...press} sx={{ gap: 2, minHeight: 72, py: 1 }}>
-      {lead}
-      <Box sx={{ minWidth: 0, flex: 1 }}>
-        <HighlightedText text={title} maxLines={titleLines} />
-        {line !== '' && <HighlightedText text={line} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
-      </Box>
-    </ListItemButton>
-  );
-}
-
 /** What a tap and a long press on the row at a place do; `longPress` is absent for rows without one. */
 interface RowActions {
   tap(k: number, r: number, row: SearchRow): void;
@@ -123,32 +108,24 @@ const ResultRow = memo(
       case 'item': {
         const item = itemOf(row.item);
         const src = item.isPhoto ? itemPictureRoute(account, item, { use: 'photo', size: 200 }) : itemPictureRoute(account, item, { use: 'primary', height: 168 });
-        return <RowButton lead={<ArtThumb src={src} icon={itemIcon(item)} aspect={item.imageAspect} />} title={item.name} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
+        return <ListRow lead={<ArtThumb src={src} icon={itemIcon(item)} aspect={item.imageAspect} />} title={item.name} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
       }
       case 'album': {
         const cover = itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 168 });
-        return <RowButton lead={<ArtThumb src={cover} icon={Album} aspect={1} />} title={row.title} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
+        return <ListRow lead={<ArtThumb src={cover} icon={Album} aspect={1} />} title={row.title} line={row.line} titleLines={2} onTap={tap} onLongPress={press} />;
       }
       case 'artist': {
         const cover = itemPictureRoute(account, itemOf(row.cover), { use: 'primary', height: 168 });
-        return <RowButton lead={<ArtThumb src={cover} icon={Person} aspect={1} />} title={row.name} line={row.line} titleLines={1} onTap={tap} onLongPress={press} />;
+        return <ListRow lead={<ArtThumb src={cover} icon={Person} aspect={1} />} title={row.name} line={row.line} titleLines={1} onTap={tap} onLongPress={press} />;
       }
       case 'folder':
-        return <RowButton lead={<Badged icon={Folder} />} title={row.name} line={row.line} titleLines={1} onTap={tap} />;
+        return <ListRow lead={<RowBadge icon={Folder} />} title={row.name} line={row.line} titleLines={1} onTap={tap} />;
       case 'playlist':
-        return <RowButton lead={<Badged icon={QueueMusic} />} title={itemOf(row.item).name} line={row.line} titleLines={1} onTap={tap} />;
+        return <ListRow lead={<RowBadge icon={QueueMusic} />} title={itemOf(row.item).name} line={row.line} titleLines={1} onTap={tap} />;
     }
   },
   sameRowProps,
 );
-
-function Badged({ icon: Icon }: { icon: typeof Folder }) {
-  return (
-    <Avatar sx={(t) => ({ bgcolor: css(t.m3.roles.secondaryContainer), color: css(t.m3.roles.onSecondaryContainer), width: 48, height: 48, flex: 'none' })}>
-      <Icon />
-    </Avatar>
-  );
-}
 
 interface SearchInputProps {
   fieldRef: RefObject<HTMLInputElement | null>;
@@ -493,6 +470,9 @@ interface ResultsProps {
   push: (page: ReactNode) => void;
 }
 
+/** The list's end: 24 of space. Made once, so the list keeps it across redraws. */
+const LIST_PARTS = { Footer: () => <Box sx={{ height: 24 }} /> };
+
 function Results({ view, client, actions, summary, filters, asking, indexState, opened, onOpen, remember, push }: ResultsProps) {
   const host = useHost();
   const sections = summary?.sections ?? [];
@@ -501,9 +481,13 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
   const store = useRef<{ stamp: number; rows: Map<string, SearchRow>; asked: Set<string> }>({ stamp, rows: new Map(), asked: new Set() });
   if (store.current.stamp !== stamp) store.current = { stamp, rows: new Map(), asked: new Set() };
   const [, redraw] = useState(0);
-  // A new request starts at the top.
+  // A new request starts at the top; a list already there is left alone (moving it measures the page).
   const list = useRef<VirtuosoHandle>(null);
-  useEffect(() => list.current?.scrollToIndex(0), [filters]);
+  const atTop = useRef(true);
+  useEffect(() => {
+    if (!atTop.current) list.current?.scrollToIndex(0);
+  }, [filters]);
+  const rowVars = useListRowVars();
   const rowAt = (k: number, r: number): SearchRow | undefined => (r < sections[k].rows.length ? sections[k].rows[r] : store.current.rows.get(`${k}:${r}`));
   const want = (from: number, to: number) => {
     if (!view) return;
@@ -616,10 +600,11 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
     <HighlightQuery.Provider value={query}>
       <Virtuoso
         ref={list}
-        style={{ height: '100%' }}
+        style={{ height: '100%', ...rowVars }}
         totalCount={lineCount(sections, opened)}
         rangeChanged={(range) => want(range.startIndex, range.endIndex)}
-        components={{ Footer: () => <Box sx={{ height: 24 }} /> }}
+        atTopStateChange={(top) => (atTop.current = top)}
+        components={LIST_PARTS}
         itemContent={(line) => {
           const { section: k, row: r } = lineAt(sections, opened, line);
           if (k < 0) return <Box sx={{ height: 1 }} />;

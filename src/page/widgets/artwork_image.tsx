@@ -7,6 +7,7 @@ import { queueArtworkRoute } from '../../common/picture_routes';
 import type { QueueEntryView } from '../../common/protocol';
 import { DecodedPicture } from './decoded_picture';
 import { NetImage } from './net_image';
+import './net_image.css';
 
 function EntryArtwork({ uid, fallback, cacheWidth }: { uid: string; fallback: ReactNode; cacheWidth?: number }) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
@@ -45,8 +46,8 @@ export const THUMB_HEIGHT = 56;
 /** A thumbnail 56 high and 56 × aspect wide with corners of 6, over its placeholder icon. */
 export function ArtThumb({ src, icon, aspect }: { src?: string; icon: SvgIconComponent; aspect: number }) {
   return (
-    <Box data-testid="art-thumb" sx={{ width: THUMB_HEIGHT * aspect, height: THUMB_HEIGHT, flex: 'none', borderRadius: '6px', overflow: 'hidden', position: 'relative' }}>
+    <div data-testid="art-thumb" className="art-thumb" style={{ width: THUMB_HEIGHT * aspect, height: THUMB_HEIGHT }}>
       <NetImage src={src} placeholder={icon} iconSize={24} />
-    </Box>
+    </div>
   );
 }

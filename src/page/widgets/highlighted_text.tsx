@@ -1,6 +1,6 @@
 // A text with the words of a search drawn emphasised, cut to a number of lines.
 import Typography, { type TypographyProps } from '@mui/material/Typography';
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { highlightRanges } from '../../common/library/search_text';
 
 /**
@@ -36,12 +36,17 @@ export function highlightRuns(text: string, query: string): { text: string; mark
   return runs;
 }
 
+/** The runs of `text` as plain text and `<mark>` elements. */
+function marked(text: string, query: string): ReactNode[] {
+  return highlightRuns(text, query).map((run, i) => (run.marked ? <mark key={i}>{run.text}</mark> : run.text));
+}
+
 /** Marks are plain elements styled from their text, so a text with many marks costs one styled element. */
 const MARKS = { '& mark': { font: 'inherit', fontWeight: 800, color: 'primary.main', bgcolor: 'transparent' } } as const;
 
 export function HighlightedText({ text, query, maxLines, variant, sx, fontWeight }: HighlightedTextProps) {
   const listQuery = useContext(HighlightQuery);
-  const runs: ReactNode[] = highlightRuns(text, query ?? listQuery).map((run, i) => (run.marked ? <mark key={i}>{run.text}</mark> : run.text));
+  const runs = marked(text, query ?? listQuery);
   return (
     <Typography
       variant={variant ?? 'inherit'}
@@ -59,5 +64,18 @@ export function HighlightedText({ text, query, maxLines, variant, sx, fontWeight
     >
       {runs}
     </Typography>
+  );
+}
+
+/**
+ * The list's query marked in `text`, cut to `lines`, as one plain element: for rows drawn many at a
+ * time, whose stylesheet gives the text and its marks their look.
+ */
+export function MarkedText({ text, lines, className }: { text: string; lines: number; className: string }) {
+  const query = useContext(HighlightQuery);
+  return (
+    <span className={className} style={{ '--lines': lines } as CSSProperties}>
+      {marked(text, query)}
+    </span>
   );
 }

@@ -1,10 +1,10 @@
 // A picture from a host route over a placeholder icon: a picture the browser holds already draws at
 // once; any other fades in over 250 ms once it has loaded; a failure leaves the placeholder.
-import Box from '@mui/material/Box';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { css } from '../app/colors';
+import './net_image.css';
 
 export const FADE_MS = 250;
 
@@ -22,12 +22,13 @@ export function Placeholder({ icon: Icon, size }: { icon: SvgIconComponent; size
   const theme = useTheme();
   const r = theme.m3.roles;
   return (
-    <Box
+    <div
       data-testid="placeholder"
-      sx={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center', bgcolor: css(r.surfaceContainerHighest ?? r.surface) }}
+      className="net-placeholder"
+      style={{ backgroundColor: css(r.surfaceContainerHighest ?? r.surface), color: theme.palette.text.secondary, fontSize: size }}
     >
-      <Icon sx={{ fontSize: size, color: 'text.secondary' }} />
-    </Box>
+      <Icon fontSize="inherit" />
+    </div>
   );
 }
 
@@ -40,11 +41,10 @@ export function NetImage({ src, placeholder, iconSize = 32, fit = 'cover', alt =
     setState(el && el.complete && el.naturalWidth > 0 ? 'held' : 'loading');
   }, [src]);
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+    <div className="net-image">
       {state !== 'held' && state !== 'loaded' && <Placeholder icon={placeholder} size={iconSize} />}
       {src !== undefined && state !== 'failed' && (
-        <Box
-          component="img"
+        <img
           ref={img}
           src={src}
           alt={alt}
@@ -52,17 +52,9 @@ export function NetImage({ src, placeholder, iconSize = 32, fit = 'cover', alt =
           data-state={state}
           onLoad={() => setState((s) => (s === 'held' ? s : 'loaded'))}
           onError={() => setState('failed')}
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            width: '100%',
-            height: '100%',
-            objectFit: fit,
-            opacity: state === 'loading' ? 0 : 1,
-            transition: state === 'loaded' ? `opacity ${FADE_MS}ms` : 'none',
-          }}
+          style={{ objectFit: fit === 'cover' ? undefined : fit, transition: state === 'loaded' ? `opacity ${FADE_MS}ms` : undefined }}
         />
       )}
-    </Box>
+    </div>
   );
 }
