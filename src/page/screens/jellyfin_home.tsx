@@ -164,7 +164,10 @@ export function JellyfinHome({
     <>
       {topBar}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
-        {libraries.s === 'loading' && <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />}
+        {/* Kept, hidden, once the libraries are in: taking it out costs the answer's drawing more. */}
+        <div hidden={libraries.s !== 'loading'}>
+          <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />
+        </div>
         {libraries.s === 'failed' && (
           <Box sx={{ p: 3, textAlign: 'center' }}>
             <Typography>{libraries.text}</Typography>
