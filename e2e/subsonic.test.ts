@@ -1,7 +1,6 @@
 // The Subsonic browser through the real host and window: the home with its lists (one failing), the
 // tenth of 25 starred songs playing all 25, artists to albums to songs, and covers only through the
 // host's image route.
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,12 +8,11 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startApp, type App } from '../src/host/main';
-import { Account } from '../src/host/models/account';
 import { FakeClipboard } from '../src/host/platform/clipboard';
 import { foldersUnder } from '../src/host/platform/folders';
 import { AccountStore } from '../src/host/services/account_store';
 import { findBrowser } from '../src/host/services/app_window';
-import { failed, FakeSubsonic, ok, raw } from '../test/support/fake_subsonic';
+import { aliceAccount, failed, FakeSubsonic, ok, raw } from '../test/support/fake_subsonic';
 import { makeAudio } from '../test/support/media_fixtures';
 
 let root: string;
@@ -42,18 +40,7 @@ beforeAll(async () => {
     discovery: { targetAddress: '127.0.0.1', targetPort: 9, timeout: 50 },
     clipboard: new FakeClipboard(),
   }))!;
-  const salt = 'c0ffee';
-  await new AccountStore(app.platform.secure).add(
-    new Account({
-      id: `ss:${fake.baseUrl}:alice`,
-      kind: 'subsonic',
-      baseUrl: fake.baseUrl,
-      username: 'alice',
-      serverName: 'Fake Navidrome',
-      token: createHash('md5').update(`sesame${salt}`, 'utf8').digest('hex'),
-      salt,
-    }),
-  );
+  await new AccountStore(app.platform.secure).add(aliceAccount(fake));
   browser = await chromium.launch({ executablePath: findBrowser(process.env.TALVORAN_BROWSER) ?? '/usr/bin/chromium', args: ['--disable-gpu'] });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   page = await context.newPage();

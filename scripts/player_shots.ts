@@ -1,12 +1,10 @@
 // `npm run shots:player [folder]`: the player screens, sheets, menus, dialogs and bars in light and
 // dark, 390 and 1280 wide, against the real host, mpv and a downloads folder made with ffmpeg.
-import { createHash } from 'node:crypto';
 import { ObservableValue } from '../src/common/observable';
 import type { TvCastView } from '../src/common/protocol';
-import { Account } from '../src/host/models/account';
 import { AccountStore } from '../src/host/services/account_store';
 import { playerKit, SLOW_SONGS } from '../e2e/player_kit';
-import { FakeSubsonic } from '../test/support/fake_subsonic';
+import { aliceAccount, FakeSubsonic } from '../test/support/fake_subsonic';
 import { screenshooter, SIZES } from './shot_kit';
 
 const { out, shoot } = screenshooter('talvoran-player-shots-', { endAt: SIZES[1] });
@@ -103,18 +101,7 @@ try {
   tv.set(null);
 
   // The queue menu, on a Subsonic server's album.
-  const salt = 'c0ffee';
-  await new AccountStore(kit.app.platform.secure).add(
-    new Account({
-      id: `ss:${subsonic.baseUrl}:alice`,
-      kind: 'subsonic',
-      baseUrl: subsonic.baseUrl,
-      username: 'alice',
-      serverName: 'Fake Navidrome',
-      token: createHash('md5').update(`sesame${salt}`, 'utf8').digest('hex'),
-      salt,
-    }),
-  );
+  await new AccountStore(kit.app.platform.secure).add(aliceAccount(subsonic));
   await page.reload();
   await page.getByRole('button', { name: /^Fake Navidrome/ }).click();
   await page.getByRole('tab', { name: 'Artists' }).click();

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { Account } from '../../src/host/models/account';
 import { ApiOracle } from './api_oracle';
 
 export interface SubsonicRequest {
@@ -82,6 +83,20 @@ export function sampleLibrary() {
     { name: 'B', artist: [{ id: 'ar2', name: 'Beta' }] },
   ];
   return { songs, albums, artists };
+}
+
+/** The account the app keeps once alice has signed in to `fake` (a fixed salt, so runs are alike). */
+export function aliceAccount(fake: FakeSubsonic, serverName = 'Fake Navidrome'): Account {
+  const salt = 'c0ffee';
+  return new Account({
+    id: `ss:${fake.baseUrl}:alice`,
+    kind: 'subsonic',
+    baseUrl: fake.baseUrl,
+    username: 'alice',
+    serverName,
+    token: createHash('md5').update(`${fake.users.get('alice')}${salt}`, 'utf8').digest('hex'),
+    salt,
+  });
 }
 
 export class FakeSubsonic {
