@@ -1,6 +1,5 @@
 // Frosted glass: a pane that blurs what lies behind it, tints it, lights its edge and casts a soft
 // shadow; and a glossy round icon badge. Both fall back to flat forms when the glass look is off.
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
@@ -32,10 +31,12 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
   const look = GlassLook.from(theme);
   const press = useLongPress(onLongPress);
   const pressable = onTap !== undefined || onLongPress !== undefined;
+  // A plain button: panes that press (library tiles) come many at a time, and each is already a
+  // Pressable that shrinks while held, so MUI's button with its ripple would only add drawing work.
   const inner = pressable ? (
-    <ButtonBase className="glass-button" focusRipple onClick={onTap} aria-label={label} {...press}>
+    <button type="button" className="glass-button" onClick={onTap} aria-label={label} {...press}>
       {children}
-    </ButtonBase>
+    </button>
   ) : (
     <div className="glass-content">{children}</div>
   );
