@@ -159,14 +159,12 @@ export class MpvEngine implements MediaEngine {
     this._stopped = false;
     this._pendingSeek = undefined;
     return this._bulk(ipc, async () => {
-      const { cleared, keptId, loaded, pause, guessed } = ipc.batch(() => ({
-        cleared: ipc.command(['playlist-clear']),
-        // An empty playlist keeps nothing: mpv is not asked (a start from idle is one request shorter).
-        keptId: this._ids.length === 0 ? Promise.resolve(undefined) : this._keptAfterClear(ipc),
-        loaded: Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf))),
-        pause: ipc.setProperty('pause', !(opts.play ?? true)),
-        guessed: ipc.setProperty('playlist-pos', guess + index),
-      }));
+      const cleared = ipc.command(['playlist-clear']);
+      // An empty playlist keeps nothing: mpv is not asked (a start from idle is one request shorter).
+      const keptId = this._ids.length === 0 ? Promise.resolve(undefined) : this._keptAfterClear(ipc);
+      const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+      const pause = ipc.setProperty('pause', !(opts.play ?? true));
+      const guessed = ipc.setProperty('playlist-pos', guess + index);
       // Each is awaited below; a failure of one must not leave the others' failures unhandled.
       for (const p of [cleared, loaded, pause, guessed]) p.catch(() => undefined);
       await cleared;
