@@ -144,7 +144,8 @@ export class MpvEngine implements MediaEngine {
       throw new RangeError(`no entry ${index} in a playlist of ${entries.length}`);
     }
     const loads = entries.map((entry) => this._loadArgs(entry));
-    const ipc = await this._ipc();
+    // A running mpv is used in this very turn: the start's requests leave before the caller goes on.
+    const ipc = this._supervisor.current?.ipc ?? (await this._ipc());
     if (loads.length === 0) {
       await this.stop();
       return [];
@@ -166,6 +167,7 @@ export class MpvEngine implements MediaEngine {
       const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
       const pause = ipc.setProperty('pause', !(opts.play ?? true));
       const guessed = ipc.setProperty('playlist-pos', guess + index);
+      ipc.flush();
       // Each is awaited below; a failure of one must not leave the others' failures unhandled.
       for (const p of [cleared, loaded, pause, guessed]) p.catch(() => undefined);
       await cleared;
@@ -195,6 +197,7 @@ export class MpvEngine implements MediaEngine {
       const opened = ipc.commandNamed('loadfile', { ...first, flags: 'replace' });
       const pause = pausedFirst ?? ipc.setProperty('pause', false);
       const ids = Promise.all([opened, ...rest.map((args) => ipc.commandNamed('loadfile', args))].map((p) => p.then(entryIdOf)));
+      ipc.flush();
       const [got] = await Promise.all([ids, pause]);
       this._ids = [...got];
       return got;

@@ -83,7 +83,7 @@ export class MpvIpc {
   // present oldest it is set again for the rest of that one's wait.
   private _watchdog: TimerHandle | undefined;
   private _oldestSince = 0;
-  /** Requests of one turn leave in one write, at the end of the turn. */
+  /** Requests made together leave in one write, once the code that made them is done. */
   private _corked = false;
   private _buffer = '';
   private _closed = false;
@@ -140,6 +140,13 @@ export class MpvIpc {
     await this._send(['unobserve_property', id], 'unobserve_property');
   }
 
+  /** Sends the requests made so far in this turn now, rather than when the turn ends. */
+  flush(): void {
+    if (!this._corked) return;
+    this._corked = false;
+    this._socket.uncork();
+  }
+
   /** Log messages of `level` and above arrive as "log-message" events. */
   async requestLogMessages(level: string): Promise<void> {
     await this._send(['request_log_messages', level], 'request_log_messages');
@@ -177,10 +184,7 @@ export class MpvIpc {
       if (!this._corked) {
         this._corked = true;
         this._socket.cork();
-        process.nextTick(() => {
-          this._corked = false;
-          this._socket.uncork();
-        });
+        queueMicrotask(() => this.flush());
       }
       this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
     });
