@@ -34,6 +34,20 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+/**
+ * An error that stands for an expected outcome, made without a stack: collecting one (through every
+ * awaiting caller) costs more than the work around it where such errors come often.
+ */
+export function withoutStack<T extends Error>(make: () => T): T {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return make();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 // Host code logs a failing listener of an observable value like any other failure.
 setListenerFailureHandler((error) => log(`quorvane: a listener failed: ${errorText(error)}`));
 

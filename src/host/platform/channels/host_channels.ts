@@ -2,7 +2,7 @@
 // native code. Calls from the app go to a native method handler; calls from the native side go to
 // the handler the app set for that channel.
 
-import { errorText, log } from '../log';
+import { errorText, log, withoutStack } from '../log';
 
 export type ChannelName = 'quorvane/playback' | 'quorvane/eq' | 'quorvane/pip' | 'quorvane/window' | 'quorvane/links';
 
@@ -32,7 +32,8 @@ export class HostChannels {
   /** A call from the app to the native side. */
   async invoke<T = unknown>(channel: ChannelName, method: string, arg?: unknown): Promise<T> {
     const handler = this._native.get(channel);
-    if (!handler) throw new NoNativeSide(channel, method);
+    // Callers run their fallback at once; the stack would tell them nothing.
+    if (!handler) throw withoutStack(() => new NoNativeSide(channel, method));
     return (await handler(method, arg)) as T;
   }
 

@@ -52,12 +52,8 @@ export function isNetworkUrl(url: string): boolean {
 export function checkEntryUrl(url: string): void {
   if (url.includes('\0')) throw new Error('the media engine was given an address with a NUL character');
   if (isNetworkUrl(url)) {
-    try {
-      new URL(url);
-      return;
-    } catch {
-      throw new Error('the media engine was given a malformed http address');
-    }
+    if (URL.canParse(url)) return;
+    throw new Error('the media engine was given a malformed http address');
   }
   if (url.startsWith('/')) return;
   throw new Error('the media engine opens only http(s) addresses and absolute file paths');

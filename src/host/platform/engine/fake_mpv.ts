@@ -21,6 +21,8 @@ export class FakeMpvPeer {
   readonly properties = new Map<string, EngineValue>();
   /** False: requests are read but never answered. */
   answering = true;
+  /** How many writes of the client reached this end (as system calls would). */
+  writes = 0;
   readonly socket: Duplex;
   private _partial = '';
 
@@ -28,7 +30,13 @@ export class FakeMpvPeer {
     this.socket = new Duplex({
       read() {},
       write: (chunk: Buffer, _encoding, done) => {
+        this.writes++;
         this._read(chunk.toString('utf8'));
+        done();
+      },
+      writev: (chunks, done) => {
+        this.writes++;
+        for (const { chunk } of chunks) this._read(Buffer.from(chunk as Buffer).toString('utf8'));
         done();
       },
     });

@@ -249,6 +249,21 @@ describe('MpvEngine against mpv', () => {
     await rec.waitFor('error', (e) => e.text === 'loading failed');
   });
 
+  it('goes from a playing song to a new list at its first entry without passing through idle', async () => {
+    const engine = newMpv();
+    const rec = new EngineRecorder(engine);
+    const file = await makeAudio({ seconds: 5 });
+    await engine.start();
+    const [old] = await engine.open([{ url: file }], 0);
+    await rec.waitForState((s) => s.currentEntry === old && s.playing);
+    const mark = rec.mark;
+    const ids = await engine.open([{ url: file }, { url: file }], 0);
+    await rec.waitForState((s) => s.currentEntry === ids[0] && s.playing);
+    expect(engine.state.playlist).toEqual(ids);
+    // Playing all along: the engine never went idle between the two.
+    expect(rec.events.slice(mark).filter((e) => e.type === 'playing')).toEqual([]);
+  });
+
   it('takes a long playlist in one change, starting at the asked entry from idle, playing or just stopped', async () => {
     const engine = newMpv();
     const rec = new EngineRecorder(engine);
@@ -256,13 +271,14 @@ describe('MpvEngine against mpv', () => {
     await engine.start();
     // From idle; while an entry is loaded (mpv keeps it through the clear); right after a stop, whose
     // unload is reported only later.
-    for (const [at, stopFirst] of [[1500, false], [10, false], [0, true], [7, true]] as const) {
+    for (const [at, stopFirst] of [[1500, false], [10, false], [0, false], [0, true], [7, true]] as const) {
       if (stopFirst) await engine.stop();
       const mark = rec.mark;
       const ids = await engine.open(Array.from({ length: 2000 }, () => ({ url: file })), at, { play: false });
       await rec.waitForState((s) => s.currentEntry === ids[at] && s.playlist.length === 2000);
-      // The new list arrives once, never as it grows entry by entry.
+      // The new list arrives once, never as it grows entry by entry; opened paused, it never plays.
       expect(rec.events.slice(mark).filter((e) => e.type === 'playlist' && e.entries.length > 1)).toHaveLength(1);
+      expect(rec.events.slice(mark).filter((e) => e.type === 'playing' && e.value)).toEqual([]);
       expect(engine.state.playlist).toEqual(ids);
     }
     // Edits keep the playlist as mpv holds it, without asking mpv for all of it; one given as a bare

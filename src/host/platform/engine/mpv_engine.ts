@@ -144,11 +144,14 @@ export class MpvEngine implements MediaEngine {
       throw new RangeError(`no entry ${index} in a playlist of ${entries.length}`);
     }
     const loads = entries.map((entry) => this._loadArgs(entry));
-    const ipc = await this._ipc();
+    // A running mpv is used in this very turn: the start's requests leave before the caller goes on.
+    const ipc = this._supervisor.current?.ipc ?? (await this._ipc());
     if (loads.length === 0) {
       await this.stop();
       return [];
     }
+    this._pendingSeek = undefined;
+    if (index === 0) return this._openFromFirst(ipc, loads, opts.play ?? true);
     // The playing entry survives the clear and is removed once the new one is current, so the
     // engine never passes through idle (and playing never flickers) on the way.
     // The requests go out in order without waiting for each other (mpv takes them in order), so the
@@ -157,16 +160,14 @@ export class MpvEngine implements MediaEngine {
     // that is sent at once and put right when the count arrives: the start waits for no reply.
     const guess = this._tracker.fileLoaded && !this._stopped ? 1 : 0;
     this._stopped = false;
-    this._pendingSeek = undefined;
     return this._bulk(ipc, async () => {
-      const { cleared, keptId, loaded, pause, guessed } = ipc.batch(() => ({
-        cleared: ipc.command(['playlist-clear']),
-        // An empty playlist keeps nothing: mpv is not asked (a start from idle is one request shorter).
-        keptId: this._ids.length === 0 ? Promise.resolve(undefined) : this._keptAfterClear(ipc),
-        loaded: Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf))),
-        pause: ipc.setProperty('pause', !(opts.play ?? true)),
-        guessed: ipc.setProperty('playlist-pos', guess + index),
-      }));
+      const cleared = ipc.command(['playlist-clear']);
+      // An empty playlist keeps nothing: mpv is not asked (a start from idle is one request shorter).
+      const keptId = this._ids.length === 0 ? Promise.resolve(undefined) : this._keptAfterClear(ipc);
+      const loaded = Promise.all(loads.map((args) => ipc.commandNamed('loadfile', args).then(entryIdOf)));
+      const pause = ipc.setProperty('pause', !(opts.play ?? true));
+      const guessed = ipc.setProperty('playlist-pos', guess + index);
+      ipc.flush();
       // Each is awaited below; a failure of one must not leave the others' failures unhandled.
       for (const p of [cleared, loaded, pause, guessed]) p.catch(() => undefined);
       await cleared;
@@ -178,6 +179,28 @@ export class MpvEngine implements MediaEngine {
       const [ids] = await Promise.all([loaded, ...steps]);
       this._ids = [...ids];
       return ids;
+    });
+  }
+
+  /**
+   * A playlist that starts at its first entry starts with one request: mpv's "replace" drops the old
+   * playlist and opens the song at once (no pass through idle on the way), and the rest is listed
+   * while it opens. Each request mpv takes before the song opens costs a round trip between its
+   * threads, which dominates a start from a saved song. Opened paused, the pause goes first, so not
+   * a moment of the song is heard.
+   */
+  private _openFromFirst(ipc: MpvIpc, loads: Record<string, EngineValue>[], play: boolean): Promise<number[]> {
+    this._stopped = false;
+    return this._bulk(ipc, async () => {
+      const pausedFirst = play ? undefined : ipc.setProperty('pause', true);
+      const [first, ...rest] = loads;
+      const opened = ipc.commandNamed('loadfile', { ...first, flags: 'replace' });
+      const pause = pausedFirst ?? ipc.setProperty('pause', false);
+      const ids = Promise.all([opened, ...rest.map((args) => ipc.commandNamed('loadfile', args))].map((p) => p.then(entryIdOf)));
+      ipc.flush();
+      const [got] = await Promise.all([ids, pause]);
+      this._ids = [...got];
+      return got;
     });
   }
 

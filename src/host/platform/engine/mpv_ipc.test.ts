@@ -22,7 +22,11 @@ describe('MpvIpc line reader', () => {
     const first = ipc.getProperty('volume');
     const second = ipc.getProperty('speed');
     const third = ipc.getProperty('title');
+    // A turn's requests leave together, in one write, once the turn ends.
+    expect(peer.requests).toEqual([]);
+    await turn();
     expect(peer.requests.map((r) => r.request_id)).toEqual([1, 2, 3]);
+    expect(peer.writes).toBe(1);
 
     // One line over three chunks.
     peer.send('{"request_id":1,"err');

@@ -4,6 +4,7 @@
 
 import type { Duplex } from 'node:stream';
 import { systemClock, type Clock, type TimerHandle } from '../clock';
+import { withoutStack } from '../log';
 import type { EngineValue } from './media_engine';
 
 /** mpv answered a command with an error ("property not found", "invalid parameter", ...). */
@@ -14,6 +15,14 @@ export class MpvCommandError extends Error {
   ) {
     super(`mpv ${command}: ${mpvError}`);
     this.name = 'MpvCommandError';
+  }
+
+  /**
+   * An answer's error, made where the answer is read: the stack there names only the socket's
+   * reader, and collecting it costs more than the whole reply (several per start of a song).
+   */
+  static ofAnswer(command: string, mpvError: string): MpvCommandError {
+    return withoutStack(() => new MpvCommandError(command, mpvError));
   }
 }
 
@@ -70,7 +79,12 @@ export class MpvIpc {
   private readonly _timeoutMs: number;
   // mpv works through requests in order, so one queued behind thousands (a long playlist being
   // loaded) waits its turn: only the oldest request's wait counts, from when it became the oldest.
+  // One timer serves them all: it is not moved at each answer, and when it fires early for the
+  // present oldest it is set again for the rest of that one's wait.
   private _watchdog: TimerHandle | undefined;
+  private _oldestSince = 0;
+  /** Requests made together leave in one write, once the code that made them is done. */
+  private _corked = false;
   private _buffer = '';
   private _closed = false;
 
@@ -126,17 +140,11 @@ export class MpvIpc {
     await this._send(['unobserve_property', id], 'unobserve_property');
   }
 
-  /**
-   * Sends the requests that `send` makes in one write: a start's several commands reach mpv together,
-   * not one system call each.
-   */
-  batch<T>(send: () => T): T {
-    this._socket.cork();
-    try {
-      return send();
-    } finally {
-      this._socket.uncork();
-    }
+  /** Sends the requests made so far in this turn now, rather than when the turn ends. */
+  flush(): void {
+    if (!this._corked) return;
+    this._corked = false;
+    this._socket.uncork();
   }
 
   /** Log messages of `level` and above arrive as "log-message" events. */
@@ -170,17 +178,20 @@ export class MpvIpc {
     if (this._closed) return Promise.reject(new MpvClosedError());
     const requestId = this._nextRequest++;
     return new Promise<EngineValue>((resolve, reject) => {
+      if (this._pending.size === 0) this._oldestSince = this._clock.now();
       this._pending.set(requestId, { command: label, resolve, reject });
-      if (this._watchdog === undefined) this._arm();
+      if (this._watchdog === undefined) this._arm(this._timeoutMs);
+      if (!this._corked) {
+        this._corked = true;
+        this._socket.cork();
+        queueMicrotask(() => this.flush());
+      }
       this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
     });
   }
 
-  /** Starts the wait of the oldest request, if any request waits. */
-  private _arm(): void {
-    this._clock.clearTimeout(this._watchdog);
-    this._watchdog =
-      this._pending.size > 0 ? this._clock.setTimeout(() => this._timedOut(), this._timeoutMs) : undefined;
+  private _arm(ms: number): void {
+    this._watchdog = this._clock.setTimeout(() => this._timedOut(), ms);
   }
 
   /** The oldest request went unanswered for the whole time-out: it fails and mpv counts as hung. */
@@ -188,9 +199,15 @@ export class MpvIpc {
     this._watchdog = undefined;
     const [first] = this._pending;
     if (!first) return;
+    const left = this._oldestSince + this._timeoutMs - this._clock.now();
+    if (left > 0) {
+      this._arm(left);
+      return;
+    }
     const [requestId, pending] = first;
     this._pending.delete(requestId);
-    this._arm();
+    this._oldestSince = this._clock.now();
+    if (this._pending.size > 0) this._arm(this._timeoutMs);
     const error = new MpvTimeoutError(pending.command, this._timeoutMs);
     pending.reject(error);
     for (const listener of [...this._timeoutListeners]) listener(error);
@@ -231,9 +248,14 @@ export class MpvIpc {
     if (!pending) return;
     const wasOldest = this._pending.keys().next().value === message.request_id;
     this._pending.delete(message.request_id);
-    if (wasOldest) this._arm();
+    if (this._pending.size === 0) {
+      this._clock.clearTimeout(this._watchdog);
+      this._watchdog = undefined;
+    } else if (wasOldest) {
+      this._oldestSince = this._clock.now();
+    }
     if (message.error === 'success') pending.resolve((message.data ?? null) as EngineValue);
-    else pending.reject(new MpvCommandError(pending.command, String(message.error)));
+    else pending.reject(MpvCommandError.ofAnswer(pending.command, String(message.error)));
   }
 
   private _onClose(): void {

@@ -256,6 +256,31 @@ describe('transport settings', () => {
 });
 
 describe('sound', () => {
+  it('reads the sound line of a start once its song has a position, not while the engine opens it', async () => {
+    const { pb, engine, song } = await setUp();
+    const out = captureLog();
+    const lines = () => out.lines.filter((l) => l.startsWith('quorvane sound:'));
+    const settle = () => new Promise((r) => setTimeout(r, 5));
+    try {
+      await pb.start([song('a')], 0);
+      await settle();
+      expect(lines()).toEqual([]);
+      engine.update({ position: 0.5 });
+      await settle();
+      expect(lines()).toHaveLength(1);
+      // Outside a start a change of the settings logs at once; a stop ends a start's hold.
+      await pb.soundLayer.setSound(new SoundSettings(true, [3, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'off'));
+      await settle();
+      expect(lines()).toHaveLength(2);
+      await pb.start([song('b')], 0);
+      await pb.stop();
+      await settle();
+      expect(lines()).toHaveLength(3);
+    } finally {
+      out.stop();
+    }
+  });
+
   it('runs the equalizer filter at the lowered volume; a filter mpv rejects is taken out and the song opened again', async () => {
     const { pb, engine, song, stops } = await setUp();
     await pb.soundLayer.setSound(new SoundSettings(true, [6, 0, 0, 0, 0, 0, 0, 0, 0, 0], 'album'));

@@ -303,6 +303,7 @@ export class Playback {
         break;
       case 'position':
         this._lastPosition = event.value;
+        this.soundLayer.releaseLine();
         break;
       case 'duration':
         if (event.value > 0) {
@@ -312,6 +313,7 @@ export class Playback {
           }
           // A diagnostic: read after whatever waits for this moment (the first position comes with it).
           setImmediate(() => void this.soundLayer.logSound());
+          this.soundLayer.releaseLine();
           void this._tracks.readAudioInfo();
         }
         break;
@@ -323,6 +325,7 @@ export class Playback {
         this.broadcast();
         break;
       case 'endFile':
+        this.soundLayer.releaseLine();
         if (event.reason === 'error' && event.entryId !== undefined) this._onFailed(event.entryId);
         break;
       case 'log':
@@ -565,6 +568,17 @@ export class Playback {
 
   /** Plays `items` from `index`, at `startAt` seconds when given. */
   async start(items: readonly PlayItem[], index: number, keepOrder = false, startAt?: number): Promise<void> {
+    // The sound line of this start is read once its song plays: not while the engine opens it.
+    this.soundLayer.holdLine();
+    try {
+      await this._start(items, index, keepOrder, startAt);
+    } catch (e) {
+      this.soundLayer.releaseLine();
+      throw e;
+    }
+  }
+
+  private async _start(items: readonly PlayItem[], index: number, keepOrder: boolean, startAt?: number): Promise<void> {
     this.pendingRestore = undefined;
     this.restoredPending.set(false);
     this._stopping = undefined;
@@ -596,11 +610,7 @@ export class Playback {
     this.queue.set(items);
     this.index.set(index);
     await this.soundLayer.outputReady;
-    const sent: Promise<unknown>[] = [this.soundLayer.applySound()];
-    this.setMediaQueue(items);
-    this._publishItem();
-    await this.session.activate();
-    sent.push(this.keepControls(), this._useVideo(!music));
+    const sent: Promise<unknown>[] = [this.soundLayer.applySound(), this._useVideo(!music)];
     if (!music) {
       this.videoAdjust.set(this.videoAdjust.value.forNewFile());
       sent.push(this.applyAdjust(this.videoAdjust.value));
@@ -613,6 +623,10 @@ export class Playback {
     sent.push(this._streamOptions(music));
     this._lastPosition = startAt ?? 0;
     const opened = engine.open(this._media(startAt), index, { play: true });
+    // What the engine does not wait for follows its requests: the song starts sooner.
+    this.setMediaQueue(items);
+    this._publishItem();
+    sent.push(this.session.activate().then(() => this.keepControls()));
     const [ids] = await Promise.all([opened, ...sent]);
     if (this.queue.value === items) this.entryIds = ids;
     this._noticeOf(this.currentItem);
@@ -652,6 +666,7 @@ export class Playback {
 
   private async _stop(): Promise<void> {
     this._logControl('stop');
+    this.soundLayer.releaseLine();
     // A restored queue that waits for play has played nothing yet.
     this._endReport(this.index.value, this._engine && !this.pendingRestore ? this._engine.state.position : 0);
     this.deps.clock.clearInterval(this._ticker);

@@ -16,6 +16,9 @@ export class PlaybackSound {
   ducked = false;
   /** The entry playing when the filter failed, and the taking out of the filter. */
   private _fallback: { entryId: number | undefined; done: Promise<void> } | undefined;
+  /** A start is opening its song: the sound line waits (its reads would queue in the engine meanwhile). */
+  private _lineHeld = false;
+  private _lineOwed = false;
 
   constructor(private readonly _pb: Playback) {}
 
@@ -81,7 +84,21 @@ export class PlaybackSound {
     if (!pb.engineMade) return;
     const base = !this.nativeEqActive && pb.isMusic && pb.softEqOk.value ? pb.sound.value.volume : 100;
     await pb.setEngine('volume', this.ducked ? base * 0.3 : base);
-    // The diagnostic reads go after whatever the caller sends next (a start's open).
+    if (this._lineHeld) this._lineOwed = true;
+    // The diagnostic reads go after whatever the caller sends next.
+    else setImmediate(() => void this.logSound());
+  }
+
+  /** From a start until its first position (or its failure, or a stop), the sound line is held. */
+  holdLine(): void {
+    this._lineHeld = true;
+  }
+
+  /** Ends the hold; a line held meanwhile is read now. */
+  releaseLine(): void {
+    this._lineHeld = false;
+    if (!this._lineOwed) return;
+    this._lineOwed = false;
     setImmediate(() => void this.logSound());
   }
 

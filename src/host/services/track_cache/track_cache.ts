@@ -3,12 +3,13 @@
 // never fetches a cached song itself; it asks /<token>/<key> on 127.0.0.1, answered from the saved
 // file, the file being fetched, or the server passed through.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { existsSync, openSync, readFileSync, type Dirent } from 'node:fs';
+import { closeSync, openSync, readFileSync, type Dirent } from 'node:fs';
 import { mkdir, open, readdir, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { PlayItem } from '../../models/play_item';
+import type { TimerHandle } from '../../platform/clock';
 import type { Platform } from '../../platform/context';
 import type { HttpClient } from '../../platform/http_client';
 import { errorText, log, registerSecret } from '../../platform/log';
@@ -25,6 +26,8 @@ export type TrackCachePlatform = Pick<Platform, 'clock' | 'http' | 'prefs' | 'fo
 
 const AHEAD_PREF = 'cache_ahead';
 const DEFAULT_AHEAD = 5;
+/** How long a song opened for the request that follows its start waits for that request. */
+const OPEN_AHEAD_MS = 5_000;
 
 function isFileUrl(url: string): boolean {
   return /^file:/i.test(url.trimStart());
@@ -122,6 +125,12 @@ export class TrackCache {
   private readonly _keys = new WeakMap<CacheItem, { url: string; ref: CacheItem['ref']; key: string }>();
   /** The server's port, read once it listens (asking the socket is a system call). */
   private _listening: number | undefined;
+  /**
+   * The saved song a start just looked up, already open for the engine's request that follows: the
+   * opening leaves the engine's wait. Given to that request; closed when another song is looked up,
+   * after a short wait, or when the cache is cleared or closed.
+   */
+  private _openAhead: { key: string; fd: number; timer: TimerHandle } | undefined;
 
   private readonly _releaseToken = registerSecret(this._token);
 
@@ -146,7 +155,30 @@ export class TrackCache {
   isSaved(item: CacheItem): boolean {
     const folder = this._folder;
     const key = this._port() === undefined ? undefined : this._record(item);
-    return key !== undefined && folder !== undefined && existsSync(join(folder, key));
+    if (key === undefined || folder === undefined) return false;
+    if (this._openAhead?.key === key) return true;
+    const fd = openSyncIfThere(`${folder}/${key}`);
+    if (fd === undefined) return false;
+    this._dropOpenAhead();
+    const clock = this._platform.clock;
+    this._openAhead = { key, fd, timer: clock.setTimeout(() => this._dropOpenAhead(), OPEN_AHEAD_MS) };
+    return true;
+  }
+
+  private _takeOpenAhead(key: string): number | undefined {
+    const ahead = this._openAhead;
+    if (ahead?.key !== key) return undefined;
+    this._openAhead = undefined;
+    this._platform.clock.clearTimeout(ahead.timer);
+    return ahead.fd;
+  }
+
+  private _dropOpenAhead(): void {
+    const ahead = this._openAhead;
+    if (!ahead) return;
+    this._openAhead = undefined;
+    this._platform.clock.clearTimeout(ahead.timer);
+    closeSync(ahead.fd);
   }
 
   /** Follows the play queue: keeps the current song and the next `ahead`, and fetches those after it. */
@@ -183,6 +215,7 @@ export class TrackCache {
   async clear(): Promise<void> {
     const folder = this._folder;
     if (folder === undefined) return;
+    this._dropOpenAhead();
     const active = this._active?.key;
     for (const entry of await this._list()) {
       if (active !== undefined && entry.name.includes(active)) continue;
@@ -200,6 +233,7 @@ export class TrackCache {
   /** Stops the loopback service; for tests and shutdown. */
   async close(): Promise<void> {
     this._releaseToken();
+    this._dropOpenAhead();
     const server = this._server;
     this._server = undefined;
     this._listening = undefined;
@@ -306,13 +340,14 @@ export class TrackCache {
     folder: string,
     key: string,
   ): Promise<boolean> {
-    const complete = join(folder, key);
-    const fd = openSyncIfThere(complete);
+    const complete = `${folder}/${key}`;
+    const fd = this._takeOpenAhead(key) ?? openSyncIfThere(complete);
     if (fd === undefined) return false;
     const now = new Date(this._platform.clock.now());
     const serving = serveFile(req, res, fd, this._typeOf(key, complete));
-    // Marked as used once the answer has begun, by its name, so the descriptor is the answer's alone.
-    utimes(complete, now, now).catch(() => {});
+    // Marked as used once the answer has begun, by its name, so the descriptor is the answer's alone;
+    // after the head and first bytes have left.
+    setImmediate(() => void utimes(complete, now, now).catch(() => {}));
     await serving;
     return true;
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, openSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, openSync, readdirSync, readlinkSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -159,10 +159,30 @@ describe('loopback service', () => {
     expect(c.lines).toEqual(['quorvane song cache: server not reached (ECONNREFUSED)']);
   });
 
-  it('tells a song saved whole from one that is not, or that it never holds', () => {
+  it('tells a song saved whole from one that is not, or that it never holds', async () => {
+    const file = join(kit.folder, cacheKey(song('typed', '').ref!, `${origin.url}/typed`));
+    const open = () =>
+      readdirSync('/proc/self/fd').filter((fd) => {
+        try {
+          return readlinkSync(`/proc/self/fd/${fd}`) === file;
+        } catch {
+          return false;
+        }
+      }).length;
+    expect(open()).toBe(0);
     expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(true);
     expect(kit.cache.isSaved(song('remote', `${origin.url}/remote`))).toBe(false);
     expect(kit.cache.isSaved({ ...song('typed', `${origin.url}/typed`), isVideo: true })).toBe(false);
+    // The song looked up is open already for the request that follows, which takes and closes it.
+    expect(open()).toBe(1);
+    const got = await fetchRaw(saved);
+    expect(got.body.equals(body)).toBe(true);
+    await vi.waitFor(() => expect(open()).toBe(0));
+    // Unasked for, it is closed after a short wait.
+    expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(true);
+    expect(open()).toBe(1);
+    await kit.clock.advance(5_000);
+    expect(open()).toBe(0);
   });
 
   it('gives no address for videos, local files and items without a reference', () => {
