@@ -5,6 +5,7 @@ import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { BLACK, WHITE, blend, css, type Argb } from '../app/colors';
 import { GlassLook } from '../app/theme';
+import { KeptIcon } from './kept_icon';
 import { useLongPress } from './long_press';
 import './glass.css';
 
@@ -75,7 +76,7 @@ const asArgb = (c: Paint, fallback: Argb): Argb => (typeof c === 'number' ? c : 
 export function IconOrb({ icon: Icon, color, iconColor, plainColor, size }: IconOrbProps) {
   const theme = useTheme();
   const look = GlassLook.from(theme);
-  const glyph = <Icon />;
+  const glyph = <KeptIcon icon={Icon} />;
   const common = { '--orb-size': `${size}px`, '--orb-ink': paint(iconColor) };
   if (!look.enabled) {
     return (
