@@ -34,6 +34,9 @@ import { BackupScreen } from './backup_screen';
 import { SearchScreen } from './search_screen';
 import { ShareScreen } from './share_screen';
 
+// One element for every drawing: the answer's drawing then leaves the spinner as it is.
+const SPINNER = <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />;
+
 type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
 
 function ServerMenu({ client, serverName, admin }: { client: JellyfinRef; serverName: string; admin: boolean }) {
@@ -165,9 +168,7 @@ export function JellyfinHome({
       {topBar}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
         {/* Kept, hidden, once the libraries are in: taking it out costs the answer's drawing more. */}
-        <div hidden={libraries.s !== 'loading'}>
-          <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />
-        </div>
+        <div hidden={libraries.s !== 'loading'}>{SPINNER}</div>
         {libraries.s === 'failed' && (
           <Box sx={{ p: 3, textAlign: 'center' }}>
             <Typography>{libraries.text}</Typography>

@@ -1,11 +1,11 @@
 // Frosted glass: a pane that blurs what lies behind it, tints it, lights its edge and casts a soft
 // shadow; and a glossy round icon badge. Both fall back to flat forms when the glass look is off.
-import ButtonBase from '@mui/material/ButtonBase';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTheme } from '@mui/material/styles';
 import type { CSSProperties, ReactNode } from 'react';
 import { BLACK, WHITE, blend, css, type Argb } from '../app/colors';
 import { GlassLook } from '../app/theme';
+import { KeptIcon } from './kept_icon';
 import { useLongPress } from './long_press';
 import './glass.css';
 
@@ -32,10 +32,12 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
   const look = GlassLook.from(theme);
   const press = useLongPress(onLongPress);
   const pressable = onTap !== undefined || onLongPress !== undefined;
+  // A plain button: panes that press (library tiles) come many at a time, and each is already a
+  // Pressable that shrinks while held, so MUI's button with its ripple would only add drawing work.
   const inner = pressable ? (
-    <ButtonBase className="glass-button" focusRipple onClick={onTap} aria-label={label} {...press}>
+    <button type="button" className="glass-button" onClick={onTap} aria-label={label} {...press}>
       {children}
-    </ButtonBase>
+    </button>
   ) : (
     <div className="glass-content">{children}</div>
   );
@@ -74,7 +76,7 @@ const asArgb = (c: Paint, fallback: Argb): Argb => (typeof c === 'number' ? c : 
 export function IconOrb({ icon: Icon, color, iconColor, plainColor, size }: IconOrbProps) {
   const theme = useTheme();
   const look = GlassLook.from(theme);
-  const glyph = <Icon />;
+  const glyph = <KeptIcon icon={Icon} />;
   const common = { '--orb-size': `${size}px`, '--orb-ink': paint(iconColor) };
   if (!look.enabled) {
     return (

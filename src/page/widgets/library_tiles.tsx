@@ -28,6 +28,7 @@ import { blend, css, turnHue, withOpacity, type Argb } from '../app/colors';
 import { schemeFromSeed } from '../app/theme';
 import { useHost } from '../lib/host_context';
 import { GlassPane, IconOrb } from './glass_pane';
+import { KeptIcon } from './kept_icon';
 import { MenuButton } from './more_menu';
 import { Pressable } from './pressable';
 
@@ -109,7 +110,7 @@ export function LibraryTile({ item, index, onTap, count }: TileProps) {
     <Pressable scale={0.96}>
       <GlassPane radius={20} tint={withOpacity(container, 0.55)} fallback={container} onTap={onTap}>
         <div className="tile-body" style={colors as CSSProperties}>
-          <Icon aria-hidden className="tile-mark" />
+          <KeptIcon icon={Icon} className="tile-mark" />
           <IconOrb icon={Icon} size={40} color={blend(container, content, 0.22)} iconColor={content} plainColor={withOpacity(content, 0.12)} />
           <p className="tile-name">{item.name}</p>
           <span className="tile-count" data-shown={count ? true : undefined}>
