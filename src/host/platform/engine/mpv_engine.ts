@@ -196,6 +196,8 @@ export class MpvEngine implements MediaEngine {
       const [first, ...rest] = loads;
       const opened = ipc.commandNamed('loadfile', { ...first, flags: 'replace' });
       const pause = pausedFirst ?? ipc.setProperty('pause', false);
+      // The song starts while the rest of a long list is still being written.
+      ipc.flush();
       const ids = Promise.all([opened, ...rest.map((args) => ipc.commandNamed('loadfile', args))].map((p) => p.then(entryIdOf)));
       ipc.flush();
       const [got] = await Promise.all([ids, pause]);

@@ -27,6 +27,11 @@ describe('MpvIpc line reader', () => {
     await turn();
     expect(peer.requests.map((r) => r.request_id)).toEqual([1, 2, 3]);
     expect(peer.writes).toBe(1);
+    // A long run leaves in pieces while it is being made.
+    for (let i = 0; i < 2000; i++) void ipc.commandNamed('loadfile', { url: `/music/${'x'.repeat(40)}/${i}.flac`, flags: 'append' }).catch(() => {});
+    expect(peer.requests.length).toBeGreaterThan(3);
+    await turn();
+    expect(peer.requests).toHaveLength(2003);
 
     // One line over three chunks.
     peer.send('{"request_id":1,"err');

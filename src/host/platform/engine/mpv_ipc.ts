@@ -51,6 +51,9 @@ export interface MpvIpcOptions {
   timeoutMs?: number;
 }
 
+/** Requests held for one write are sent once they reach this many bytes. */
+const FLUSH_BYTES = 65_536;
+
 /** mpv answers at once even while it opens a network stream; a longer wait means it hangs. */
 export const MPV_REPLY_TIMEOUT_MS = 10_000;
 
@@ -187,6 +190,9 @@ export class MpvIpc {
         queueMicrotask(() => this.flush());
       }
       this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
+      // A long run (a playlist of thousands) goes out as it is made, so mpv works through its start
+      // while the rest is still being written.
+      if (this._socket.writableLength >= FLUSH_BYTES) this.flush();
     });
   }
 
