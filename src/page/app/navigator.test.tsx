@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { Navigator, navigatorKey, useRoute, useRouteOverlay, usePopGuard, type NavigatorHandle, type RouteHandle } from './navigator';
 
 function Counter({ name }: { name: string }) {
@@ -125,33 +125,6 @@ describe('Navigator', () => {
     history.back();
     await waitFor(() => expect(routes().mounted).toEqual(['home 0']));
     await expect(a).resolves.toBeUndefined();
-  });
-
-  it("adds a pushed route's history entry after the route's first frame, or within 100 ms on a page that draws none", () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
-    const depth = () => (history.state as Record<string, unknown> | null)?.talvoranDepth;
-    try {
-      const nav = mount();
-      act(() => void nav.push(<Counter name="a" />));
-      vi.advanceTimersByTime(50);
-      expect(depth()).toBe(0);
-      frames.shift()!(0);
-      vi.advanceTimersByTime(0);
-      expect(depth()).toBe(1);
-      vi.advanceTimersByTime(100);
-      expect(depth()).toBe(1);
-
-      act(() => void nav.push(<Counter name="b" />));
-      vi.advanceTimersByTime(99);
-      expect(depth()).toBe(1);
-      vi.advanceTimersByTime(1);
-      expect(depth()).toBe(2);
-    } finally {
-      vi.useRealTimers();
-      vi.unstubAllGlobals();
-    }
   });
 
   it('tells a route whether it is on top, with no sheet open above it', () => {

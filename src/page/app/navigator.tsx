@@ -204,21 +204,16 @@ class NavigatorStack implements NavigatorHandle {
   }
 
   /**
-   * A pushed route's history entry follows the route's first frame: adding one costs the page most of
-   * a millisecond, which the route's first drawing, and the answers it waits for, should not queue behind.
+   * A pushed route's history entry follows in a task of its own: adding one costs the page most of a
+   * millisecond, which the route's first drawing (and what it asked the host for) should not wait for.
    */
   private _syncSoon(): void {
     if (this._syncPending) return;
     this._syncPending = true;
-    const run = () => {
-      if (!this._syncPending) return;
+    setTimeout(() => {
       this._syncPending = false;
-      clearTimeout(late);
       if (this._attached) this._syncHistory();
-    };
-    // A hidden page draws no frames: the entry is added all the same.
-    const late = setTimeout(run, 100);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+    }, 0);
   }
 
   private _onPopState(depth: number): void {
