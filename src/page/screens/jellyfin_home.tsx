@@ -33,6 +33,7 @@ import { JellyfinBrowser } from './jellyfin_browser';
 import { BackupScreen } from './backup_screen';
 import { SearchScreen } from './search_screen';
 import { ShareScreen } from './share_screen';
+import './late_spinner.css';
 
 // One element for every drawing: the answer's drawing then leaves the spinner as it is.
 const SPINNER = <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />;
@@ -168,7 +169,9 @@ export function JellyfinHome({
       {topBar}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
         {/* Kept, hidden, once the libraries are in: taking it out costs the answer's drawing more. */}
-        <div hidden={libraries.s !== 'loading'}>{SPINNER}</div>
+        <div hidden={libraries.s !== 'loading'} className="late-spinner">
+          {SPINNER}
+        </div>
         {libraries.s === 'failed' && (
           <Box sx={{ p: 3, textAlign: 'center' }}>
             <Typography>{libraries.text}</Typography>
