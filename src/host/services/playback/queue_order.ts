@@ -2,13 +2,19 @@
 
 /** Positions 0..count−1 with `first` first and the others in random order (Fisher–Yates). */
 export function shuffledOrder(count: number, first: number, random: () => number): number[] {
-  const rest: number[] = [];
-  for (let i = 0; i < count; i++) if (i !== first) rest.push(i);
-  for (let i = rest.length - 1; i > 0; i--) {
+  // In one array made at its size, with plain swaps: a queue of thousands is shuffled at a tap.
+  const kept = first >= 0 && first < count;
+  const at = kept ? 1 : 0;
+  const out = new Array<number>(count);
+  if (kept) out[0] = first;
+  for (let i = 0, k = at; i < count; i++) if (i !== first) out[k++] = i;
+  for (let i = count - at - 1; i > 0; i--) {
     const j = Math.floor(random() * (i + 1));
-    [rest[i], rest[j]] = [rest[j], rest[i]];
+    const t = out[at + i];
+    out[at + i] = out[at + j];
+    out[at + j] = t;
   }
-  return first >= 0 && first < count ? [first, ...rest] : rest;
+  return out;
 }
 
 /** A copy of `list` with the entry at `from` moved so that it ends at `to`. */
