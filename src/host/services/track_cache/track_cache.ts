@@ -151,7 +151,10 @@ export class TrackCache {
     return key === undefined ? undefined : `http://127.0.0.1:${port}/${this._token}/${key}`;
   }
 
-  /** Whether the loopback service has the whole song saved now, so its answers come from a local file. */
+  /**
+   * Whether the loopback service has the whole song saved now, so its answers come from a local file.
+   * A saved song is opened here for the engine's request that a start sends next (see `_openAhead`).
+   */
   isSaved(item: CacheItem): boolean {
     const folder = this._folder;
     const key = this._port() === undefined ? undefined : this._record(item);
