@@ -2,7 +2,7 @@
 // shadow; and a glossy round icon badge. Both fall back to flat forms when the glass look is off.
 import type { SvgIconComponent } from '@mui/icons-material';
 import { useTheme } from '@mui/material/styles';
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, PointerEvent, ReactNode } from 'react';
 import { BLACK, WHITE, blend, css, type Argb } from '../app/colors';
 import { GlassLook } from '../app/theme';
 import { KeptIcon } from './kept_icon';
@@ -32,10 +32,17 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
   const look = GlassLook.from(theme);
   const press = useLongPress(onLongPress);
   const pressable = onTap !== undefined || onLongPress !== undefined;
-  // A plain button: panes that press (library tiles) come many at a time, and each is already a
-  // Pressable that shrinks while held, so MUI's button with its ripple would only add drawing work.
+  // A plain button: panes that press (library tiles) come many at a time, and MUI's button would
+  // draw its ripple's machinery in every one; the ripple is made only when a press starts.
+  const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
+    if (e.button === 0) ripple(e.currentTarget, e.clientX, e.clientY);
+    press.onPointerDown?.(e);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
+    if ((e.key === 'Enter' || e.key === ' ') && !e.repeat) ripple(e.currentTarget);
+  };
   const inner = pressable ? (
-    <button type="button" className="glass-button" onClick={onTap} aria-label={label} {...press}>
+    <button type="button" className="glass-button" onClick={onTap} aria-label={label} {...press} onPointerDown={onPointerDown} onKeyDown={onKeyDown}>
       {children}
     </button>
   ) : (
@@ -59,6 +66,31 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
       <div className="glass-fill">{inner}</div>
     </div>
   );
+}
+
+/**
+ * The ink ripple of a pressed pane, clipped by the pane's rounded button: a circle grows from the
+ * press (from the centre for a key) and fades out.
+ */
+function ripple(button: HTMLElement, x?: number, y?: number): void {
+  const box = button.getBoundingClientRect();
+  const cx = x === undefined ? box.width / 2 : x - box.left;
+  const cy = y === undefined ? box.height / 2 : y - box.top;
+  // Far enough to reach the farthest corner.
+  const r = Math.hypot(Math.max(cx, box.width - cx), Math.max(cy, box.height - cy));
+  const ink = document.createElement('span');
+  ink.className = 'glass-ripple';
+  ink.style.cssText = `left:${cx - r}px;top:${cy - r}px;width:${2 * r}px;height:${2 * r}px`;
+  if (typeof ink.animate !== 'function') return;
+  button.appendChild(ink);
+  const grow = ink.animate(
+    [
+      { transform: 'scale(0)', opacity: 0.24 },
+      { transform: 'scale(1)', opacity: 0 },
+    ],
+    { duration: 550, easing: 'ease-out' },
+  );
+  grow.onfinish = grow.oncancel = () => ink.remove();
 }
 
 export interface IconOrbProps {

@@ -12,6 +12,7 @@ import { AsyncList } from './async_list';
 import { highlightRuns } from './highlighted_text';
 import { circleColumns, countLabel, tileColumns, libraryColors, libraryKind, tileSeed } from './library_tiles';
 import { wideLines } from './media_cards';
+import { GlassPane } from './glass_pane';
 import { _clock, isCurrentTrack } from './track_tile';
 import { JellyfinItem } from '../../common/jellyfin_item';
 
@@ -227,5 +228,29 @@ describe('MenuButton', () => {
     fireEvent.click(screen.getByRole('menuitem', { name: 'Also' }));
     expect(ran).toEqual(['also']);
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+  });
+});
+
+describe('GlassPane', () => {
+  it('answers a press with an ink ripple, a key too, and only where it can be pressed', async () => {
+    const tap = vi.fn();
+    withTheme(
+      <>
+        <GlassPane radius={20} onTap={tap} label="Music">
+          x
+        </GlassPane>
+        <GlassPane radius={20}>still</GlassPane>
+      </>,
+    );
+    const pane = screen.getByRole('button', { name: 'Music' });
+    fireEvent.pointerDown(pane, { button: 0, clientX: 5, clientY: 5 });
+    expect(pane.querySelectorAll('.glass-ripple')).toHaveLength(1);
+    fireEvent.keyDown(pane, { key: 'Enter' });
+    expect(pane.querySelectorAll('.glass-ripple')).toHaveLength(2);
+    fireEvent.click(pane);
+    expect(tap).toHaveBeenCalledOnce();
+    fireEvent.pointerDown(screen.getByText('still'), { button: 0 });
+    expect(document.querySelectorAll('.glass-ripple')).toHaveLength(2);
+    await waitFor(() => expect(pane.querySelectorAll('.glass-ripple')).toHaveLength(0), { timeout: 2000 });
   });
 });
