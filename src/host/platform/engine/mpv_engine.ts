@@ -144,8 +144,7 @@ export class MpvEngine implements MediaEngine {
       throw new RangeError(`no entry ${index} in a playlist of ${entries.length}`);
     }
     const loads = entries.map((entry) => this._loadArgs(entry));
-    // A running mpv is used in this very turn: the start's requests leave before the caller goes on.
-    const ipc = this._supervisor.current?.ipc ?? (await this._ipc());
+    const ipc = await this._ipc();
     if (loads.length === 0) {
       await this.stop();
       return [];
