@@ -299,6 +299,9 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
   const { fontSize, lineHeight, letterSpacing } = theme.typography.caption;
   const baseline = theme.components?.MuiCssBaseline?.styleOverrides as { body: Record<string, unknown> };
   Object.assign(baseline.body, { '--caption-size': fontSize, '--caption-line': String(lineHeight), '--caption-spacing': letterSpacing });
+  // Bar buttons drawn as plain buttons take MUI's icon button colours from here.
+  const { active, hoverOpacity, disabled } = theme.palette.action;
+  Object.assign(baseline.body, { '--bar-ink': active, '--bar-hover': theme.alpha(active, hoverOpacity), '--bar-off': disabled });
   return theme;
 }
 

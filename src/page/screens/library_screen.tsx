@@ -44,10 +44,9 @@ function SortMenu({ sort, onPick }: { sort: LibrarySort; onPick: (s: LibrarySort
   return (
     <MenuButton
       label="Sort"
+      icon={Sort}
       entries={librarySorts.map((s) => ({ icon: s.id === sort.id ? <Check /> : null, text: s.label, selected: s.id === sort.id, run: () => onPick(s) }))}
-    >
-      <Sort />
-    </MenuButton>
+    />
   );
 }
 

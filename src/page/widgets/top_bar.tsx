@@ -2,11 +2,11 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
+import { BarButton } from './bar_button';
 import { Hint } from './hint';
 
 export function TopBar({ title, actions, back = true }: { title?: ReactNode; actions?: ReactNode; back?: boolean }) {
@@ -16,9 +16,7 @@ export function TopBar({ title, actions, back = true }: { title?: ReactNode; act
       <Toolbar sx={{ minHeight: 56, gap: 1 }} variant="dense">
         {back && navigator.length > 1 && (
           <Hint title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
-              <ArrowBack />
-            </IconButton>
+            <BarButton edge="start" aria-label="Back" icon={ArrowBack} onClick={() => navigator.maybePop()} />
           </Hint>
         )}
         <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
