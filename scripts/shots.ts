@@ -96,6 +96,7 @@ try {
   const refresh = page.getByRole('button', { name: 'Refresh' });
   await shoot(page, 'jellyfin-home-held', async () => {
     await page.mouse.up();
+    await page.evaluate('document.activeElement.blur()');
     const box = (await refresh.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
