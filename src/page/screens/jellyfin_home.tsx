@@ -13,7 +13,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import type { JellyfinItem } from '../../common/jellyfin_item';
 import type { ItemList } from '../../common/protocol';
@@ -37,6 +37,9 @@ import './late_spinner.css';
 
 // One element for every drawing: the answer's drawing then leaves the spinner as it is.
 const SPINNER = <CircularProgress aria-label="Loading" sx={{ display: 'block', mx: 'auto', my: 6 }} />;
+/** The spinner's wait, as late_spinner.css has it: a load that ends sooner never draws it. */
+const LATE_MS = 400;
+const BODY_STYLE = { flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: 24 } as const;
 
 type Libraries = { s: 'loading' } | { s: 'failed'; text: string } | { s: 'done'; list: ShownList };
 
@@ -78,6 +81,7 @@ export function JellyfinHome({
   const [libraries, setLibraries] = useState<Libraries>({ s: 'loading' });
   const [counts, setCounts] = useState<Record<string, string>>({});
   const [admin, setAdmin] = useState(false);
+  const [spinner, setSpinner] = useState(false);
   const live = useRef(true);
   const load = useRef<() => Promise<void>>(async () => undefined);
   const refresh = useCallback(() => void load.current(), []);
@@ -157,14 +161,21 @@ export function JellyfinHome({
     ),
     [navigator, client, serverName, admin, refresh],
   );
+  // Drawn once a load has waited as long as the spinner does, then kept.
+  const loading = libraries.s === 'loading';
+  useEffect(() => {
+    if (!loading || spinner) return;
+    const timer = setTimeout(() => setSpinner(true), LATE_MS);
+    return () => clearTimeout(timer);
+  }, [loading, spinner]);
   const header = useMemo(() => <SectionTitle title="Libraries" trailing={<LibraryLayoutButton appearance={appearance} />} />, [appearance]);
   return (
     <>
       {topBar}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 3 }}>
+      <div style={BODY_STYLE}>
         {/* Kept, hidden, once the libraries are in: taking it out costs the answer's drawing more. */}
         <div hidden={libraries.s !== 'loading'} className="late-spinner">
-          {SPINNER}
+          {spinner && SPINNER}
         </div>
         {libraries.s === 'failed' && (
           <Box sx={{ p: 3, textAlign: 'center' }}>
@@ -193,7 +204,7 @@ export function JellyfinHome({
             />
           </div>
         )}
-      </Box>
+      </div>
       {layers}
     </>
   );

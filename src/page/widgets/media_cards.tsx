@@ -18,6 +18,7 @@ import type { JellyfinItem } from '../../common/jellyfin_item';
 import { itemPictureRoute } from '../../common/picture_routes';
 import { useLongPress } from './long_press';
 import { NetImage } from './net_image';
+import './section_title.css';
 
 export function itemTypeIcon(item: JellyfinItem): SvgIconComponent {
   switch (item.type) {
@@ -166,15 +167,14 @@ export function WideCard({ item, account, onTap, onLongPress, width = 240 }: Car
   );
 }
 
+/** A section's head: plain elements with fixed styles, as screens open with several. */
 export function SectionTitle({ title, onMore, trailing }: { title: string; onMore?: () => void; trailing?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', pl: 2, pt: 2.5, pr: 1, pb: 1 }}>
-      <Typography variant="h6" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 600, fontSize: '1rem' }} noWrap>
-        {title}
-      </Typography>
+    <div className="section-title">
+      <h2>{title}</h2>
       {onMore && <Button onClick={onMore}>All</Button>}
       {trailing}
-    </Box>
+    </div>
   );
 }
 
