@@ -148,6 +148,8 @@ export class MpvIpc {
     if (!this._corked) return;
     this._corked = false;
     this._socket.uncork();
+    // Armed once the requests have left: a timer is no reason to hold them back.
+    if (this._watchdog === undefined && this._pending.size > 0) this._arm(this._timeoutMs);
   }
 
   /** Log messages of `level` and above arrive as "log-message" events. */
@@ -183,7 +185,6 @@ export class MpvIpc {
     return new Promise<EngineValue>((resolve, reject) => {
       if (this._pending.size === 0) this._oldestSince = this._clock.now();
       this._pending.set(requestId, { command: label, resolve, reject });
-      if (this._watchdog === undefined) this._arm(this._timeoutMs);
       if (!this._corked) {
         this._corked = true;
         this._socket.cork();
