@@ -7,6 +7,8 @@ import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { withoutStack } from '../log';
 import type { EngineValue } from './media_engine';
 
+const SETTLED = Promise.resolve();
+
 /** mpv answered a command with an error ("property not found", "invalid parameter", ...). */
 export class MpvCommandError extends Error {
   constructor(
@@ -188,7 +190,8 @@ export class MpvIpc {
       if (!this._corked) {
         this._corked = true;
         this._socket.cork();
-        queueMicrotask(() => this.flush());
+        // A settled promise's turn: the same moment as queueMicrotask, without its async-hook resource.
+        void SETTLED.then(() => this.flush());
       }
       this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
       // A long run (a playlist of thousands) goes out as it is made, so mpv works through its start

@@ -164,7 +164,7 @@ export class TrackCache {
     if (this._openAhead?.key === key) return true;
     if (this._saved.has(key)) {
       // Known from before: opened once the caller's turn is over, ahead of the request it sends.
-      queueMicrotask(() => {
+      void Promise.resolve().then(() => {
         if (this._openAhead?.key === key) return;
         const fd = openSyncIfThere(`${folder}/${key}`);
         if (fd === undefined) this._saved.delete(key);
