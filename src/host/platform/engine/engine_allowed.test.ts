@@ -16,6 +16,7 @@ async function engineOnFakeMpv() {
     sent: () => proc.peer.requests.slice(-1)[0]?.command,
     count: () => proc.peer.requests.length,
     all: () => proc.peer.requests.map((r) => r.command),
+    peer: proc.peer,
   };
 }
 
@@ -82,5 +83,23 @@ describe('the order in which requests leave', () => {
       await Promise.all([set, engine.open([{ url: 'http://127.0.0.1:1/c' }], 0)]);
       expect(loads(all().slice(mark)).slice(0, 2)).toEqual(['set_property af', 'loadfile']);
     }
+  });
+
+  it('puts the position right before it drops the entry mpv kept through the clear', async () => {
+    const { engine, all, count, peer } = await engineOnFakeMpv();
+    const entries = ['a', 'b', 'c'].map((n) => ({ url: `http://127.0.0.1:1/${n}` }));
+    await engine.open(entries, 0);
+    // The state has not heard yet that a file is loaded, but mpv kept the one it plays.
+    peer.properties.set('playlist/0/id', 1);
+    const mark = count();
+    await engine.open(entries, 2);
+    const moves = all()
+      .slice(mark)
+      .filter((c) => Array.isArray(c) && (c[1] === 'playlist-pos' || c[0] === 'playlist-remove'));
+    expect(moves).toEqual([
+      ['set_property', 'playlist-pos', 2],
+      ['set_property', 'playlist-pos', 3],
+      ['playlist-remove', 0],
+    ]);
   });
 });

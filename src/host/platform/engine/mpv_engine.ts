@@ -178,9 +178,14 @@ export class MpvEngine implements MediaEngine {
       await cleared;
       const kept = (await keptId) === undefined ? 0 : 1;
       const steps: Promise<unknown>[] = [pause];
-      if (kept === guess) steps.push(guessed);
-      else steps.push(guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index)));
-      if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
+      const positioned =
+        kept === guess ? guessed : guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index));
+      // The kept entry goes only after the position that counts it: removed first, it would shift the
+      // new list by one under a position put right later.
+      const removeKept = () => ipc.command(['playlist-remove', 0]);
+      if (kept === 0) steps.push(positioned);
+      else if (kept === guess) steps.push(positioned, removeKept());
+      else steps.push(positioned.then(removeKept));
       const [ids] = await Promise.all([loaded, ...steps]);
       this._ids = [...ids];
       return ids;
