@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectHost } from './host_client';
 
 /** A socket the test opens and answers by hand; it keeps what the client sent. */
@@ -8,6 +8,7 @@ class FakeSocket extends EventTarget {
   static readonly CLOSING = 2;
   static readonly CLOSED = 3;
   static last: FakeSocket | undefined;
+  readonly OPEN = FakeSocket.OPEN;
   readyState = FakeSocket.CONNECTING;
   sent: { id: number; method: string; params: { path: string } }[] = [];
   constructor(readonly url: string) {
@@ -27,7 +28,14 @@ class FakeSocket extends EventTarget {
     this.dispatchEvent(new Event('open'));
   }
   answer(id: number, data: unknown): void {
-    this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ id, result: { type: 'data', data } }) }));
+    this.reply({ id, result: { type: 'data', data } });
+  }
+  reply(message: unknown): void {
+    this.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(message) }));
+  }
+  /** What the client sent of `method`, by path. */
+  paths(method?: string): string[] {
+    return this.sent.filter((m) => !method || m.method === method).map((m) => m.params?.path);
   }
 }
 
@@ -45,6 +53,7 @@ async function connected() {
 afterEach(() => {
   FakeSocket.last?.close();
   FakeSocket.last = undefined;
+  vi.useRealTimers();
 });
 
 describe('connectHost', () => {
@@ -75,5 +84,47 @@ describe('connectHost', () => {
     expect(ws.sent.map((m) => m.params.path)).toEqual(['accounts.load']);
     ws.answer(ws.sent[0].id, 7);
     await expect(early).resolves.toBe(7);
+  });
+
+  it('rejects with the words of the host’s error, and a call left unanswered by a dropped socket fails', async () => {
+    const { host, ws } = await connected();
+    const refused = host.mutate('accounts.remove', { id: 'a' } as never);
+    ws.reply({ id: ws.sent[0].id, error: { code: -32603, message: 'Could not remove the server', data: { code: 'INTERNAL_SERVER_ERROR' } } });
+    await expect(refused).rejects.toMatchObject({ name: 'TRPCClientError', message: 'Could not remove the server', data: { code: 'INTERNAL_SERVER_ERROR' } });
+
+    const unanswered = host.query('accounts.load', undefined as never);
+    ws.close();
+    await expect(unanswered).rejects.toThrow(Error);
+  });
+
+  it('after the socket comes back, sends its subscriptions again and the calls made meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = connectHost('ws://127.0.0.1:1/bridge', socket);
+    await vi.advanceTimersByTimeAsync(0);
+    const first = FakeSocket.last!;
+    first.open();
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: unknown[] = [];
+    const stop = host.mirror('startup', (m) => seen.push(m));
+    await vi.advanceTimersByTimeAsync(0);
+    const sub = first.sent.find((m) => m.method === 'subscription')!;
+    first.reply({ id: sub.id, result: { type: 'data', data: { phase: 'starting' } } });
+
+    first.close();
+    const meanwhile = host.query('accounts.load', undefined as never);
+    await vi.advanceTimersByTimeAsync(300);
+    const second = FakeSocket.last!;
+    expect(second).not.toBe(first);
+    second.open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.paths().sort()).toEqual(['accounts.load', 'mirror']);
+    const again = second.sent.find((m) => m.method === 'subscription')!;
+    second.reply({ id: again.id, result: { type: 'data', data: { phase: 'ready' } } });
+    second.answer(second.sent.find((m) => m.method === 'query')!.id, 3);
+    await expect(meanwhile).resolves.toBe(3);
+    expect(seen).toEqual([{ phase: 'starting' }, { phase: 'ready' }]);
+
+    stop();
+    expect(second.sent.at(-1)).toEqual({ id: again.id, method: 'subscription.stop' });
   });
 });

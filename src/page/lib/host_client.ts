@@ -1,6 +1,6 @@
 // The page's one connection to its host: a tRPC WebSocket on the page's own origin (the launch
 // cookie goes with it). It reconnects by itself when the host comes back.
-import { createTRPCUntypedClient, createWSClient, wsLink } from '@trpc/client';
+import { createTRPCUntypedClient, createWSClient, TRPCClientError, wsLink } from '@trpc/client';
 import {
   BRIDGE_PATH,
   type CallPath,
@@ -25,16 +25,32 @@ export interface HostClient {
   onConnection(listener: (connected: boolean) => void): () => void;
 }
 
-/** The parts of tRPC's socket client that sending at once needs. */
+/** A request as tRPC's request manager keeps it, and the callbacks it answers. */
+interface Callbacks {
+  next(message: unknown): void;
+  error(e: unknown): void;
+  complete(): void;
+}
+interface Pending {
+  message: { id: number };
+  ws: unknown;
+  callbacks: Callbacks;
+}
+
+/** The parts of tRPC's socket client that sending at once and plain calls need. */
 interface SocketInternals {
+  lastRequestId: number;
   activeConnection: { isOpen(): boolean; ws: unknown };
   inactivityTimeout: { reset(): void };
   requestManager: {
-    register(message: unknown, callbacks: unknown): () => void;
-    flush(ws: unknown): { message: unknown }[];
+    register(message: unknown, callbacks: Callbacks): () => void;
+    flush(ws: unknown): Pending[];
+    delete(message: unknown): void;
+    getPendingRequest(id: number): Pending | undefined;
   };
   send(messages: unknown[]): void;
-  batchSend(message: unknown, callbacks: unknown): () => void;
+  batchSend(message: unknown, callbacks: Callbacks): () => void;
+  closeIfDrained(ws: unknown): void;
 }
 
 /**
@@ -42,16 +58,67 @@ interface SocketInternals {
  * call made in an answer's turn then waits behind whatever the page draws next; here calls leave at
  * once while the socket is open (before it opens, or while it reconnects, tRPC queues them as before).
  */
-function sendAtOnce(client: ReturnType<typeof createWSClient>): void {
-  const raw = client as unknown as SocketInternals;
+function sendAtOnce(raw: SocketInternals): void {
   const queued = raw.batchSend.bind(raw);
   raw.batchSend = (message, callbacks) => {
     if (!raw.activeConnection.isOpen()) return queued(message, callbacks);
     raw.inactivityTimeout.reset();
     const abort = raw.requestManager.register(message, callbacks);
-    raw.send(raw.requestManager.flush(raw.activeConnection.ws).map((r) => r.message));
+    const requests = raw.requestManager.flush(raw.activeConnection.ws);
+    try {
+      raw.send(requests.map((r) => r.message));
+    } catch (e) {
+      // As tRPC's own queue does when a send fails.
+      for (const r of requests) {
+        raw.requestManager.delete(r.message);
+        r.callbacks.error(TRPCClientError.from(e as Error));
+      }
+    }
     return abort;
   };
+}
+
+type Answer = { result?: unknown; error?: unknown };
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/**
+ * A query or mutation straight through tRPC's request manager: the same message, the same answers,
+ * failures and reconnecting, without the link chain's observables (an abort controller and its
+ * DOMException per call), which cost the page a good part of a millisecond on each step of an open.
+ */
+function call(raw: SocketInternals, method: 'query' | 'mutation', path: string, input: unknown): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const message = { id: ++raw.lastRequestId, method, params: { input, path } };
+    let settled = false;
+    let abort: (() => void) | undefined = undefined;
+    // Forgets the request and closes a replaced socket that had only it left, as tRPC's own call does.
+    const settle = (): boolean => {
+      if (settled) return false;
+      settled = true;
+      const pending = raw.requestManager.getPendingRequest(message.id);
+      abort?.();
+      raw.closeIfDrained(pending?.ws);
+      return true;
+    };
+    abort = raw.batchSend(message, {
+      next(answer) {
+        if (!settle()) return;
+        const { result, error } = answer as Answer;
+        if (error !== undefined) {
+          if (isObject(error) && typeof error.code === 'number') reject(TRPCClientError.from({ ...(answer as object), error }));
+          else reject(TRPCClientError.from(new Error('Unable to transform response from server')));
+        } else if (isObject(result)) resolve(result.data);
+        else reject(TRPCClientError.from(new Error('Unable to transform response from server')));
+      },
+      error(e) {
+        if (settle()) reject(TRPCClientError.from(e as Error));
+      },
+      complete() {
+        if (settle()) reject(TRPCClientError.from(new DOMException('signal is aborted without reason', 'AbortError')));
+      },
+    });
+    if (settled) abort();
+  });
 }
 
 export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`, socket?: typeof WebSocket): HostClient {
@@ -63,11 +130,12 @@ export function connectHost(url = `ws://${location.host}${BRIDGE_PATH}`, socket?
     onOpen: () => listeners.forEach((l) => l(true)),
     onClose: () => listeners.forEach((l) => l(false)),
   });
-  sendAtOnce(ws);
+  const raw = ws as unknown as SocketInternals;
+  sendAtOnce(raw);
   const client = createTRPCUntypedClient({ links: [wsLink({ client: ws })] });
   return {
-    query: (path, input) => client.query(path, input) as never,
-    mutate: (path, input) => client.mutation(path, input) as never,
+    query: (path, input) => call(raw, 'query', path, input) as never,
+    mutate: (path, input) => call(raw, 'mutation', path, input) as never,
     mirror(name, onMessage) {
       const sub = client.subscription('mirror', { name }, { onData: (m) => onMessage(m as never) });
       return () => sub.unsubscribe();
