@@ -87,6 +87,21 @@ try {
   await page.getByRole('button', { name: 'Refresh' }).hover();
   await page.getByRole('tooltip', { name: 'Refresh' }).waitFor();
   await shoot(page, 'jellyfin-home-hint');
+  // A bar button reached by the keyboard, and one held down.
+  await shoot(page, 'jellyfin-home-focus', async () => {
+    await page.mouse.move(640, 400);
+    await page.getByRole('button', { name: 'Search' }).focus();
+    await page.keyboard.press('Shift+Tab');
+  });
+  const refresh = page.getByRole('button', { name: 'Refresh' });
+  await shoot(page, 'jellyfin-home-held', async () => {
+    await page.mouse.up();
+    await page.evaluate('document.activeElement.blur()');
+    const box = (await refresh.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+  });
+  await page.mouse.up();
   await page.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'Folders' }).waitFor();
   await shoot(page, 'jellyfin-home-menu');

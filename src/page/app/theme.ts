@@ -224,16 +224,6 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
         },
       },
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none', transition: colorTransition } } },
-      MuiAppBar: {
-        defaultProps: { elevation: 0, color: 'transparent' },
-        styleOverrides: {
-          root: {
-            backgroundColor: seeThrough ? 'transparent' : css(r.surface),
-            color: css(r.onSurface),
-            '& .MuiToolbar-root .MuiTypography-h6': { fontWeight: 600, textAlign: 'left' },
-          },
-        },
-      },
       MuiCard: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
@@ -299,6 +289,20 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
   const { fontSize, lineHeight, letterSpacing } = theme.typography.caption;
   const baseline = theme.components?.MuiCssBaseline?.styleOverrides as { body: Record<string, unknown> };
   Object.assign(baseline.body, { '--caption-size': fontSize, '--caption-line': String(lineHeight), '--caption-spacing': letterSpacing });
+  // Top bars and their buttons are plain elements too: the bar's fill and title, MUI's icon button colours.
+  const { active, hoverOpacity, disabled } = theme.palette.action;
+  const title = theme.typography.h6;
+  Object.assign(baseline.body, {
+    '--bar-fill': seeThrough ? 'transparent' : css(r.surface),
+    '--bar-text': css(r.onSurface),
+    '--bar-ink': active,
+    '--bar-hover': theme.alpha(active, hoverOpacity),
+    '--bar-off': disabled,
+    '--title-font': title.fontFamily,
+    '--title-size': title.fontSize,
+    '--title-line': String(title.lineHeight),
+    '--title-spacing': title.letterSpacing,
+  });
   return theme;
 }
 

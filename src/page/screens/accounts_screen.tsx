@@ -10,9 +10,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { greeting } from '../../common/greeting';
@@ -36,6 +34,8 @@ import { DownloadsScreen } from './downloads_screen';
 import { JoinScreen } from './join_screen';
 import { OwnServerScreen } from './own_server_screen';
 import { BackupScreen } from './backup_screen';
+import { BarButton } from '../widgets/bar_button';
+import { Hint } from '../widgets/hint';
 
 export const LOAD_FAILED_TEXT = 'Could not read the saved servers';
 
@@ -211,11 +211,9 @@ export function AccountsScreen({ now = () => new Date() }: { now?: () => Date })
   return (
     <>
       <Box sx={{ height: 56, flex: 'none', display: 'flex', justifyContent: 'flex-end', alignItems: 'center', px: 1 }}>
-        <Tooltip title="Settings">
-          <IconButton aria-label="Settings" onClick={() => void navigator.push(<SettingsScreen />)}>
-            <Settings />
-          </IconButton>
-        </Tooltip>
+        <Hint title="Settings">
+          <BarButton aria-label="Settings" icon={Settings} onClick={() => void navigator.push(<SettingsScreen />)} />
+        </Hint>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'scroll', px: 2.5 }}>
         <Box sx={{ maxWidth: 720, mx: 'auto', pb: 4 }}>

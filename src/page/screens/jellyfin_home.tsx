@@ -12,7 +12,6 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
@@ -24,6 +23,7 @@ import { shownList, useJellyfinActions, type JellyfinRef, type ShownList } from 
 import { useAppearance } from '../lib/use_appearance';
 import { countLabel, LibrariesView, LibraryLayoutButton, libraryKind } from '../widgets/library_tiles';
 import { SectionTitle } from '../widgets/media_cards';
+import { BarButton } from '../widgets/bar_button';
 import { Hint } from '../widgets/hint';
 import { MoreMenu } from '../widgets/more_menu';
 import { TopBar } from '../widgets/top_bar';
@@ -142,19 +142,13 @@ export function JellyfinHome({
         actions={
           <>
             <Hint title="Refresh">
-              <IconButton aria-label="Refresh" onClick={refresh}>
-                <Refresh />
-              </IconButton>
+              <BarButton aria-label="Refresh" icon={Refresh} onClick={refresh} />
             </Hint>
             <Hint title="Search">
-              <IconButton aria-label="Search" onClick={() => void navigator.push(<SearchScreen client={client} />)}>
-                <Search />
-              </IconButton>
+              <BarButton aria-label="Search" icon={Search} onClick={() => void navigator.push(<SearchScreen client={client} />)} />
             </Hint>
             <Hint title="Settings">
-              <IconButton aria-label="Settings" onClick={() => void navigator.push(<SettingsScreen />)}>
-                <Settings />
-              </IconButton>
+              <BarButton aria-label="Settings" icon={Settings} onClick={() => void navigator.push(<SettingsScreen />)} />
             </Hint>
             <ServerMenu client={client} serverName={serverName} admin={admin} />
           </>

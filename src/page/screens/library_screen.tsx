@@ -7,8 +7,6 @@ import Check from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, useState, type HTMLAttributes } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
@@ -20,6 +18,8 @@ import { PosterCard, Shelf, WideCard } from '../widgets/media_cards';
 import { MenuButton } from '../widgets/more_menu';
 import { TopBar } from '../widgets/top_bar';
 import { JellyfinBrowser } from './jellyfin_browser';
+import { BarButton } from '../widgets/bar_button';
+import { Hint } from '../widgets/hint';
 
 /** The order last picked per library, for this run of the app only. */
 export const _sortByLibrary = new Map<string, LibrarySort>();
@@ -44,10 +44,9 @@ function SortMenu({ sort, onPick }: { sort: LibrarySort; onPick: (s: LibrarySort
   return (
     <MenuButton
       label="Sort"
+      icon={Sort}
       entries={librarySorts.map((s) => ({ icon: s.id === sort.id ? <Check /> : null, text: s.label, selected: s.id === sort.id, run: () => onPick(s) }))}
-    >
-      <Sort />
-    </MenuButton>
+    />
   );
 }
 
@@ -226,20 +225,17 @@ export function LibraryScreen({ client, library, posterType }: { client: Jellyfi
         title={library.name}
         actions={
           <>
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => refreshRef.current()}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
+            <Hint title="Refresh">
+              <BarButton aria-label="Refresh" icon={Refresh} onClick={() => refreshRef.current()} />
+            </Hint>
             <SortMenu sort={sort} onPick={pick} />
-            <Tooltip title="Folders">
-              <IconButton
+            <Hint title="Folders">
+              <BarButton
                 aria-label="Folders"
+                icon={FolderOutlined}
                 onClick={() => void navigator.push(<JellyfinBrowser client={client} title={library.name} id={library.id} />)}
-              >
-                <FolderOutlined />
-              </IconButton>
-            </Tooltip>
+              />
+            </Hint>
           </>
         }
       />

@@ -8,7 +8,6 @@ import Refresh from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -30,6 +29,8 @@ import { useElementSize } from '../lib/use_size';
 import { usePullToRefresh } from '../widgets/pull_refresh';
 import { TopBar } from '../widgets/top_bar';
 import { AlbumsTab, ArtistsTab, FoldersTab, HomeTab, PlaylistsTab, ROWS_WINDOW, rowsKey, TracksTab, type FirstRows, type TabContext } from './music_tab_views';
+import { BarButton } from '../widgets/bar_button';
+import { Hint } from '../widgets/hint';
 
 export const _tabLabels = ['Home', 'Artists', 'Albums', 'Tracks', 'Folders', 'Playlists'] as const;
 export type TabLabel = (typeof _tabLabels)[number];
@@ -88,11 +89,9 @@ function SortButton({ tab, sorts, onPick }: { tab: number; sorts: MusicSorts; on
   if (!entries) return <Box sx={{ width: 40 }} />;
   return (
     <>
-      <Tooltip title="Sort">
-        <IconButton aria-label="Sort" aria-haspopup="menu" onClick={(e) => setAnchor(e.currentTarget)}>
-          <Sort />
-        </IconButton>
-      </Tooltip>
+      <Hint title="Sort">
+        <BarButton aria-label="Sort" aria-haspopup="menu" icon={Sort} onClick={(e) => setAnchor(e.currentTarget)} />
+      </Hint>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {entries.map((e) => (
           <MenuItem
@@ -171,17 +170,15 @@ const LibraryBar = memo(function LibraryBar({ title, searching, tab, sorts, canR
       title={searching ? <SearchField fieldRef={fieldRef} onText={onText} /> : title}
       actions={
         <>
-          <Tooltip title={searching ? 'Close search' : 'Search'}>
-            <IconButton ref={toggleRef} aria-label={searching ? 'Close search' : 'Search'} onClick={onToggleSearch}>
-              {searching ? <Close /> : <Search />}
-            </IconButton>
-          </Tooltip>
+          <Hint title={searching ? 'Close search' : 'Search'}>
+            <BarButton ref={toggleRef} aria-label={searching ? 'Close search' : 'Search'} icon={searching ? Close : Search} onClick={onToggleSearch} />
+          </Hint>
           {tab < 5 && (
             <Tooltip title="Refresh">
               <span>
-                <IconButton aria-label="Refresh" disabled={!canRefresh || refreshing} onClick={onRefresh}>
+                <BarButton aria-label="Refresh" disabled={!canRefresh || refreshing} onClick={onRefresh}>
                   {refreshing ? <CircularProgress size={20} aria-label="Refreshing" /> : <Refresh />}
-                </IconButton>
+                </BarButton>
               </span>
             </Tooltip>
           )}

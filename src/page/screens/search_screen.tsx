@@ -40,6 +40,8 @@ import { ListRow, RowBadge, useListRowVars } from '../widgets/list_row';
 import { TopBar } from '../widgets/top_bar';
 import { _FiltersSheet } from './search_filters_sheet';
 import { PlaylistTrackList, TrackListScreen } from './track_list_screen';
+import { BarButton } from '../widgets/bar_button';
+import { Hint } from '../widgets/hint';
 
 /** The server is asked this long after the last keystroke. */
 export const PAUSE_MS = 350;
@@ -192,13 +194,13 @@ const SearchBar = memo(function SearchBar({ extra, onFilters, ...input }: Search
     <TopBar
       title={<SearchInput {...input} />}
       actions={
-        <Tooltip title="Filters">
-          <IconButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={onFilters}>
+        <Hint title="Filters">
+          <BarButton aria-label={extra > 0 ? `Filters, ${extra} set` : 'Filters'} onClick={onFilters}>
             <Badge badgeContent={extra > 0 ? extra : undefined} color="primary" invisible={extra === 0}>
               <Tune />
             </Badge>
-          </IconButton>
-        </Tooltip>
+          </BarButton>
+        </Hint>
       }
     />
   );

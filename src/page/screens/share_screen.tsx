@@ -40,6 +40,8 @@ import { AddressDialog, InternetSetup } from '../widgets/internet_setup';
 import { MoreMenu } from '../widgets/more_menu';
 import { LinkReadySheet, NewInviteSheet } from '../widgets/share_sheets';
 import { PageBody, TopBar } from '../widgets/top_bar';
+import { BarButton } from '../widgets/bar_button';
+import { Hint } from '../widgets/hint';
 
 export const NOBODY_TEXT =
   'Nobody yet. Invite a friend: you get a link to send them. It works once, and you can take it back any time.';
@@ -391,11 +393,9 @@ export function ShareScreen({
         title="Share with friends"
         actions={
           info && (
-            <Tooltip title="Refresh">
-              <IconButton aria-label="Refresh" onClick={() => void load(true)}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
+            <Hint title="Refresh">
+              <BarButton aria-label="Refresh" icon={Refresh} onClick={() => void load(true)} />
+            </Hint>
           )
         }
       />

@@ -9,11 +9,9 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { subsonicCoverRoute } from '../../common/picture_routes';
@@ -32,6 +30,8 @@ import { NetImage } from '../widgets/net_image';
 import { useQueueMenu } from '../widgets/player/queue_menu';
 import { TopBar } from '../widgets/top_bar';
 import { PlayerScreen } from './player_screen';
+import { BarButton } from '../widgets/bar_button';
+import { Hint } from '../widgets/hint';
 
 export interface SubsonicRef {
   handle: string;
@@ -312,11 +312,9 @@ export function SubsonicSongs({ client, album }: { client: SubsonicRef; album: S
       <TopBar
         title={album.title}
         actions={
-          <Tooltip title="Play next or add to the queue">
-            <IconButton aria-label="Play next or add to the queue" onClick={() => void queueAll()}>
-              <PlaylistAdd />
-            </IconButton>
-          </Tooltip>
+          <Hint title="Play next or add to the queue">
+            <BarButton aria-label="Play next or add to the queue" icon={PlaylistAdd} onClick={() => void queueAll()} />
+          </Hint>
         }
       />
       <Box sx={{ flex: 1, minHeight: 0 }}>

@@ -7,6 +7,7 @@ import { BLACK, WHITE, blend, css, type Argb } from '../app/colors';
 import { GlassLook } from '../app/theme';
 import { KeptIcon } from './kept_icon';
 import { useLongPress } from './long_press';
+import { ripple } from './ripple';
 import './glass.css';
 
 /** A colour as ARGB or as CSS text. */
@@ -35,7 +36,7 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
   // A plain button: panes that press (library tiles) come many at a time, and MUI's button would
   // draw its ripple's machinery in every one; the ripple is made only when a press starts.
   const onPointerDown = (e: PointerEvent<HTMLButtonElement>) => {
-    if (e.button === 0) ripple(e.currentTarget, e.clientX, e.clientY);
+    if (e.button === 0) ripple(e.currentTarget, { x: e.clientX, y: e.clientY });
     press.onPointerDown?.(e);
   };
   const onKeyDown = (e: KeyboardEvent<HTMLButtonElement>) => {
@@ -66,31 +67,6 @@ export function GlassPane({ children, radius, tint, fallback, onTap, onLongPress
       <div className="glass-fill">{inner}</div>
     </div>
   );
-}
-
-/**
- * The ink ripple of a pressed pane, clipped by the pane's rounded button: a circle grows from the
- * press (from the centre for a key) and fades out.
- */
-function ripple(button: HTMLElement, x?: number, y?: number): void {
-  const box = button.getBoundingClientRect();
-  const cx = x === undefined ? box.width / 2 : x - box.left;
-  const cy = y === undefined ? box.height / 2 : y - box.top;
-  // Far enough to reach the farthest corner.
-  const r = Math.hypot(Math.max(cx, box.width - cx), Math.max(cy, box.height - cy));
-  const ink = document.createElement('span');
-  ink.className = 'glass-ripple';
-  ink.style.cssText = `left:${cx - r}px;top:${cy - r}px;width:${2 * r}px;height:${2 * r}px`;
-  if (typeof ink.animate !== 'function') return;
-  button.appendChild(ink);
-  const grow = ink.animate(
-    [
-      { transform: 'scale(0)', opacity: 0.24 },
-      { transform: 'scale(1)', opacity: 0 },
-    ],
-    { duration: 550, easing: 'ease-out' },
-  );
-  grow.onfinish = grow.oncancel = () => ink.remove();
 }
 
 export interface IconOrbProps {

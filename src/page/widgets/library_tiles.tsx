@@ -250,10 +250,10 @@ export const LAYOUT_ICONS: Record<LibraryLayout, SvgIconComponent> = { tiles: Gr
 
 export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) {
   const host = useHost();
-  const Icon = LAYOUT_ICONS[appearance.libraries];
   return (
     <MenuButton
       label="View"
+      icon={LAYOUT_ICONS[appearance.libraries]}
       entrySx={{ minHeight: 48 }}
       entries={libraryLayouts.map((l) => {
         const LIcon = LAYOUT_ICONS[l];
@@ -264,8 +264,6 @@ export function LibraryLayoutButton({ appearance }: { appearance: Appearance }) 
           run: () => void host.mutate('look.set', appearance.copyWith({ libraries: l }).fields),
         };
       })}
-    >
-      <Icon />
-    </MenuButton>
+    />
   );
 }

@@ -1,7 +1,7 @@
 // An app bar's or a tile's menu button and the menu it opens ("More", "Sort", "View"): picking an
 // entry closes the menu, then runs its action; back closes the open menu first.
+import type { SvgIconComponent } from '@mui/icons-material';
 import MoreVert from '@mui/icons-material/MoreVert';
-import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Menu from '@mui/material/Menu';
@@ -9,6 +9,7 @@ import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useState, type ReactNode } from 'react';
 import { useRouteOverlay } from '../app/navigator';
+import { BarButton } from './bar_button';
 import { Hint } from './hint';
 
 export interface MenuEntry {
@@ -23,13 +24,13 @@ export interface MenuButtonProps {
   /** The button's name and tooltip. */
   label: string;
   /** The button's icon. */
-  children: ReactNode;
+  icon: SvgIconComponent;
   /** Entries that are false are left out, so a caller can write `admin && {...}`. */
   entries: (MenuEntry | false)[];
   entrySx?: SxProps<Theme>;
 }
 
-export function MenuButton({ label, children, entries, entrySx }: MenuButtonProps) {
+export function MenuButton({ label, icon, entries, entrySx }: MenuButtonProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   // Drawn once first opened: a closed menu still costs a popover and a modal on every bar.
   const [used, setUsed] = useState(false);
@@ -38,16 +39,15 @@ export function MenuButton({ label, children, entries, entrySx }: MenuButtonProp
   return (
     <>
       <Hint title={label}>
-        <IconButton
+        <BarButton
           aria-label={label}
           aria-haspopup="menu"
+          icon={icon}
           onClick={(e) => {
             setUsed(true);
             setAnchor(e.currentTarget);
           }}
-        >
-          {children}
-        </IconButton>
+        />
       </Hint>
       {used && (
         <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
@@ -75,10 +75,8 @@ export function MenuButton({ label, children, entries, entrySx }: MenuButtonProp
 }
 
 /** The "More" button. */
-export function MoreMenu(props: Omit<MenuButtonProps, 'label' | 'children'>) {
+export function MoreMenu(props: Omit<MenuButtonProps, 'label' | 'icon'>) {
   return (
-    <MenuButton label="More" {...props}>
-      <MoreVert />
-    </MenuButton>
+    <MenuButton label="More" icon={MoreVert} {...props} />
   );
 }

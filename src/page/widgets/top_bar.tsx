@@ -1,32 +1,27 @@
-// A page's top bar: the way back (when something is below), the title and the page's actions.
+// A page's top bar: the way back (when something is below), the title and the page's actions. Plain
+// elements with fixed styles in MUI's app bar look: every screen draws one as it opens.
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
+import { BarButton } from './bar_button';
 import { Hint } from './hint';
+import './top_bar.css';
 
 export function TopBar({ title, actions, back = true }: { title?: ReactNode; actions?: ReactNode; back?: boolean }) {
   const navigator = useNavigator();
   return (
-    <AppBar position="static" color="transparent" elevation={0} sx={{ flex: 'none' }}>
-      <Toolbar sx={{ minHeight: 56, gap: 1 }} variant="dense">
+    <header className="top-bar">
+      <div className="top-bar-row">
         {back && navigator.length > 1 && (
           <Hint title="Back">
-            <IconButton edge="start" aria-label="Back" onClick={() => navigator.maybePop()}>
-              <ArrowBack />
-            </IconButton>
+            <BarButton edge="start" aria-label="Back" icon={ArrowBack} onClick={() => navigator.maybePop()} />
           </Hint>
         )}
-        <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {title}
-        </Typography>
+        <h1 className="top-bar-title">{title}</h1>
         {actions}
-      </Toolbar>
-    </AppBar>
+      </div>
+    </header>
   );
 }
 

@@ -13,6 +13,7 @@ import { highlightRuns } from './highlighted_text';
 import { circleColumns, countLabel, tileColumns, libraryColors, libraryKind, tileSeed } from './library_tiles';
 import { wideLines } from './media_cards';
 import { GlassPane } from './glass_pane';
+import { BarButton } from './bar_button';
 import { _clock, isCurrentTrack } from './track_tile';
 import { JellyfinItem } from '../../common/jellyfin_item';
 
@@ -244,13 +245,44 @@ describe('GlassPane', () => {
     );
     const pane = screen.getByRole('button', { name: 'Music' });
     fireEvent.pointerDown(pane, { button: 0, clientX: 5, clientY: 5 });
-    expect(pane.querySelectorAll('.glass-ripple')).toHaveLength(1);
+    expect(pane.querySelectorAll('.ink-ripple')).toHaveLength(1);
     fireEvent.keyDown(pane, { key: 'Enter' });
-    expect(pane.querySelectorAll('.glass-ripple')).toHaveLength(2);
+    expect(pane.querySelectorAll('.ink-ripple')).toHaveLength(2);
     fireEvent.click(pane);
     expect(tap).toHaveBeenCalledOnce();
     fireEvent.pointerDown(screen.getByText('still'), { button: 0 });
-    expect(document.querySelectorAll('.glass-ripple')).toHaveLength(2);
-    await waitFor(() => expect(pane.querySelectorAll('.glass-ripple')).toHaveLength(0), { timeout: 2000 });
+    expect(document.querySelectorAll('.ink-ripple')).toHaveLength(2);
+    await waitFor(() => expect(pane.querySelectorAll('.ink-ripple')).toHaveLength(0), { timeout: 2000 });
   });
+});
+
+describe('BarButton', () => {
+  const inks = (b: HTMLElement) => [...b.querySelectorAll<HTMLElement>('.ink-ripple')];
+  const finish = (b: HTMLElement) => inks(b).forEach((i) => i.getAnimations().forEach((a) => a.finish()));
+
+  it('keeps its ink while held, by pointer or key, and lets it fade once let go', () => {
+    const click = vi.fn();
+    withTheme(<BarButton aria-label="Refresh" onClick={click} />);
+    const button = screen.getByRole('button', { name: 'Refresh' });
+    fireEvent.pointerDown(button, { button: 0 });
+    finish(button);
+    expect(inks(button)).toHaveLength(1);
+    expect(button.hasAttribute('data-pressed')).toBe(true);
+    fireEvent.pointerUp(button);
+    finish(button);
+    expect(inks(button)).toHaveLength(0);
+    expect(button.hasAttribute('data-pressed')).toBe(false);
+    fireEvent.keyDown(button, { key: ' ' });
+    fireEvent.keyUp(button, { key: 'Enter' });
+    finish(button);
+    expect(inks(button)).toHaveLength(1);
+    fireEvent.keyUp(button, { key: ' ' });
+    finish(button);
+    expect(inks(button)).toHaveLength(0);
+    fireEvent.pointerDown(button, { button: 2 });
+    expect(inks(button)).toHaveLength(0);
+    fireEvent.click(button);
+    expect(click).toHaveBeenCalledOnce();
+  });
+
 });
