@@ -83,8 +83,8 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 /**
  * A query or mutation straight through tRPC's request manager: the same message, the same answers,
- * failures and reconnecting, without the link chain's observables (an abort controller and its
- * DOMException per call), which cost the page a good part of a millisecond on each step of an open.
+ * failures and reconnecting, without the link chain's observables and the abort controller (with its
+ * DOMException) each call made and aborted: together some tenths of a millisecond on every call.
  */
 function call(raw: SocketInternals, method: 'query' | 'mutation', path: string, input: unknown): Promise<unknown> {
   return new Promise((resolve, reject) => {

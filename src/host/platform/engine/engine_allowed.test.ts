@@ -15,6 +15,8 @@ async function engineOnFakeMpv() {
     engine,
     sent: () => proc.peer.requests.slice(-1)[0]?.command,
     count: () => proc.peer.requests.length,
+    all: () => proc.peer.requests.map((r) => r.command),
+    peer: proc.peer,
   };
 }
 
@@ -58,5 +60,46 @@ describe('the commands and properties the engine passes to mpv', () => {
     expect(sent()).toEqual({ name: 'sub-add', url: 'http://127.0.0.1:1/a.srt', flags: 'auto' });
     await engine.setProperty('panscan', 1);
     expect(sent()).toEqual(['set_property', 'panscan', 1]);
+  });
+});
+
+describe('the order in which requests leave', () => {
+  const loads = (commands: unknown[]) =>
+    commands.map((c) => (Array.isArray(c) ? c.slice(0, 2).join(' ') : (c as { name: string }).name));
+
+  it('sends a start at the first entry in the caller\'s turn, after requests made before it', async () => {
+    const { engine, count, all } = await engineOnFakeMpv();
+    const before = count();
+    const opened = engine.open([{ url: 'http://127.0.0.1:1/a' }, { url: 'http://127.0.0.1:1/b' }], 0);
+    // The song's request has left before the caller goes on.
+    expect(loads(all().slice(before))).toEqual(['loadfile', 'set_property pause', 'loadfile']);
+    await opened;
+
+    // A setting asked just before, or whose wait for the connection ended a moment ago, goes first.
+    for (const gap of [0, 1, 3]) {
+      const mark = count();
+      const set = engine.setProperty('af', `lavfi=[volume=${gap}]`);
+      for (let i = 0; i < gap; i++) await Promise.resolve();
+      await Promise.all([set, engine.open([{ url: 'http://127.0.0.1:1/c' }], 0)]);
+      expect(loads(all().slice(mark)).slice(0, 2)).toEqual(['set_property af', 'loadfile']);
+    }
+  });
+
+  it('puts the position right before it drops the entry mpv kept through the clear', async () => {
+    const { engine, all, count, peer } = await engineOnFakeMpv();
+    const entries = ['a', 'b', 'c'].map((n) => ({ url: `http://127.0.0.1:1/${n}` }));
+    await engine.open(entries, 0);
+    // The state has not heard yet that a file is loaded, but mpv kept the one it plays.
+    peer.properties.set('playlist/0/id', 1);
+    const mark = count();
+    await engine.open(entries, 2);
+    const moves = all()
+      .slice(mark)
+      .filter((c) => Array.isArray(c) && (c[1] === 'playlist-pos' || c[0] === 'playlist-remove'));
+    expect(moves).toEqual([
+      ['set_property', 'playlist-pos', 2],
+      ['set_property', 'playlist-pos', 3],
+      ['playlist-remove', 0],
+    ]);
   });
 });

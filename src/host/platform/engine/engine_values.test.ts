@@ -41,7 +41,12 @@ describe('httpHeaderOptions', () => {
 });
 
 describe('entry addresses and options', () => {
-  it.each(['http://127.0.0.1:8096/Audio/1/stream', 'HTTPS://host/x', '/home/u/Music/song.flac'])(
+  it.each([
+    'http://127.0.0.1:8096/Audio/1/stream',
+    'http://127.0.0.1:41234/0123abcd/subsonic-a_1-42-128',
+    'HTTPS://host/x',
+    '/home/u/Music/song.flac',
+  ])(
     'opens %s',
     (url) => {
       expect(() => checkEntryUrl(url)).not.toThrow();
@@ -55,6 +60,7 @@ describe('entry addresses and options', () => {
     'file:///etc/passwd',
     'relative.mp3',
     'http://[bad',
+    'http://127.0.0.1:99999/key',
   ])('refuses %s', (url) => {
     expect(() => checkEntryUrl(url)).toThrow();
   });

@@ -45,6 +45,9 @@ export function isNetworkUrl(url: string): boolean {
   return NETWORK_URL.test(url);
 }
 
+/** The song cache's own loopback addresses: well formed once the port is in range. */
+const LOOPBACK_URL = /^http:\/\/127\.0\.0\.1:(\d{1,5})\/[A-Za-z0-9_/-]*$/;
+
 /**
  * mpv reads many address forms (lavfi://, av://, edl://, memory:// ...) that do other things than
  * fetching media; only http(s) addresses and absolute local paths reach it.
@@ -52,6 +55,9 @@ export function isNetworkUrl(url: string): boolean {
 export function checkEntryUrl(url: string): void {
   if (url.includes('\0')) throw new Error('the media engine was given an address with a NUL character');
   if (isNetworkUrl(url)) {
+    // A song's start waits for this check; the full parser costs it several times the plain match.
+    const port = LOOPBACK_URL.exec(url)?.[1];
+    if (port !== undefined && Number(port) <= 65535) return;
     if (URL.canParse(url)) return;
     throw new Error('the media engine was given a malformed http address');
   }

@@ -101,6 +101,9 @@ export class MpvEngine implements MediaEngine {
   private _ids: number[] = [];
   /** Edits of many entries under way: the playlist is published once, when the last one ends. */
   private _bulkEdits = 0;
+  /** Requests waiting for the connection (or resumed in the present turn), and those of them resumed. */
+  private _waiting = 0;
+  private _resumed = 0;
   /** Seconds: a seek asked while the entry was still loading, which mpv refuses; made once it has loaded. */
   private _pendingSeek: { ipc: MpvIpc; position: number } | undefined;
 
@@ -144,7 +147,10 @@ export class MpvEngine implements MediaEngine {
       throw new RangeError(`no entry ${index} in a playlist of ${entries.length}`);
     }
     const loads = entries.map((entry) => this._loadArgs(entry));
-    const ipc = await this._ipc();
+    // A start at the first entry reads none of the engine's state: with the connection running, its
+    // requests leave before the caller goes on.
+    const now = index === 0 && loads.length > 0 ? this._ipcNow() : undefined;
+    const ipc = now ?? (await this._ipc());
     if (loads.length === 0) {
       await this.stop();
       return [];
@@ -172,9 +178,14 @@ export class MpvEngine implements MediaEngine {
       await cleared;
       const kept = (await keptId) === undefined ? 0 : 1;
       const steps: Promise<unknown>[] = [pause];
-      if (kept === guess) steps.push(guessed);
-      else steps.push(guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index)));
-      if (kept > 0) steps.push(ipc.command(['playlist-remove', 0]));
+      const positioned =
+        kept === guess ? guessed : guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index));
+      // The kept entry goes only after the position that counts it: removed first, it would shift the
+      // new list by one under a position put right later.
+      const removeKept = () => ipc.command(['playlist-remove', 0]);
+      if (kept === 0) steps.push(positioned);
+      else if (kept === guess) steps.push(positioned, removeKept());
+      else steps.push(positioned.then(removeKept));
       const [ids] = await Promise.all([loaded, ...steps]);
       this._ids = [...ids];
       return ids;
@@ -353,8 +364,36 @@ export class MpvEngine implements MediaEngine {
     return this._supervisor.shutdown();
   }
 
-  private async _ipc(): Promise<MpvIpc> {
-    return (await this._supervisor.ready()).ipc;
+  private _ipc(): Promise<MpvIpc> {
+    this._waiting++;
+    const resumed = () => {
+      this._resumed++;
+      // Counted as waiting until the turn in which it resumed is over: its request leaves in that turn.
+      if (this._resumed === 1) setImmediate(() => this._settle());
+    };
+    return this._supervisor.ready().then(
+      (proc) => {
+        resumed();
+        return proc.ipc;
+      },
+      (error: unknown) => {
+        resumed();
+        throw error;
+      },
+    );
+  }
+
+  private _settle(): void {
+    this._waiting -= this._resumed;
+    this._resumed = 0;
+  }
+
+  /**
+   * The running connection, for a request that may leave in the caller's own turn: only when no
+   * request made before it still waits for the connection, so requests leave in the order made.
+   */
+  private _ipcNow(): MpvIpc | undefined {
+    return this._waiting === 0 ? this._supervisor.current?.ipc : undefined;
   }
 
   /** The id of the entry mpv keeps through a clear sent just before: the one it plays, if any. */

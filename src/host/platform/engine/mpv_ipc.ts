@@ -7,6 +7,8 @@ import { systemClock, type Clock, type TimerHandle } from '../clock';
 import { withoutStack } from '../log';
 import type { EngineValue } from './media_engine';
 
+const SETTLED = Promise.resolve();
+
 /** mpv answered a command with an error ("property not found", "invalid parameter", ...). */
 export class MpvCommandError extends Error {
   constructor(
@@ -148,6 +150,8 @@ export class MpvIpc {
     if (!this._corked) return;
     this._corked = false;
     this._socket.uncork();
+    // Armed once the requests have left: a timer is no reason to hold them back.
+    if (this._watchdog === undefined && this._pending.size > 0) this._arm(this._timeoutMs);
   }
 
   /** Log messages of `level` and above arrive as "log-message" events. */
@@ -183,11 +187,11 @@ export class MpvIpc {
     return new Promise<EngineValue>((resolve, reject) => {
       if (this._pending.size === 0) this._oldestSince = this._clock.now();
       this._pending.set(requestId, { command: label, resolve, reject });
-      if (this._watchdog === undefined) this._arm(this._timeoutMs);
       if (!this._corked) {
         this._corked = true;
         this._socket.cork();
-        queueMicrotask(() => this.flush());
+        // A settled promise's turn: the same moment as queueMicrotask, without its async-hook resource.
+        void SETTLED.then(() => this.flush());
       }
       this._socket.write(JSON.stringify({ command, request_id: requestId }) + '\n');
       // A long run (a playlist of thousands) goes out as it is made, so mpv works through its start

@@ -238,8 +238,8 @@ export class Playback {
       if (method === 'play') return this.play();
       return undefined;
     });
-    this.queue.subscribe(() => this._cacheAhead());
-    this.index.subscribe(() => this._cacheAhead());
+    this.queue.subscribe(() => this._starting || this._cacheAhead());
+    this.index.subscribe(() => this._starting || this._cacheAhead());
     const prefs = this.deps.prefs;
     this._prefs = prefs;
     this.videoAdjust.set(VideoAdjust.fromPrefs(prefs));
@@ -436,6 +436,9 @@ export class Playback {
     return this._mediaItems.of(item);
   }
 
+  /** A start is setting its queue: the song cache follows it once, when the start has sent its open. */
+  private _starting = false;
+
   /** The play items `mediaQueue` was made of. */
   private _mediaSource: readonly PlayItem[] = [];
 
@@ -574,6 +577,8 @@ export class Playback {
       await this._start(items, index, keepOrder, startAt);
     } catch (e) {
       this.soundLayer.releaseLine();
+      // A start that failed before its open still leaves the cache following the queue it set.
+      this._cacheAhead();
       throw e;
     }
   }
@@ -607,8 +612,14 @@ export class Playback {
     }
     if (music) await this.deps.cache.start();
     this.entryIds = [];
-    this.queue.set(items);
-    this.index.set(index);
+    // The song cache follows the new queue once, after the engine has its requests.
+    this._starting = true;
+    try {
+      this.queue.set(items);
+      this.index.set(index);
+    } finally {
+      this._starting = false;
+    }
     await this.soundLayer.outputReady;
     const sent: Promise<unknown>[] = [this.soundLayer.applySound(), this._useVideo(!music)];
     if (!music) {
@@ -624,6 +635,7 @@ export class Playback {
     this._lastPosition = startAt ?? 0;
     const opened = engine.open(this._media(startAt), index, { play: true });
     // What the engine does not wait for follows its requests: the song starts sooner.
+    this._cacheAhead();
     this.setMediaQueue(items);
     this._publishItem();
     sent.push(this.session.activate().then(() => this.keepControls()));

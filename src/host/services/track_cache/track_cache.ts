@@ -121,6 +121,8 @@ export class TrackCache {
   private readonly _failures = new Map<string, number>();
   /** Types read from type files, by key. */
   private readonly _types = new Map<string, string>();
+  /** Keys whose whole song was found on disk in this run; a song taken away meanwhile is looked for again. */
+  private readonly _saved = new Set<string>();
   /** The key of each item met, made once: a start asks for the same few items several times. */
   private readonly _keys = new WeakMap<CacheItem, { url: string; ref: CacheItem['ref']; key: string }>();
   /** The server's port, read once it listens (asking the socket is a system call). */
@@ -160,12 +162,27 @@ export class TrackCache {
     const key = this._port() === undefined ? undefined : this._record(item);
     if (key === undefined || folder === undefined) return false;
     if (this._openAhead?.key === key) return true;
+    if (this._saved.has(key)) {
+      // Known from before: opened once the caller's turn is over, ahead of the request it sends.
+      void Promise.resolve().then(() => {
+        if (this._openAhead?.key === key) return;
+        const fd = openSyncIfThere(`${folder}/${key}`);
+        if (fd === undefined) this._saved.delete(key);
+        else this._keepOpen(key, fd);
+      });
+      return true;
+    }
     const fd = openSyncIfThere(`${folder}/${key}`);
     if (fd === undefined) return false;
+    this._saved.add(key);
+    this._keepOpen(key, fd);
+    return true;
+  }
+
+  private _keepOpen(key: string, fd: number): void {
     this._dropOpenAhead();
     const clock = this._platform.clock;
     this._openAhead = { key, fd, timer: clock.setTimeout(() => this._dropOpenAhead(), OPEN_AHEAD_MS) };
-    return true;
   }
 
   private _takeOpenAhead(key: string): number | undefined {
@@ -225,6 +242,7 @@ export class TrackCache {
       await rm(join(folder, entry.name), { force: true }).catch(() => {});
     }
     this._types.clear();
+    this._saved.clear();
   }
 
   /** Songs to fetch ahead from the next `follow` on; stored for later runs. */
@@ -345,7 +363,11 @@ export class TrackCache {
   ): Promise<boolean> {
     const complete = `${folder}/${key}`;
     const fd = this._takeOpenAhead(key) ?? openSyncIfThere(complete);
-    if (fd === undefined) return false;
+    if (fd === undefined) {
+      this._saved.delete(key);
+      return false;
+    }
+    this._saved.add(key);
     const now = new Date(this._platform.clock.now());
     const serving = serveFile(req, res, fd, this._typeOf(key, complete));
     // Marked as used once the answer has begun, by its name, so the descriptor is the answer's alone;
@@ -443,7 +465,10 @@ export class TrackCache {
         download,
         complete: join(folder, key),
         followed: () => this._follow.includes(key),
-        finishing: () => this._types.delete(key),
+        finishing: () => {
+          this._types.delete(key);
+          this._saved.delete(key);
+        },
       });
     } finally {
       download.end();
@@ -474,6 +499,7 @@ export class TrackCache {
         await rm(join(folder, name));
         const base = name.endsWith('.part') ? name.slice(0, -'.part'.length) : name;
         this._types.delete(base);
+        this._saved.delete(base);
         await rm(join(folder, `${base}.type`), { force: true });
       } catch {}
     }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { existsSync, openSync, readdirSync, readlinkSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, openSync, readdirSync, readlinkSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -173,15 +173,24 @@ describe('loopback service', () => {
     expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(true);
     expect(kit.cache.isSaved(song('remote', `${origin.url}/remote`))).toBe(false);
     expect(kit.cache.isSaved({ ...song('typed', `${origin.url}/typed`), isVideo: true })).toBe(false);
-    // The song looked up is open already for the request that follows, which takes and closes it.
+    // The song looked up is open before the request that follows, which takes and closes it.
+    await Promise.resolve();
     expect(open()).toBe(1);
     const got = await fetchRaw(saved);
     expect(got.body.equals(body)).toBe(true);
     await vi.waitFor(() => expect(open()).toBe(0));
-    // Unasked for, it is closed after a short wait.
+    // Known from before, it is opened once the caller's turn is over; unasked for, closed after a short wait.
     expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(true);
+    expect(open()).toBe(0);
+    await Promise.resolve();
     expect(open()).toBe(1);
     await kit.clock.advance(5_000);
+    expect(open()).toBe(0);
+    // Taken away meanwhile, it is missed at that opening and looked for on disk again the next time.
+    rmSync(file);
+    expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(true);
+    await Promise.resolve();
+    expect(kit.cache.isSaved(song('typed', `${origin.url}/typed`))).toBe(false);
     expect(open()).toBe(0);
   });
 
