@@ -18,6 +18,7 @@ import type { JellyfinItem } from '../../common/jellyfin_item';
 import { itemPictureRoute } from '../../common/picture_routes';
 import { useLongPress } from './long_press';
 import { NetImage } from './net_image';
+import './title_line.css';
 import './section_title.css';
 
 export function itemTypeIcon(item: JellyfinItem): SvgIconComponent {
@@ -171,7 +172,7 @@ export function WideCard({ item, account, onTap, onLongPress, width = 240 }: Car
 export function SectionTitle({ title, onMore, trailing }: { title: string; onMore?: () => void; trailing?: ReactNode }) {
   return (
     <div className="section-title">
-      <h2>{title}</h2>
+      <h2 className="title-line">{title}</h2>
       {onMore && <Button onClick={onMore}>All</Button>}
       {trailing}
     </div>

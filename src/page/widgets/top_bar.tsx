@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../app/navigator';
 import { BarButton } from './bar_button';
 import { Hint } from './hint';
+import './title_line.css';
 import './top_bar.css';
 
 export function TopBar({ title, actions, back = true }: { title?: ReactNode; actions?: ReactNode; back?: boolean }) {
@@ -18,7 +19,7 @@ export function TopBar({ title, actions, back = true }: { title?: ReactNode; act
             <BarButton edge="start" aria-label="Back" icon={ArrowBack} onClick={() => navigator.maybePop()} />
           </Hint>
         )}
-        <h1 className="top-bar-title">{title}</h1>
+        <h1 className="title-line top-bar-title">{title}</h1>
         {actions}
       </div>
     </header>
