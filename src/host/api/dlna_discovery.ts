@@ -180,6 +180,7 @@ export async function discoverTvs(options: DiscoverTvsOptions = {}): Promise<TvD
     });
     return devices;
   } finally {
-    await own?.close().catch(() => undefined);
+    // Closed as the list goes out: every request has ended, and nothing waits on its sockets' close.
+    own?.close().catch(() => undefined);
   }
 }

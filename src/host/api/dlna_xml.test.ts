@@ -16,6 +16,8 @@ describe('the XML reader', () => {
     ['an entity of its own', '<a>&x;</a>'],
     ['a bare ampersand', '<a>a & b</a>'],
     ['a mismatched end tag', '<a><b></a>'],
+    ['an end tag longer than its start', '<a></ab>'],
+    ['an end tag shorter than its start', '<ab></a>'],
     ['an unclosed element', '<a><b></b>'],
     ['an end tag alone', '</a>'],
     ['two roots', '<a/><b/>'],

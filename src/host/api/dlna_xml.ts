@@ -31,9 +31,14 @@ function decodeEntities(text: string): string {
   });
 }
 
-// A start or end tag from "<": its name, then attributes (quoted values may hold ">"), then "/>" or ">".
-const START_TAG = /<([A-Za-z_][\w.:-]*)((?:\s+[A-Za-z_][\w.:-]*\s*=\s*(?:"[^"<]*"|'[^'<]*'))*)\s*(\/?)>/y;
-const END_TAG = /<\/([A-Za-z_][\w.:-]*)\s*>/y;
+// A start tag from "<": its name, then attributes (quoted values may hold ">"), then "/>" or ">".
+const START_TAG = /<([A-Za-z_][\w.:-]*)(?:\s+[A-Za-z_][\w.:-]*\s*=\s*(?:"[^"<]*"|'[^'<]*'))*\s*(\/?)>/y;
+// What may follow an end tag's name.
+const END_TAG_CLOSE = /\s*>/y;
+const DOCTYPE = /<!DOCTYPE/i;
+const QUESTION = 0x3f;
+const BANG = 0x21;
+const SLASH = 0x2f;
 
 function localName(name: string): string {
   const colon = name.lastIndexOf(':');
@@ -41,69 +46,75 @@ function localName(name: string): string {
 }
 
 interface OpenElement {
-  name: string;
-  qualified: string;
-  children: XmlNode[];
+  readonly name: string;
+  readonly children: XmlNode[];
 }
 
 /**
  * The top-level elements of a document; throws XmlError when it is not well-formed or has a DOCTYPE.
- * A reader of its own: small, strict, and it knows no entity declarations at all.
+ * A reader of its own: small, strict, and it knows no entity declarations at all. Plain loops, and an
+ * end tag is compared with its start tag's name rather than matched: a search reads its few documents
+ * while this code still runs in the interpreter, where each match and iterator step allocates.
  */
 export function parseXml(text: string): XmlElement[] {
-  if (/<!DOCTYPE/i.test(text)) throw new XmlError('a document type declaration is not accepted');
+  if (DOCTYPE.test(text)) throw new XmlError('a document type declaration is not accepted');
   const roots: XmlElement[] = [];
-  const stack: OpenElement[] = [];
-  const add = (node: XmlNode) => {
-    if (stack.length > 0) stack[stack.length - 1].children.push(node);
-    else if (typeof node === 'string') {
-      if (node.trim() !== '') throw new XmlError('text outside the root element');
-    } else roots.push(node);
-  };
+  // Open elements, each already placed in its parent, and their names as written.
+  const open: OpenElement[] = [];
+  const qualified: string[] = [];
+  let inner: XmlNode[] | undefined;
+  const length = text.length;
   let i = 0;
-  while (i < text.length) {
+  while (i < length) {
     const lt = text.indexOf('<', i);
-    if (lt < 0 || lt > i) {
-      const end = lt < 0 ? text.length : lt;
-      const piece = text.slice(i, end);
-      add(decodeEntities(piece));
+    if (lt !== i) {
+      const end = lt < 0 ? length : lt;
+      const piece = decodeEntities(text.slice(i, end));
+      if (inner !== undefined) inner.push(piece);
+      else if (piece.trim() !== '') throw new XmlError('text outside the root element');
       i = end;
       continue;
     }
-    if (text.startsWith('<?', i)) {
+    const next = text.charCodeAt(i + 1);
+    if (next === QUESTION) {
       const close = text.indexOf('?>', i + 2);
       if (close < 0) throw new XmlError('an unclosed processing instruction');
       i = close + 2;
-    } else if (text.startsWith('<!--', i)) {
+    } else if (next === BANG && text.startsWith('<!--', i)) {
       const close = text.indexOf('-->', i + 4);
       if (close < 0) throw new XmlError('an unclosed comment');
       i = close + 3;
-    } else if (text.startsWith('<![CDATA[', i)) {
+    } else if (next === BANG && text.startsWith('<![CDATA[', i)) {
       const close = text.indexOf(']]>', i + 9);
-      if (close < 0 || stack.length === 0) throw new XmlError('a misplaced or unclosed CDATA section');
-      add(text.slice(i + 9, close));
+      if (close < 0 || inner === undefined) throw new XmlError('a misplaced or unclosed CDATA section');
+      inner.push(text.slice(i + 9, close));
       i = close + 3;
-    } else if (text.startsWith('</', i)) {
-      END_TAG.lastIndex = i;
-      const m = END_TAG.exec(text);
-      const open = stack.pop();
-      if (!m || !open || open.qualified !== m[1])
+    } else if (next === SLASH) {
+      const name = qualified.pop();
+      if (name !== undefined) END_TAG_CLOSE.lastIndex = i + 2 + name.length;
+      if (name === undefined || !text.startsWith(name, i + 2) || !END_TAG_CLOSE.test(text))
         throw new XmlError(`an end tag that closes nothing at ${i}`);
-      const element: XmlElement = { name: open.name, children: open.children };
-      add(element);
-      i = END_TAG.lastIndex;
+      open.pop();
+      inner = open.length > 0 ? open[open.length - 1].children : undefined;
+      i = END_TAG_CLOSE.lastIndex;
     } else {
       START_TAG.lastIndex = i;
       const m = START_TAG.exec(text);
       if (!m) throw new XmlError(`a malformed tag at ${i}`);
-      if (stack.length === 0 && roots.length > 0) throw new XmlError('a second root element');
-      if (m[3] === '/') add({ name: localName(m[1]), children: [] });
-      else stack.push({ name: localName(m[1]), qualified: m[1], children: [] });
+      if (inner === undefined && roots.length > 0) throw new XmlError('a second root element');
+      const element: OpenElement = { name: localName(m[1]), children: [] };
+      if (inner !== undefined) inner.push(element);
+      else roots.push(element);
+      if (m[2] !== '/') {
+        open.push(element);
+        qualified.push(m[1]);
+        inner = element.children;
+      }
       i = START_TAG.lastIndex;
     }
   }
-  if (stack.length > 0)
-    throw new XmlError(`the element "${stack[stack.length - 1].qualified}" is not closed`);
+  if (qualified.length > 0)
+    throw new XmlError(`the element "${qualified[qualified.length - 1]}" is not closed`);
   if (roots.length === 0) throw new XmlError('no element in the document');
   return roots;
 }
@@ -115,22 +126,37 @@ export function isElement(node: XmlNode): node is XmlElement {
 /** Every element named `name` below the roots, in document order (the roots included). */
 export function descendants(roots: readonly XmlNode[], name: string): XmlElement[] {
   const out: XmlElement[] = [];
-  const walk = (nodes: readonly XmlNode[]) => {
-    for (const n of nodes) {
-      if (!isElement(n)) continue;
-      if (n.name === name) out.push(n);
-      walk(n.children);
-    }
-  };
-  walk(roots);
+  collect(roots, name, out);
   return out;
 }
 
+function collect(nodes: readonly XmlNode[], name: string, out: XmlElement[]): void {
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    if (typeof n === 'string') continue;
+    if (n.name === name) out.push(n);
+    if (n.children.length > 0) collect(n.children, name, out);
+  }
+}
+
 export function children(element: XmlElement, name: string): XmlElement[] {
-  return element.children.filter((n): n is XmlElement => isElement(n) && n.name === name);
+  const out: XmlElement[] = [];
+  const nodes = element.children;
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    if (typeof n !== 'string' && n.name === name) out.push(n);
+  }
+  return out;
 }
 
 /** All text inside the element, joined, untrimmed. */
 export function textOf(element: XmlElement): string {
-  return element.children.map((n) => (isElement(n) ? textOf(n) : n)).join('');
+  const nodes = element.children;
+  if (nodes.length === 1 && typeof nodes[0] === 'string') return nodes[0];
+  let text = '';
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    text += typeof n === 'string' ? n : textOf(n);
+  }
+  return text;
 }
