@@ -261,17 +261,19 @@ class IndexedItems<T extends ItemLike> {
     visit?: (item: T, i: number) => void,
   ) {
     const idSlot = this._idSlot;
-    this.slots = new Int32Array(items.length);
-    for (let i = 0; i < items.length; i++) {
+    const slots = (this.slots = new Int32Array(items.length));
+    // Texts made here, not kept per item: the index holds them all in its own form. Ids are numbered
+    // as each item is written, while it is at hand: a pass of its own over a large library is mostly
+    // waiting for memory.
+    this.text = new TextIndex(items.length, (i, out) => {
       const item = items[i];
       const id = item.id;
       let slot = idSlot.get(id);
       if (slot === undefined) idSlot.set(id, (slot = idSlot.size));
-      this.slots[i] = slot;
+      slots[i] = slot;
       visit?.(item, i);
-    }
-    // Made here, not kept per item: the index holds them all in its own form.
-    this.text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
+      writeItemText(item, out);
+    });
     this._noSlot = idSlot.size;
     this._words = (this._noSlot >>> 5) + 1;
     this._matchedSlots = new Int32Array(this._noSlot);
