@@ -238,6 +238,62 @@ interface Groups<T extends ItemLike> {
 }
 
 /**
+ * Ids numbered in the order first seen, equal ids alike. Each place of the table keeps its id's hash,
+ * so a lookup reads no other id unless the hashes are equal; a Map compared the ids it met on the way,
+ * each one more read from memory.
+ */
+class IdNumbers {
+  private readonly _mask: number;
+  private readonly _hashes: Int32Array;
+  /** At each place of the table, its id's number plus one; 0 where empty. */
+  private readonly _numbers: Int32Array;
+  private readonly _ids: string[] = [];
+
+  /** For at most `count` ids. */
+  constructor(count: number) {
+    let places = 16;
+    while (places < count * 2) places *= 2;
+    this._mask = places - 1;
+    this._hashes = new Int32Array(places);
+    this._numbers = new Int32Array(places);
+  }
+
+  get size(): number {
+    return this._ids.length;
+  }
+
+  /** The number of `id`, given it first when it is new. */
+  add(id: string): number {
+    const h = hashOf(id);
+    for (let at = h & this._mask; ; at = (at + 1) & this._mask) {
+      const n = this._numbers[at];
+      if (n === 0) {
+        this._hashes[at] = h;
+        this._numbers[at] = this._ids.push(id);
+        return this._ids.length - 1;
+      }
+      if (this._hashes[at] === h && this._ids[n - 1] === id) return n - 1;
+    }
+  }
+
+  get(id: string): number | undefined {
+    const h = hashOf(id);
+    for (let at = h & this._mask; ; at = (at + 1) & this._mask) {
+      const n = this._numbers[at];
+      if (n === 0) return undefined;
+      if (this._hashes[at] === h && this._ids[n - 1] === id) return n - 1;
+    }
+  }
+}
+
+/** FNV-1a over the code units, its high bits folded into the low ones that pick a place. */
+function hashOf(id: string): number {
+  let h = 0x811c9dc5 | 0;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return h ^ (h >>> 16);
+}
+
+/**
  * Items prepared for searching: their texts indexed, their ids numbered (equal ids share a number, so
  * that a group's track counts as matched when an item of its id matched).
  */
@@ -245,7 +301,7 @@ class IndexedItems<T extends ItemLike> {
   readonly text: TextIndex;
   /** The number of each item's id. */
   readonly slots: Int32Array;
-  private readonly _idSlot = new Map<string, number>();
+  private readonly _idSlot: IdNumbers;
   /** One past the last id number: the slot of tracks that are not indexed, never matched. */
   private readonly _noSlot: number;
   /**
@@ -260,18 +316,18 @@ class IndexedItems<T extends ItemLike> {
     readonly items: readonly T[],
     visit?: (item: T, i: number) => void,
   ) {
-    const idSlot = this._idSlot;
-    this.slots = new Int32Array(items.length);
-    for (let i = 0; i < items.length; i++) {
+    const idSlot = (this._idSlot = new IdNumbers(items.length));
+    const slots = (this.slots = new Int32Array(items.length));
+    // Texts made here, not kept per item: the index holds them all in its own form. Ids are numbered
+    // as each item is written, while it is at hand: a pass of its own over a large library is mostly
+    // waiting for memory.
+    this.text = new TextIndex(items.length, (i, out) => {
       const item = items[i];
       const id = item.id;
-      let slot = idSlot.get(id);
-      if (slot === undefined) idSlot.set(id, (slot = idSlot.size));
-      this.slots[i] = slot;
+      slots[i] = idSlot.add(id);
       visit?.(item, i);
-    }
-    // Made here, not kept per item: the index holds them all in its own form.
-    this.text = new TextIndex(items.length, (i, out) => writeItemText(items[i], out));
+      writeItemText(item, out);
+    });
     this._noSlot = idSlot.size;
     this._words = (this._noSlot >>> 5) + 1;
     this._matchedSlots = new Int32Array(this._noSlot);

@@ -109,7 +109,7 @@ export interface TextWriter {
 
 export class TextIndex {
   readonly size: number;
-  /** Every text's bytes, each text followed by two separators. */
+  /** Every text's bytes by their numbers (see `_code`), each text followed by two separators. */
   private readonly _bytes: Uint8Array;
   /** Where each text starts in `_bytes`, and one more entry past the end. */
   private readonly _starts: Int32Array;
@@ -145,7 +145,7 @@ export class TextIndex {
   private readonly _placeScratch: Uint8Array[] = [];
   private readonly _entryScratch: Int32Array;
 
-  /** `write` gives each text, once; `textAt` is the short form for texts at hand whole. */
+  /** `write` gives each text, once, in order; `textAt` is the short form for texts at hand whole. */
   static of(size: number, textAt: (i: number) => string): TextIndex {
     return new TextIndex(size, (i, out) => out.add(textAt(i)));
   }
@@ -175,13 +175,17 @@ export class TextIndex {
     /** Pairs numbered by their bytes as they come, in one pass with the bytes, then by byte numbers. */
     const byBytes = new Int32Array(65536).fill(-1);
     let pairs = 0;
+    // The texts by byte numbers, for both passes below and kept as the index's own bytes.
+    const coded = new Uint8Array(sink.length);
     for (let i = 0; i < size; i++) {
       const end = starts[i + 1];
       let b1 = bytes[starts[i]];
       if (code[b1] < 0) code[b1] = n++;
+      coded[starts[i]] = code[b1];
       for (let k = starts[i] + 1; k < end; k++) {
         const b = bytes[k];
         if (code[b] < 0) code[b] = n++;
+        coded[k] = code[b];
         const raw = (b1 << 8) | b;
         if (byBytes[raw] < 0) byBytes[raw] = pairs++;
         b1 = b;
@@ -204,13 +208,13 @@ export class TextIndex {
     const last = new Int32Array(keys).fill(-1);
     for (let i = 0; i < size; i++) {
       const end = starts[i + 1];
-      let c1 = code[bytes[starts[i]]];
+      let c1 = coded[starts[i]];
       let pair = -1;
       const w = i >>> 5;
       const bit = 1 << (i & 31);
       byteBits[c1 * words + w] |= bit;
       for (let k = starts[i] + 1; k < end; k++) {
-        const c = code[bytes[k]];
+        const c = coded[k];
         byteBits[c * words + w] |= bit;
         if (pair >= 0) {
           const key = pair * n + c;
@@ -281,10 +285,10 @@ export class TextIndex {
     const gaps = this._gaps;
     for (let i = 0; i < size; i++) {
       const end = starts[i + 1];
-      let c1 = code[bytes[starts[i]]];
+      let c1 = coded[starts[i]];
       let pair = -1;
       for (let k = starts[i] + 1; k < end; k++) {
-        const c = code[bytes[k]];
+        const c = coded[k];
         if (pair >= 0) {
           const key = pair * n + c;
           const previous = last[key];
@@ -312,7 +316,7 @@ export class TextIndex {
         c1 = c;
       }
     }
-    this._bytes = bytes.slice(0, sink.length);
+    this._bytes = coded;
     this._acc = new Int32Array(words);
     this._tmp = new Int32Array(words);
     this._found = new Int32Array(size);
@@ -372,7 +376,7 @@ export class TextIndex {
         runs.push(id);
         at.push(k);
       }
-      if (length > 3) checks.push({ bytes: bytes.slice(0, length), runs, at });
+      if (length > 3) checks.push({ bytes: Uint8Array.from(c), runs, at });
     }
 
     const acc = this._acc;

@@ -303,6 +303,29 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
     '--title-line': String(title.lineHeight),
     '--title-spacing': title.letterSpacing,
   });
+  // Track rows as well: the list item button's radius and colours, the body texts' types.
+  const { hover, focus, selectedOpacity, focusOpacity } = theme.palette.action;
+  const listButton = theme.components?.MuiListItemButton?.styleOverrides?.root as { borderRadius?: number } | undefined;
+  const { body1, body2 } = theme.typography;
+  const primary = theme.palette.primary.main;
+  Object.assign(baseline.body, {
+    '--track-radius': `${listButton?.borderRadius ?? theme.shape.borderRadius}px`,
+    '--track-hover': hover,
+    '--track-focus': focus,
+    '--track-selected': theme.alpha(primary, selectedOpacity),
+    '--track-selected-hover': theme.alpha(primary, selectedOpacity + hoverOpacity),
+    '--track-selected-focus': theme.alpha(primary, selectedOpacity + focusOpacity),
+    '--track-soft': theme.palette.text.secondary,
+    '--track-mark': primary,
+    '--track-title-font': body1.fontFamily,
+    '--track-title-size': body1.fontSize,
+    '--track-title-line': String(body1.lineHeight),
+    '--track-title-spacing': body1.letterSpacing,
+    '--track-line-font': body2.fontFamily,
+    '--track-line-size': body2.fontSize,
+    '--track-line-line': String(body2.lineHeight),
+    '--track-line-spacing': body2.letterSpacing,
+  });
   return theme;
 }
 

@@ -30,6 +30,9 @@ const PART = 1000;
 
 const pressable = (item: JellyfinItem) => item.isPlayable || item.isFolder;
 
+/** A track row is 64 high, any other row 72 (a long title may make it taller: the list measures). */
+const rowHeight = (items: JellyfinItem[]) => (items[0].type === 'Audio' ? 64 : 72);
+
 function Row({ actions, list, index }: { actions: JellyfinActions; list: ShownList; index: number }) {
   const item = list.items[index];
   const onTap = () => void actions.openItem(list, index);
@@ -135,6 +138,7 @@ export function JellyfinBrowser({ client, title, id }: { client: JellyfinRef; ti
           loader={loader}
           emptyText="Nothing here"
           useGrid={(items) => items.some((i) => i.isPhoto)}
+          rowHeight={rowHeight}
           itemBuilder={(_items, index) => <Row key={shown.current.items[index].id} actions={actions} list={shown.current} index={index} />}
           gridItemBuilder={(_items, index) => _tile(actions, shown.current, index)}
         />

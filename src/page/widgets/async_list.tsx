@@ -15,6 +15,8 @@ export interface AsyncListProps<T> {
   emptyText: string;
   gridItemBuilder?: (items: T[], index: number) => ReactNode;
   useGrid?: (items: T[]) => boolean;
+  /** The rows' height when known: the list then draws its first screenful at once, without a probe row. */
+  rowHeight?: (items: T[]) => number;
 }
 
 type Load<T> = { id: number; state: 'loading' } | { id: number; state: 'failed'; error: unknown } | { id: number; state: 'done'; items: T[] };
@@ -22,7 +24,7 @@ type Load<T> = { id: number; state: 'loading' } | { id: number; state: 'failed';
 /** How far a touch pull must go to reload. */
 export const PULL_DISTANCE = 72;
 
-export function AsyncList<T>({ loader, itemBuilder, emptyText, gridItemBuilder, useGrid }: AsyncListProps<T>) {
+export function AsyncList<T>({ loader, itemBuilder, emptyText, gridItemBuilder, useGrid, rowHeight }: AsyncListProps<T>) {
   const [load, setLoad] = useState<Load<T>>({ id: 0, state: 'loading' });
   const newest = useRef(0);
   const live = useRef(true);
@@ -125,6 +127,7 @@ export function AsyncList<T>({ loader, itemBuilder, emptyText, gridItemBuilder, 
           style={{ height: '100%' }}
           scrollerRef={(el) => (scroller.current = el as HTMLElement | null)}
           totalCount={items.length}
+          {...(rowHeight ? { defaultItemHeight: rowHeight(items) } : {})}
           itemContent={(i) => itemBuilder(items, i)}
         />
       )}

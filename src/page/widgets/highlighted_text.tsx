@@ -67,15 +67,25 @@ export function HighlightedText({ text, query, maxLines, variant, sx, fontWeight
   );
 }
 
+export interface MarkedTextProps {
+  text: string;
+  lines: number;
+  className: string;
+  /** The list's `HighlightQuery` when absent. */
+  query?: string;
+  /** Shown as `data-bold`, for the stylesheet. */
+  bold?: boolean;
+}
+
 /**
- * The list's query marked in `text`, cut to `lines`, as one plain element: for rows drawn many at a
- * time, whose stylesheet gives the text and its marks their look.
+ * The query marked in `text`, cut to `lines`, as one plain element: for rows drawn many at a time,
+ * whose stylesheet gives the text and its marks their look.
  */
-export function MarkedText({ text, lines, className }: { text: string; lines: number; className: string }) {
-  const query = useContext(HighlightQuery);
+export function MarkedText({ text, lines, className, query, bold }: MarkedTextProps) {
+  const listQuery = useContext(HighlightQuery);
   return (
-    <span className={className} style={{ '--lines': lines } as CSSProperties}>
-      {marked(text, query)}
+    <span className={className} style={{ '--lines': lines } as CSSProperties} data-bold={bold || undefined}>
+      {marked(text, query ?? listQuery)}
     </span>
   );
 }

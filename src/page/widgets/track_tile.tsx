@@ -1,8 +1,6 @@
 // One track row of the browsing lists: picture, title and subtitle with the search words marked, and
 // the length, or for the track playing now a live playing or paused mark.
-import Box from '@mui/material/Box';
-import ListItemButton from '@mui/material/ListItemButton';
-import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
 import Equalizer from '@mui/icons-material/Equalizer';
 import MusicNote from '@mui/icons-material/MusicNote';
 import Pause from '@mui/icons-material/Pause';
@@ -13,10 +11,11 @@ import { itemPictureRoute } from '../../common/picture_routes';
 import type { QueueEntryView } from '../../common/protocol';
 import { useMirrorStore } from '../lib/host_context';
 import { readQueue } from '../lib/playback';
-import { HighlightedText, HighlightQuery } from './highlighted_text';
+import { HighlightQuery, MarkedText } from './highlighted_text';
 import { useLongPress } from './long_press';
 import { NetImage } from './net_image';
 import { NoteTile } from './vinyl_art';
+import './track_tile.css';
 
 /** Minutes (not held below 60), ":" and two-digit seconds of a length in microseconds. */
 export function _clock(micros: number): string {
@@ -69,10 +68,10 @@ function TrackTexts({ item, query, bold }: { item: JellyfinItem; query: string |
   const q = query ?? listQuery;
   const subtitle = q && foundByFileName(item, q) ? `File: ${item.fileName}` : item.subtitle;
   return (
-    <Box sx={{ flex: 1, minWidth: 0 }}>
-      <HighlightedText text={item.name} query={q} maxLines={1} variant="body1" fontWeight={bold ? 700 : undefined} />
-      {subtitle && <HighlightedText text={subtitle} query={q} maxLines={1} variant="body2" sx={{ color: 'text.secondary' }} />}
-    </Box>
+    <div className="track-row-texts">
+      <MarkedText className="track-row-title" text={item.name} query={q} lines={1} bold={bold} />
+      {subtitle && <MarkedText className="track-row-line" text={subtitle} query={q} lines={1} />}
+    </div>
   );
 }
 
@@ -83,18 +82,19 @@ export function TrackTile({ account, item, onTap, onLongPress, query }: TrackTil
   const isCurrent = mark !== undefined;
   const art = itemPictureRoute(account, item, { use: 'primary', height: 112 });
   const runTime = item.runTime;
+  // One button with plain elements inside, styled from track_tile.css: a long list draws a dozen at once.
   return (
-    <ListItemButton
-      selected={isCurrent}
+    <ButtonBase
+      component="div"
+      className={isCurrent ? 'track-row Mui-selected' : 'track-row'}
       onClick={onTap}
       {...press}
       data-testid="track-tile"
       data-current={isCurrent || undefined}
-      sx={{ gap: 2, py: 0.75, minHeight: 64 }}
     >
-      <Box sx={{ width: 48, height: 48, flex: 'none', borderRadius: '8px', overflow: 'hidden', position: 'relative' }}>
+      <div className="track-row-art">
         {art ? <NetImage src={art} placeholder={MusicNote} iconSize={24} /> : <NoteTile size={24} />}
-      </Box>
+      </div>
       <TrackTexts item={item} query={query} bold={isCurrent} />
       {isCurrent ? (
         playing ? (
@@ -103,12 +103,8 @@ export function TrackTile({ account, item, onTap, onLongPress, query }: TrackTil
           <Pause role="img" aria-label="Paused" color="primary" />
         )
       ) : (
-        runTime !== undefined && (
-          <Typography variant="body2" color="text.secondary" sx={{ fontVariantNumeric: 'tabular-nums' }}>
-            {_clock(runTime)}
-          </Typography>
-        )
+        runTime !== undefined && <p className="track-row-time">{_clock(runTime)}</p>
       )}
-    </ListItemButton>
+    </ButtonBase>
   );
 }

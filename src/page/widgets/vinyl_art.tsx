@@ -6,6 +6,7 @@ import { keyframes, useTheme } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
 import { useElementSize } from '../lib/use_size';
 import { css, type Argb } from '../app/colors';
+import './vinyl_art.css';
 
 const turn = keyframes`from { transform: rotate(0turn); } to { transform: rotate(1turn); }`;
 export const TURN_MS = 4000;
@@ -96,21 +97,20 @@ export function VinylArt({ spinning }: { spinning: boolean }) {
   );
 }
 
-/** A square in the theme's colours with a music note. */
+/** A square in the theme's colours with a music note; plain elements, as rows draw many at a time. */
 export function NoteTile({ size }: { size: number }) {
   const r = useTheme().m3.roles;
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
-        width: '100%',
-        height: '100%',
-        display: 'grid',
-        placeItems: 'center',
+      className="note-tile"
+      style={{
         background: `linear-gradient(to bottom right, ${css(r.primary)}, ${css(r.tertiary ?? r.secondary)})`,
+        color: css(r.onPrimary),
+        fontSize: size,
       }}
     >
-      <MusicNote sx={{ fontSize: size, color: css(r.onPrimary) }} />
-    </Box>
+      <MusicNote fontSize="inherit" />
+    </div>
   );
 }

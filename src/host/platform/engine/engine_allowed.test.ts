@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../fake_clock';
 import { FakeMpvProcess } from './fake_mpv';
 import type { EngineValue } from './media_engine';
@@ -99,6 +99,33 @@ describe('the order in which requests leave', () => {
     expect(moves).toEqual([
       ['set_property', 'playlist-pos', 2],
       ['set_property', 'playlist-pos', 3],
+      ['playlist-remove', 0],
+    ]);
+  });
+
+  it('sends nothing more for an open once a newer one has begun', async () => {
+    const { engine, all, count, peer } = await engineOnFakeMpv();
+    const entries = ['a', 'b', 'c'].map((n) => ({ url: `http://127.0.0.1:1/${n}` }));
+    await engine.open(entries, 0);
+    peer.properties.set('playlist/0/id', 1);
+    peer.answering = false;
+    const first = engine.open(entries, 2);
+    await vi.waitFor(() => expect(all().at(-1)).toEqual(['set_property', 'playlist-pos', 2]));
+    // The clear and the kept entry are answered: the first open now waits to put its position right.
+    peer.answerHeld(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    const mark = count();
+    const second = engine.open(entries, 1);
+    await vi.waitFor(() => expect(count()).toBeGreaterThan(mark));
+    peer.answering = true;
+    peer.answerHeld();
+    await Promise.all([first, second]);
+    const after = all().slice(mark);
+    expect(after[0]).toEqual(['playlist-clear']);
+    // Only the second open's own position and removal reach its list.
+    expect(after.filter((c) => Array.isArray(c) && (c[1] === 'playlist-pos' || c[0] === 'playlist-remove'))).toEqual([
+      ['set_property', 'playlist-pos', 1],
+      ['set_property', 'playlist-pos', 2],
       ['playlist-remove', 0],
     ]);
   });

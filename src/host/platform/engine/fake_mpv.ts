@@ -25,6 +25,7 @@ export class FakeMpvPeer {
   writes = 0;
   readonly socket: Duplex;
   private _partial = '';
+  private readonly _held: FakeMpvRequest[] = [];
 
   constructor() {
     this.socket = new Duplex({
@@ -40,6 +41,12 @@ export class FakeMpvPeer {
         done();
       },
     });
+  }
+
+  /** Answers the first `count` of the requests read while not answering, in order, in one chunk. */
+  answerHeld(count = this._held.length): void {
+    const answers = this._held.splice(0, count).map((r) => JSON.stringify(this._answer(r)) + '\n');
+    if (answers.length > 0) this.send(answers.join(''));
   }
 
   /** Sends raw text to the client, as one chunk. */
@@ -59,6 +66,7 @@ export class FakeMpvPeer {
       const request = JSON.parse(line) as FakeMpvRequest;
       this.requests.push(request);
       if (this.answering) this.send(JSON.stringify(this._answer(request)) + '\n');
+      else this._held.push(request);
     }
   }
 

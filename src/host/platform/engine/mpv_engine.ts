@@ -94,6 +94,8 @@ export class MpvEngine implements MediaEngine {
   /** The observation of mpv's whole playlist on the live connection, and the bulk edits under way. */
   /** A stop was answered and no playlist was opened since. */
   private _stopped = false;
+  /** Counts opens and stops: an open's late requests are not sent once another has begun. */
+  private _opens = 0;
   /**
    * mpv's playlist entry ids in order, as our own edits leave them: mpv changes its playlist only when
    * told to, and sending all of it after every change (as observing it does) costs a long queue dearly.
@@ -156,6 +158,7 @@ export class MpvEngine implements MediaEngine {
       return [];
     }
     this._pendingSeek = undefined;
+    const opening = ++this._opens;
     if (index === 0) return this._openFromFirst(ipc, loads, opts.play ?? true);
     // The playing entry survives the clear and is removed once the new one is current, so the
     // engine never passes through idle (and playing never flickers) on the way.
@@ -178,11 +181,15 @@ export class MpvEngine implements MediaEngine {
       await cleared;
       const kept = (await keptId) === undefined ? 0 : 1;
       const steps: Promise<unknown>[] = [pause];
+      // What follows the answers would land on the list of a newer open or after a stop.
+      const latest = () => opening === this._opens;
       const positioned =
-        kept === guess ? guessed : guessed.catch(() => undefined).then(() => ipc.setProperty('playlist-pos', kept + index));
+        kept === guess
+          ? guessed
+          : guessed.catch(() => undefined).then(() => (latest() ? ipc.setProperty('playlist-pos', kept + index) : undefined));
       // The kept entry goes only after the position that counts it: removed first, it would shift the
       // new list by one under a position put right later.
-      const removeKept = () => ipc.command(['playlist-remove', 0]);
+      const removeKept = (): Promise<unknown> => (latest() ? ipc.command(['playlist-remove', 0]) : Promise.resolve());
       if (kept === 0) steps.push(positioned);
       else if (kept === guess) steps.push(positioned, removeKept());
       else steps.push(positioned.then(removeKept));
@@ -294,6 +301,7 @@ export class MpvEngine implements MediaEngine {
 
   async stop(): Promise<void> {
     this._pendingSeek = undefined;
+    this._opens++;
     const ipc = await this._ipc();
     await ipc.command(['stop']);
     // The playlist is empty from here, though the file's unload is reported a little later.

@@ -165,8 +165,13 @@ export class TrackCache {
     if (this._saved.has(key)) {
       // Known from before: opened once the caller's turn is over, ahead of the request it sends.
       void Promise.resolve().then(() => {
-        if (this._openAhead?.key === key) return;
-        const fd = openSyncIfThere(`${folder}/${key}`);
+        if (this._openAhead?.key === key || this._port() === undefined) return;
+        let fd: number | undefined;
+        try {
+          fd = openSyncIfThere(`${folder}/${key}`);
+        } catch {
+          // Unreadable now: the request opens it again and answers for itself.
+        }
         if (fd === undefined) this._saved.delete(key);
         else this._keepOpen(key, fd);
       });
