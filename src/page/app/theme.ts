@@ -303,28 +303,33 @@ export function buildTheme(scheme: ColorScheme, glass: boolean, seeThrough: bool
     '--title-line': String(title.lineHeight),
     '--title-spacing': title.letterSpacing,
   });
-  // Track rows as well: the list item button's radius and colours, the body texts' types.
+  // Track rows and result rows as well: the list item button's radius and colours, the texts' types.
   const { hover, focus, selectedOpacity, focusOpacity } = theme.palette.action;
   const listButton = theme.components?.MuiListItemButton?.styleOverrides?.root as { borderRadius?: number } | undefined;
   const { body1, body2 } = theme.typography;
   const primary = theme.palette.primary.main;
   Object.assign(baseline.body, {
-    '--track-radius': `${listButton?.borderRadius ?? theme.shape.borderRadius}px`,
-    '--track-hover': hover,
-    '--track-focus': focus,
-    '--track-selected': theme.alpha(primary, selectedOpacity),
-    '--track-selected-hover': theme.alpha(primary, selectedOpacity + hoverOpacity),
-    '--track-selected-focus': theme.alpha(primary, selectedOpacity + focusOpacity),
-    '--track-soft': theme.palette.text.secondary,
-    '--track-mark': primary,
-    '--track-title-font': body1.fontFamily,
-    '--track-title-size': body1.fontSize,
-    '--track-title-line': String(body1.lineHeight),
-    '--track-title-spacing': body1.letterSpacing,
-    '--track-line-font': body2.fontFamily,
-    '--track-line-size': body2.fontSize,
-    '--track-line-line': String(body2.lineHeight),
-    '--track-line-spacing': body2.letterSpacing,
+    '--item-radius': `${listButton?.borderRadius ?? theme.shape.borderRadius}px`,
+    '--item-hover': hover,
+    '--item-focus': focus,
+    '--item-selected': theme.alpha(primary, selectedOpacity),
+    '--item-selected-hover': theme.alpha(primary, selectedOpacity + hoverOpacity),
+    '--item-selected-focus': theme.alpha(primary, selectedOpacity + focusOpacity),
+    '--item-soft': theme.palette.text.secondary,
+    '--item-mark': primary,
+    '--item-title-font': body1.fontFamily,
+    '--item-title-size': body1.fontSize,
+    '--item-title-line': String(body1.lineHeight),
+    '--item-title-spacing': body1.letterSpacing,
+    '--item-line-font': body2.fontFamily,
+    '--item-line-size': body2.fontSize,
+    '--item-line-line': String(body2.lineHeight),
+    '--item-line-spacing': body2.letterSpacing,
+    '--item-head-size': String(theme.typography.subtitle1.fontSize),
+    '--item-head-line': String(theme.typography.subtitle1.lineHeight),
+    '--item-head-spacing': String(theme.typography.subtitle1.letterSpacing),
+    '--item-badge-fill': css(r.secondaryContainer),
+    '--item-badge-ink': css(r.onSecondaryContainer),
   });
   return theme;
 }

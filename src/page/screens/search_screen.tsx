@@ -36,7 +36,7 @@ import { sameRowProps, useLatest } from '../lib/rows';
 import { ArtThumb } from '../widgets/artwork_image';
 import { chosenChip } from '../widgets/chosen_chip';
 import { HighlightQuery } from '../widgets/highlighted_text';
-import { ListRow, RowBadge, useListRowVars } from '../widgets/list_row';
+import { ListRow, RowBadge } from '../widgets/list_row';
 import { TopBar } from '../widgets/top_bar';
 import { _FiltersSheet } from './search_filters_sheet';
 import { PlaylistTrackList, TrackListScreen } from './track_list_screen';
@@ -506,7 +506,6 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
   useEffect(() => {
     if (!atTop.current) list.current?.scrollToIndex(0);
   }, [filters]);
-  const rowVars = useListRowVars();
   const rowAt = (k: number, r: number): SearchRow | undefined => (r < sections[k].rows.length ? sections[k].rows[r] : store.current.rows.get(`${k}:${r}`));
   const want = (from: number, to: number) => {
     if (!view) return;
@@ -619,7 +618,7 @@ function Results({ view, client, actions, summary, filters, asking, indexState, 
     <HighlightQuery.Provider value={query}>
       <Virtuoso
         ref={list}
-        style={{ height: '100%', ...rowVars }}
+        style={{ height: '100%' }}
         totalCount={lineCount(sections, opened)}
         rangeChanged={(range) => want(range.startIndex, range.endIndex)}
         atTopStateChange={(top) => (atTop.current = top)}

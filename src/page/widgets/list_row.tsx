@@ -3,44 +3,10 @@
 // button with plain elements inside, styled from list_row.css.
 import type { SvgIconComponent } from '@mui/icons-material';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useTheme, type Theme } from '@mui/material/styles';
-import type { CSSProperties, ReactNode } from 'react';
-import { css } from '../app/colors';
+import type { ReactNode } from 'react';
 import { MarkedText } from './highlighted_text';
 import { useLongPress } from './long_press';
 import './list_row.css';
-
-/** The theme's values the rows read, by theme: lists come and go, themes seldom change. */
-const varsOf = new WeakMap<Theme, CSSProperties>();
-
-/** The CSS variables a list of rows sets on its container. */
-export function useListRowVars(): CSSProperties {
-  const theme = useTheme();
-  let vars = varsOf.get(theme);
-  if (!vars) {
-    const override = theme.components?.MuiListItemButton?.styleOverrides?.root as { borderRadius?: number } | undefined;
-    const line = theme.typography.body2;
-    const head = theme.typography.subtitle1;
-    const r = theme.m3.roles;
-    vars = {
-      '--row-radius': `${override?.borderRadius ?? theme.shape.borderRadius}px`,
-      '--row-hover': theme.palette.action.hover,
-      '--row-focus': theme.palette.action.focus,
-      '--row-soft': theme.palette.text.secondary,
-      '--row-mark': theme.palette.primary.main,
-      '--row-line-size': String(line.fontSize),
-      '--row-line-height': String(line.lineHeight),
-      '--row-line-spacing': String(line.letterSpacing),
-      '--row-head-size': String(head.fontSize),
-      '--row-head-height': String(head.lineHeight),
-      '--row-head-spacing': String(head.letterSpacing),
-      '--row-badge-fill': css(r.secondaryContainer),
-      '--row-badge-ink': css(r.onSecondaryContainer),
-    } as CSSProperties;
-    varsOf.set(theme, vars);
-  }
-  return vars;
-}
 
 export interface ListRowProps {
   lead: ReactNode;
