@@ -19,11 +19,13 @@ import { cacheKey } from './track_cache_key';
 import { fetchSong } from './track_cache_fetch';
 import {
   passThrough,
+  prepareStart,
   readPlainRequest,
   serveFile,
   serveFileOn,
   serveGrowing,
   type CacheSource,
+  type PreparedStart,
 } from './track_cache_serve';
 
 /** What the cache reads of a play item. */
@@ -37,6 +39,14 @@ const DEFAULT_AHEAD = 5;
 const OPEN_AHEAD_MS = 5_000;
 /** How long a new connection may stay silent before its request; the HTTP server's own limit for a head. */
 const FIRST_BYTES_MS = 60_000;
+
+/** A saved song open for a start's request, with the answer made for it once there is one. */
+interface OpenAhead {
+  key: string;
+  fd: number;
+  timer: TimerHandle;
+  prepared?: PreparedStart;
+}
 
 function isFileUrl(url: string): boolean {
   return /^file:/i.test(url.trimStart());
@@ -145,7 +155,7 @@ export class TrackCache {
    * opening leaves the engine's wait. Given to that request; closed when another song is looked up,
    * after a short wait, or when the cache is cleared or closed.
    */
-  private _openAhead: { key: string; fd: number; timer: TimerHandle } | undefined;
+  private _openAhead: OpenAhead | undefined;
 
   private readonly _releaseToken = registerSecret(this._token);
 
@@ -200,15 +210,25 @@ export class TrackCache {
   private _keepOpen(key: string, fd: number): void {
     this._dropOpenAhead();
     const clock = this._platform.clock;
-    this._openAhead = { key, fd, timer: clock.setTimeout(() => this._dropOpenAhead(), OPEN_AHEAD_MS) };
+    const ahead: OpenAhead = { key, fd, timer: clock.setTimeout(() => this._dropOpenAhead(), OPEN_AHEAD_MS) };
+    this._openAhead = ahead;
+    // Its answer is made while the engine gets ready to ask, once the start has sent what it sends.
+    setImmediate(() => {
+      if (this._openAhead !== ahead) return;
+      try {
+        ahead.prepared = prepareStart(fd, this._typeOf(key, `${this._folder}/${key}`), new Date(clock.now()));
+      } catch {
+        // Unreadable now: the request reads it again and answers for itself.
+      }
+    });
   }
 
-  private _takeOpenAhead(key: string): number | undefined {
+  private _takeOpenAhead(key: string): OpenAhead | undefined {
     const ahead = this._openAhead;
     if (ahead?.key !== key) return undefined;
     this._openAhead = undefined;
     this._platform.clock.clearTimeout(ahead.timer);
-    return ahead.fd;
+    return ahead;
   }
 
   private _dropOpenAhead(): void {
@@ -352,15 +372,16 @@ export class TrackCache {
       socket.off('timeout', quiet);
       const request = readPlainRequest(chunk);
       const key = request && this._keyOf(request.target);
-      let fd: number | undefined;
+      let saved: Pick<OpenAhead, 'fd' | 'prepared'> | undefined;
       try {
-        fd = key === undefined ? undefined : this._openSaved(key);
+        saved = key === undefined ? undefined : this._openSaved(key);
       } catch {
         // Unreadable: the HTTP server tries again and answers for itself.
       }
-      if (fd !== undefined) {
-        this._answerSaved(key!, (type, now) => serveFileOn(socket, request!, fd, type, now)).catch((e: unknown) =>
-          log(`quorvane song cache: serving failed: ${errorText(e)}`),
+      if (saved) {
+        const { fd, prepared } = saved;
+        this._answerSaved(key!, (type, now) => serveFileOn(socket, request!, fd, type, now, prepared)).catch(
+          (e: unknown) => log(`quorvane song cache: serving failed: ${errorText(e)}`),
         );
         return;
       }
@@ -418,21 +439,23 @@ export class TrackCache {
 
   /** Serves the saved song of `key` when there is one. */
   private async _serveSaved(req: IncomingMessage, res: ServerResponse, key: string): Promise<boolean> {
-    const fd = this._openSaved(key);
-    if (fd === undefined) return false;
-    await this._answerSaved(key, (type) => serveFile(req, res, fd, type));
+    const saved = this._openSaved(key);
+    if (!saved) return false;
+    await this._answerSaved(key, (type) => serveFile(req, res, saved.fd, type));
     return true;
   }
 
   /**
    * The saved song of `key` opened for reading, in the turn the request arrived (or already open from
-   * its start, see `_openAhead`); undefined when it is not saved.
+   * its start, see `_openAhead`, with the answer prepared for that start); undefined when it is not saved.
    */
-  private _openSaved(key: string): number | undefined {
-    const fd = this._takeOpenAhead(key) ?? openSyncIfThere(`${this._folder}/${key}`);
+  private _openSaved(key: string): Pick<OpenAhead, 'fd' | 'prepared'> | undefined {
+    const ahead = this._takeOpenAhead(key);
+    if (ahead) return ahead;
+    const fd = openSyncIfThere(`${this._folder}/${key}`);
     if (fd === undefined) this._saved.delete(key);
     else this._saved.add(key);
-    return fd;
+    return fd === undefined ? undefined : { fd };
   }
 
   /** Answers with the saved song of `key`, already open for the answer, and marks it as used. */

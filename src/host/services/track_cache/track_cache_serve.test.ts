@@ -247,9 +247,9 @@ describe('plain requests', () => {
     const longBody = pattern(300_000);
     let path: string;
     let port: number;
+    const item = song('plain', 'http://127.0.0.1:1/plain');
     beforeAll(async () => {
       expect(await kit.cache.start()).toBe(true);
-      const item = song('plain', 'http://127.0.0.1:1/plain');
       const url = new URL(kit.cache.urlFor(item)!);
       [path, port] = [url.pathname, Number(url.port)];
       writeFileSync(join(kit.folder, cacheKey(item.ref!, item.url)), longBody);
@@ -283,19 +283,28 @@ describe('plain requests', () => {
     }
 
     it.each([
-      ['GET', undefined],
-      ['GET', 'bytes=0-'],
-      ['GET', 'bytes=65530-150000'],
-      ['GET', 'bytes=-100'],
-      ['GET', 'bytes=300000-'],
-      ['HEAD', 'bytes=10-19'],
-    ])("answers %s with range %j as the HTTP server does", async (method, range) => {
+      ['GET', undefined, false],
+      ['GET', 'bytes=0-', false],
+      ['GET', 'bytes=65530-150000', false],
+      ['GET', 'bytes=-100', false],
+      ['GET', 'bytes=300000-', false],
+      ['HEAD', 'bytes=10-19', false],
+      // A start looks the song up first and its request takes the answer made meanwhile.
+      ['GET', 'bytes=0-', true],
+      ['GET', 'bytes=10-19', true],
+      ['HEAD', 'bytes=0-', true],
+    ])('answers %s with range %j as the HTTP server does (looked up before: %s)', async (method, range, looked) => {
+      if (looked) {
+        expect(kit.cache.isSaved(item)).toBe(true);
+        await new Promise((r) => setImmediate(r));
+      }
       const lines = [`${method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
       if (range !== undefined) lines.push(`Range: ${range}`);
       const plain = parts(await ask([head(lines)]));
       const long = parts(await ask([head([...lines, `X-Pad: ${'a'.repeat(5000)}`])]));
       expect([plain.own, long.own]).toEqual([true, false]);
-      expect({ ...plain, own: undefined }).toEqual({ ...long, own: undefined });
+      expect([plain.status, plain.headers]).toEqual([long.status, long.headers]);
+      expect(plain.body.equals(long.body)).toBe(true);
     });
 
     it('answers a head that arrives in pieces through the HTTP server', async () => {

@@ -132,7 +132,7 @@ export async function serveFile(
       return;
     }
     // Short of what the head announced (the file shrank): cut the connection so the engine asks again.
-    if (await sendPieces(res, fd, range)) res.end();
+    if (await sendPieces(res, fd, range, readFirst(fd, range))) res.end();
     else res.destroy();
   } catch (e) {
     res.destroy();
@@ -142,18 +142,33 @@ export async function serveFile(
   }
 }
 
-/**
- * Sends `range` of the open file in pieces, `head` (bytes of the answer's head) going out with the
- * first; true once the whole range has gone out, false when the engine left or the file was short.
- */
-async function sendPieces(out: Writable, fd: number, range: ByteRange, head?: Buffer): Promise<boolean> {
+/** The first piece of an answer, read into the buffer that carries the pieces after it. */
+interface FirstPiece {
+  buffer: Buffer;
+  /** Bytes of the song in it. */
+  got: number;
+  /** What goes out first: the head given, then those bytes. */
+  piece: Buffer;
+}
+
+/** Reads the first piece of `range` of the open file, behind `head` (bytes of the answer's head). */
+function readFirst(fd: number, range: ByteRange, head?: Buffer): FirstPiece {
   const size = range.end - range.start + 1;
   const skip = head?.length ?? 0;
   const first = Math.min(FIRST_PIECE, size);
   const buffer = Buffer.allocUnsafe(Math.max(skip + first, Math.min(READ_PIECE, size)));
   head?.copy(buffer);
-  let got = readSync(fd, buffer, skip, first, range.start);
-  let piece = buffer.subarray(0, skip + got);
+  const got = readSync(fd, buffer, skip, first, range.start);
+  return { buffer, got, piece: buffer.subarray(0, skip + got) };
+}
+
+/**
+ * Sends `range` of the open file in pieces, from its first piece on; true once the whole range has
+ * gone out, false when the engine left or the file was short.
+ */
+async function sendPieces(out: Writable, fd: number, range: ByteRange, first: FirstPiece): Promise<boolean> {
+  const { buffer } = first;
+  let { got, piece } = first;
   let p = range.start;
   while (got > 0) {
     p += got;
@@ -220,10 +235,32 @@ function plainHead(status: number, headers: Record<string, string | number>, dat
   return Buffer.from(`${head}date: ${date}\r\nconnection: close\r\n\r\n`, 'latin1');
 }
 
+/** What the engine asks for when it starts a song. */
+const START_RANGE = 'bytes=0-';
+
+/** The answer to the engine's request that starts a saved song, made before the request arrives. */
+export interface PreparedStart {
+  length: number;
+  first: FirstPiece;
+}
+
+/**
+ * Makes the answer to a start's request for the saved song open as `fd` (see `serveFileOn`): its head
+ * and first piece, ready to go out in one write. Undefined for an empty song.
+ */
+export function prepareStart(fd: number, type: string | undefined, date: Date): PreparedStart | undefined {
+  const length = fstatSync(fd).size;
+  const range = parseRange(START_RANGE, length);
+  if (!range) return undefined;
+  const head = plainHead(206, answerHeaders(true, range, length, type), date.toUTCString());
+  return { length, first: readFirst(fd, range, head) };
+}
+
 /**
  * The answer of `serveFile` to a plain request, written straight on its connection: the HTTP server
  * sets up more for each connection and answer than the whole answer costs, while the engine waits for
- * it to start a song. The descriptor is closed once the answer is done; the connection closes after it.
+ * it to start a song. A start's request takes the answer `prepared` for it. The descriptor is closed
+ * once the answer is done; the connection closes after it.
  */
 export async function serveFileOn(
   socket: Socket,
@@ -231,19 +268,28 @@ export async function serveFileOn(
   fd: number,
   type: string | undefined,
   date: Date,
+  prepared?: PreparedStart,
 ): Promise<void> {
   try {
-    const length = fstatSync(fd).size;
+    const length = prepared?.length ?? fstatSync(fd).size;
     const range = parseRange(request.range, length);
-    const stamp = date.toUTCString();
     if (!range) {
-      socket.end(plainHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 }, stamp));
+      socket.end(plainHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 }, date.toUTCString()));
       return;
     }
-    const ranged = request.range !== undefined;
-    const head = plainHead(ranged ? 206 : 200, answerHeaders(ranged, range, length, type), stamp);
-    if (request.method === 'HEAD') socket.end(head);
-    else if (await sendPieces(socket, fd, range, head)) socket.end();
+    let first: FirstPiece;
+    if (prepared && request.method === 'GET' && request.range === START_RANGE) {
+      first = prepared.first;
+    } else {
+      const ranged = request.range !== undefined;
+      const head = plainHead(ranged ? 206 : 200, answerHeaders(ranged, range, length, type), date.toUTCString());
+      if (request.method === 'HEAD') {
+        socket.end(head);
+        return;
+      }
+      first = readFirst(fd, range, head);
+    }
+    if (await sendPieces(socket, fd, range, first)) socket.end();
     else socket.destroy();
   } catch (e) {
     socket.destroy();
