@@ -441,6 +441,12 @@ export class Playback {
 
   /** A new order of the queue with the index that goes with it: the song cache follows the pair once. */
   setQueue(queue: readonly PlayItem[], index: number): void {
+    this._setQueueOnly(queue, index);
+    this._cacheAhead();
+  }
+
+  /** Sets the queue and its index without the song cache following. */
+  private _setQueueOnly(queue: readonly PlayItem[], index: number): void {
     this._settingQueue = true;
     try {
       this.queue.set(queue);
@@ -448,7 +454,6 @@ export class Playback {
     } finally {
       this._settingQueue = false;
     }
-    this._cacheAhead();
   }
 
   /** The play items `mediaQueue` was made of. */
@@ -627,13 +632,7 @@ export class Playback {
     if (music) await this.deps.cache.start();
     this.entryIds = [];
     // The song cache follows the new queue once, after the engine has its requests.
-    this._settingQueue = true;
-    try {
-      this.queue.set(items);
-      this.index.set(index);
-    } finally {
-      this._settingQueue = false;
-    }
+    this._setQueueOnly(items, index);
     await this.soundLayer.outputReady;
     const sent: Promise<unknown>[] = [this.soundLayer.applySound(), this._useVideo(!music)];
     if (!music) {
