@@ -1,7 +1,7 @@
 // The one playback controller: the play queue over the media engine, the reports of each entry to its
 // server, the sleep timer, the sound and video settings and what the system media controls show.
 // Engine positions are seconds; reporters and play items count microseconds.
-import { mapEdited, reordered } from '../../../common/list_splice';
+import { mapEdited, reordered, reorderingOf } from '../../../common/list_splice';
 import { fileURLToPath } from 'node:url';
 import { ObservableValue } from '../../../common/observable';
 import type { QueueInsertResult } from '../../../common/protocol';
@@ -261,8 +261,19 @@ export class Playback {
 
   private _cacheAhead(): void {
     const queue = this.queue.value;
-    const follow = queue.length > 0 && !queue.some((i) => i.isVideo) && !this.pendingRestore;
+    const follow = queue.length > 0 && !this._hasVideo(queue) && !this.pendingRestore;
     this.deps.cache.follow(follow ? queue : [], follow ? this.index.value : 0);
+  }
+
+  /** The last queue looked through for a video, and whether it held one. */
+  private _looked: { queue: readonly PlayItem[]; video: boolean } | undefined;
+
+  /** Whether `queue` holds a video; a reordering of a queue without one holds none either. */
+  private _hasVideo(queue: readonly PlayItem[]): boolean {
+    const last = this._looked;
+    const video = last && !last.video && (last.queue === queue || reorderingOf(queue)?.from === last.queue) ? false : queue.some((i) => i.isVideo);
+    this._looked = { queue, video };
+    return video;
   }
 
   private async _configure(engine: MediaEngine): Promise<void> {
