@@ -98,9 +98,11 @@ describe('starting a queue', () => {
     expect(pb.queue.value).toEqual(items);
     expect(pb.index.value).toBe(2);
     // The song cache follows each new order of the playing queue.
+    const urls = (names: string) => [...names].map((n) => `https://media.example/${n}?ApiKey=secret`);
     await pb.setShuffle(false);
+    expect(followed.at(-1)).toEqual(urls('abcd'));
     await pb.setShuffle(true);
-    expect(followed.at(-1)).toEqual(['c', 'a', 'b', 'd'].map((n) => `https://media.example/${n}?ApiKey=secret`));
+    expect(followed.at(-1)).toEqual(urls('cabd'));
   });
 });
 
