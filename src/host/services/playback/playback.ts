@@ -322,10 +322,12 @@ export class Playback {
           if (item && this.currentItem && !this.currentItem.isVideo) {
             this.mediaItem.set({ ...item, duration: this.lengthOf(event.value) });
           }
-          // A diagnostic: read after whatever waits for this moment (the first position comes with it).
-          setImmediate(() => void this.soundLayer.logSound());
+          // Read after whatever waits for this moment (the first position comes with it).
+          setImmediate(() => {
+            void this.soundLayer.logSound();
+            void this._tracks.readAudioInfo();
+          });
           this.soundLayer.releaseLine();
-          void this._tracks.readAudioInfo();
         }
         break;
       case 'tracks':

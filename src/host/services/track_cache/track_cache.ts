@@ -134,6 +134,7 @@ export class TrackCache {
   private readonly _connections = new Set<Socket>();
   private _started: Promise<boolean> | undefined;
   private readonly _token = randomBytes(16).toString('hex');
+  private readonly _tokenBytes = Buffer.from(this._token);
   private readonly _client: HttpClient;
   private readonly _sources = new Map<string, CacheSource>();
   private _follow: readonly string[] = [];
@@ -395,7 +396,7 @@ export class TrackCache {
 
   private _tokenMatches(segment: string): boolean {
     const given = Buffer.from(segment);
-    const token = Buffer.from(this._token);
+    const token = this._tokenBytes;
     return given.length === token.length && timingSafeEqual(given, token);
   }
 

@@ -188,8 +188,11 @@ export interface PlainRequest {
   range: string | undefined;
 }
 
-const PLAIN_REQUEST_LINE = /^(GET|HEAD) (\/[!-~]*) HTTP\/1\.1$/;
-const PLAIN_HEADER = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):[ \t]*([\t\x20-\x7e\x80-\xff]*?)[ \t]*$/;
+/** One whole head: the request line, well-formed header lines, the blank line, and nothing after. */
+const PLAIN_HEAD =
+  /^(GET|HEAD) (\/[!-~]*) HTTP\/1\.1\r\n((?:[!#$%&'*+.^_`|~0-9A-Za-z-]+:[\t\x20-\x7e\x80-\xff]*\r\n)*)\r\n$/;
+/** The header lines that decide whether the head is a plain request, and its range. */
+const PLAIN_DECIDING = /^(host|range|content-length|transfer-encoding|expect|upgrade):[ \t]*([^\r]*?)[ \t]*\r$/gim;
 /** The engine's request heads are a few hundred bytes. */
 const PLAIN_HEAD_LIMIT = 4096;
 
@@ -200,28 +203,22 @@ const PLAIN_HEAD_LIMIT = 4096;
  */
 export function readPlainRequest(chunk: Buffer): PlainRequest | undefined {
   if (chunk.length > PLAIN_HEAD_LIMIT) return undefined;
-  const text = chunk.toString('latin1');
-  const end = text.indexOf('\r\n\r\n');
-  if (end < 0 || end + 4 !== text.length) return undefined;
-  const lines = text.slice(0, end).split('\r\n');
-  const line = PLAIN_REQUEST_LINE.exec(lines[0]);
-  if (!line) return undefined;
+  const head = PLAIN_HEAD.exec(chunk.toString('latin1'));
+  if (!head) return undefined;
   let range: string | undefined;
   let hosts = 0;
-  for (let i = 1; i < lines.length; i++) {
-    const header = PLAIN_HEADER.exec(lines[i]);
-    if (!header) return undefined;
+  PLAIN_DECIDING.lastIndex = 0;
+  for (let header = PLAIN_DECIDING.exec(head[3]); header; header = PLAIN_DECIDING.exec(head[3])) {
     const name = header[1].toLowerCase();
     if (name === 'host') {
       hosts++;
-    } else if (name === 'range') {
-      if (range !== undefined) return undefined;
+    } else if (name === 'range' && range === undefined) {
       range = header[2];
-    } else if (name === 'content-length' || name === 'transfer-encoding' || name === 'expect' || name === 'upgrade') {
+    } else {
       return undefined;
     }
   }
-  return hosts === 1 ? { method: line[1] as PlainRequest['method'], target: line[2], range } : undefined;
+  return hosts === 1 ? { method: head[1] as PlainRequest['method'], target: head[2], range } : undefined;
 }
 
 /** An answer's head as sent on the connection, which closes after the answer. */
