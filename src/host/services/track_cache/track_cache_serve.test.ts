@@ -307,6 +307,42 @@ describe('plain requests', () => {
       expect(plain.body.equals(long.body)).toBe(true);
     });
 
+    it("answers another song's start with that song, not with the one looked up", async () => {
+      const other = song('other', 'http://127.0.0.1:1/other');
+      const otherBody = pattern(2000).reverse();
+      writeFileSync(join(kit.folder, cacheKey(other.ref!, other.url)), otherBody);
+      const otherPath = new URL(kit.cache.urlFor(other)!).pathname;
+      expect(kit.cache.isSaved(item)).toBe(true);
+      await new Promise((r) => setImmediate(r));
+      const got = parts(await ask([head([`GET ${otherPath} HTTP/1.1`, 'Host: 127.0.0.1', 'Range: bytes=0-'])]));
+      expect([got.status, got.body.equals(otherBody)]).toEqual(['HTTP/1.1 206 Partial Content', true]);
+    });
+
+    it('refuses a saved type that would break the head, on both paths', async () => {
+      const bad = song('badtype', 'http://127.0.0.1:1/badtype');
+      writeFileSync(join(kit.folder, cacheKey(bad.ref!, bad.url)), pattern(100));
+      writeFileSync(join(kit.folder, `${cacheKey(bad.ref!, bad.url)}.type`), 'audio/mpeg\r\nx-injected: 1');
+      const badPath = new URL(kit.cache.urlFor(bad)!).pathname;
+      const lines = [`GET ${badPath} HTTP/1.1`, 'Host: 127.0.0.1', 'Range: bytes=0-'];
+      const c = captureLog();
+      expect(kit.cache.isSaved(bad)).toBe(true);
+      await new Promise((r) => setImmediate(r));
+      const answers = [await ask([head(lines)]).catch(() => Buffer.alloc(0)), await ask([head([...lines, `X-Pad: ${'a'.repeat(5000)}`])]).catch(() => Buffer.alloc(0))];
+      c.stop();
+      expect(answers.map((a) => a.length)).toEqual([0, 0]);
+      expect(c.lines.filter((l) => l.startsWith('quorvane song cache: serving failed:'))).toHaveLength(2);
+    });
+
+    it('closes the connection after a plain answer, also when the engine keeps its side open', async () => {
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true });
+      socket.on('data', () => {});
+      socket.write(head([`GET ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Range: bytes=10-19']));
+      await new Promise((r) => socket.once('end', r));
+      const open = (kit.cache as unknown as { _connections: Set<unknown> })._connections;
+      await vi.waitFor(() => expect(open.size).toBe(0));
+      socket.destroy();
+    });
+
     it('answers a head that arrives in pieces through the HTTP server', async () => {
       const whole = head([`GET ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', 'Range: bytes=10-19']);
       const got = parts(await ask([whole.subarray(0, 20), whole.subarray(20)]));

@@ -232,6 +232,13 @@ function plainHead(status: number, headers: Record<string, string | number>, dat
   return Buffer.from(`${head}date: ${date}\r\nconnection: close\r\n\r\n`, 'latin1');
 }
 
+/** Ends the answer and then the connection, whether or not the engine closes its side. */
+function finish(socket: Socket, last?: Buffer): void {
+  const done = () => socket.destroy();
+  if (last) socket.end(last, done);
+  else socket.end(done);
+}
+
 /** What the engine asks for when it starts a song. */
 const START_RANGE = 'bytes=0-';
 
@@ -271,7 +278,7 @@ export async function serveFileOn(
     const length = prepared?.length ?? fstatSync(fd).size;
     const range = parseRange(request.range, length);
     if (!range) {
-      socket.end(plainHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 }, date.toUTCString()));
+      finish(socket, plainHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 }, date.toUTCString()));
       return;
     }
     let first: FirstPiece;
@@ -281,12 +288,12 @@ export async function serveFileOn(
       const ranged = request.range !== undefined;
       const head = plainHead(ranged ? 206 : 200, answerHeaders(ranged, range, length, type), date.toUTCString());
       if (request.method === 'HEAD') {
-        socket.end(head);
+        finish(socket, head);
         return;
       }
       first = readFirst(fd, range, head);
     }
-    if (await sendPieces(socket, fd, range, first)) socket.end();
+    if (await sendPieces(socket, fd, range, first)) finish(socket);
     else socket.destroy();
   } catch (e) {
     socket.destroy();
