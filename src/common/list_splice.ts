@@ -26,8 +26,11 @@ export function applySplice<E>(list: readonly E[], splice: { start: number; dele
   return next;
 }
 
-/** Lists made by `reordered`, with the list and the positions they were taken from. */
-const reorders = new WeakMap<readonly unknown[], { from: readonly unknown[]; order: readonly number[] }>();
+/**
+ * Lists made by `reordered`, with the list and the positions they were taken from. The source is held
+ * weakly: a run of reorderings (shuffle on, off, on…) would otherwise keep every list before it alive.
+ */
+const reorders = new WeakMap<readonly unknown[], { from: WeakRef<readonly unknown[]>; order: readonly number[] }>();
 
 /**
  * `order.map((i) => list[i])`, remembered with its source: `mapEdited` then reorders the mapped
@@ -35,13 +38,15 @@ const reorders = new WeakMap<readonly unknown[], { from: readonly unknown[]; ord
  */
 export function reordered<T>(list: readonly T[], order: readonly number[]): readonly T[] {
   const out = gathered(list, order);
-  reorders.set(out, { from: list, order });
+  reorders.set(out, { from: new WeakRef(list), order });
   return out;
 }
 
 /** How `list` was made by `reordered`, if it was. */
 export function reorderingOf<T>(list: readonly T[]): { from: readonly T[]; order: readonly number[] } | undefined {
-  return reorders.get(list) as { from: readonly T[]; order: readonly number[] } | undefined;
+  const made = reorders.get(list);
+  const from = made?.from.deref() as readonly T[] | undefined;
+  return made && from ? { from, order: made.order } : undefined;
 }
 
 function gathered<T>(list: readonly T[], order: readonly number[]): T[] {
@@ -58,7 +63,7 @@ export function mapEdited<T, U>(prev: readonly T[], mapped: readonly U[], next: 
   if (mapped.length !== prev.length) return next.map(map);
   // A reordering of `prev` (a shuffle) moves every item: its mapped values are taken in the new order.
   const made = reorders.get(next);
-  if (made?.from === prev) return gathered(mapped, made.order);
+  if (made && made.from.deref() === prev) return gathered(mapped, made.order);
   const shorter = Math.min(prev.length, next.length);
   let start = 0;
   while (start < shorter && prev[start] === next[start]) start++;
