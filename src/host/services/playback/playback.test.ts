@@ -99,10 +99,18 @@ describe('starting a queue', () => {
     expect(pb.index.value).toBe(2);
     // The song cache follows each new order of the playing queue.
     const urls = (names: string) => [...names].map((n) => `https://media.example/${n}?ApiKey=secret`);
+    let before = followed.length;
     await pb.setShuffle(false);
-    expect(followed.at(-1)).toEqual(urls('abcd'));
+    expect(followed.slice(before)).toEqual([urls('abcd')]);
+    before = followed.length;
     await pb.setShuffle(true);
-    expect(followed.at(-1)).toEqual(urls('cabd'));
+    expect(followed.slice(before)).toEqual([urls('cabd')]);
+    // A shuffled queue that holds a video is still never fetched ahead.
+    await pb.start([song('e'), song('v', { isVideo: true }), song('f')], 0, true);
+    before = followed.length;
+    await pb.setShuffle(false);
+    await pb.setShuffle(true);
+    expect(followed.slice(before).map((list) => list.length)).toEqual([0, 0]);
   });
 });
 
