@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { applySplice, mapEdited, reordered, reorderingOf, spliceOf } from './list_splice';
+import { applySplice, mapEdited, reordered, spliceOf } from './list_splice';
 
 const rows = Array.from({ length: 2000 }, (_, i) => ({ i }));
 
@@ -63,22 +61,5 @@ describe('mapEdited', () => {
 
   it('maps everything when the mapped list is not of the earlier one', () => {
     expect(mapEdited(rows, [], rows.slice(0, 3), (r) => r.i)).toEqual([0, 1, 2]);
-  });
-});
-
-describe('reordered', () => {
-  it('does not keep the list it was taken from alive', async () => {
-    setFlagsFromString('--expose-gc');
-    const gc = runInNewContext('gc') as () => void;
-    let source: { i: number }[] | undefined = rows.map((r) => ({ ...r }));
-    const gone = new WeakRef(source);
-    const made = reordered(source, rows.map((_, i) => rows.length - 1 - i));
-    expect(reorderingOf(made)?.from).toBe(source);
-    source = undefined;
-    // Held for the present job; let it end before collecting.
-    await new Promise((r) => setTimeout(r, 0));
-    gc();
-    expect([gone.deref(), reorderingOf(made)]).toEqual([undefined, undefined]);
-    expect(made.length).toBe(rows.length);
   });
 });

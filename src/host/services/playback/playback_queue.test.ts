@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { initPlayback } from '../../../../test/support/playback_kit';
 import { PlayItem } from '../../models/play_item';
 import type { PlaybackReporter } from '../../models/playback_reporter';
 import { FakeEngine } from '../../platform/engine/fake_engine';
-import { reordered } from '../../../common/list_splice';
+import { reordered, reorderingOf } from '../../../common/list_splice';
 import { PlayItemHandles, bridgePlayback } from './playback_bridge';
 import { PlaybackMirrors } from './playback_mirrors';
 import { markDistinct, moved, shuffledOrder } from './queue_order';
@@ -153,5 +155,24 @@ describe('editing a playing queue', () => {
     await pb.start([song('v1', true), song('v2', true)], 0);
     await pb.setShuffle(true);
     expect([pb.shuffle.value, titles()]).toEqual([true, ['v1', 'v2']]);
+  });
+});
+
+describe('a reordered queue', () => {
+  it('does not keep the queue it was taken from alive (shuffle on, off, on… would keep them all)', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const rows = Array.from({ length: 2000 }, (_, i) => ({ i }));
+    const [made, gone] = (() => {
+      const source = rows.map((r) => ({ ...r }));
+      const list = reordered(source, rows.map((_, i) => rows.length - 1 - i));
+      expect(reorderingOf(list)?.from).toBe(source);
+      return [list, new WeakRef(source)] as const;
+    })();
+    // The source is held for the present job; let it end before collecting.
+    await new Promise((r) => setTimeout(r, 0));
+    gc();
+    expect([gone.deref(), reorderingOf(made)]).toEqual([undefined, undefined]);
+    expect(made.length).toBe(rows.length);
   });
 });
