@@ -132,6 +132,8 @@ export class Playback {
   private _lastPosition = 0;
   private _ticker: TimerHandle | undefined;
   unshuffledQueue: readonly PlayItem[] = [];
+  /** The order shuffle off goes back to for the restored queue being started, when it was shuffled while it waited. */
+  private _restoredOrder: readonly PlayItem[] | undefined;
   editDepth = 0;
   private _saveTimer: TimerHandle | undefined;
   /** The app is stopping: the store may be closed, so nothing is saved or timed any more. */
@@ -637,7 +639,9 @@ export class Playback {
         return item.copyWith({});
       }),
     );
-    this.unshuffledQueue = items;
+    const earlier = this._restoredOrder;
+    this._restoredOrder = undefined;
+    this.unshuffledQueue = earlier && this.shuffle.value && sameEntries(earlier, items) ? earlier : items;
     if (music && this.shuffle.value && items.length > 1 && !keepOrder) {
       items = markDistinct(reordered(items, shuffledOrder(items.length, index, this.random)));
       index = 0;
@@ -743,7 +747,7 @@ export class Playback {
   async play(): Promise<void> {
     this._logControl('play');
     const pending = this.pendingRestore;
-    if (pending) return this.start(pending.items, pending.index, true, pending.position);
+    if (pending) return this._startRestored(pending.index, pending.position);
     await this.session.activate();
     await this.keepControls();
     await this.player.play();
@@ -801,7 +805,18 @@ export class Playback {
 
   private async _startPending(i: number): Promise<void> {
     const pending = this.pendingRestore;
-    if (pending && i >= 0 && i < pending.items.length) await this.start(pending.items, i, true);
+    if (pending && i >= 0 && i < pending.items.length) await this._startRestored(i);
+  }
+
+  /** Starts the waiting restored queue in its order; one shuffled while it waited still goes back on shuffle off. */
+  private async _startRestored(index: number, position?: number): Promise<void> {
+    const pending = this.pendingRestore!;
+    this._restoredOrder = this.unshuffledQueue;
+    try {
+      await this.start(pending.items, index, true, position);
+    } finally {
+      this._restoredOrder = undefined;
+    }
   }
 
   /**
@@ -952,4 +967,11 @@ export class Playback {
 /** The song cache's loopback path token stays out of log lines. */
 function hideCacheToken(text: string): string {
   return text.replace(/(127\.0\.0\.1:\d+\/)[0-9a-f]{32}\//g, '$1***/');
+}
+
+/** Whether both lists hold the same entries (the same objects), in any order. */
+function sameEntries(a: readonly PlayItem[], b: readonly PlayItem[]): boolean {
+  if (a.length !== b.length) return false;
+  const held = new Set(a);
+  return b.every((item) => held.has(item));
 }

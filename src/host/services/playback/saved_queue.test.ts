@@ -139,6 +139,19 @@ describe('saving and restoring the queue', () => {
     expect(again.engine.entries[again.engine.state.currentIndex!].entry.startAt).toBe(50);
   });
 
+  it('a restored queue shuffled while it waits goes back to its order on shuffle off once playing', async () => {
+    const prefs = new FakePreferences();
+    const names = ['a', 'b', 'c', 'd', 'e', 'f'];
+    prefs.setString('saved_queue', JSON.stringify(SavedQueue.of(names.map((id) => song(id)), 2, 20)!.toJson()));
+    const c = await controller(prefs);
+    await c.pb.restoreQueue();
+    await c.pb.setShuffle(true);
+    await c.pb.play();
+    expect(c.pb.queue.value[c.pb.index.value].title).toBe('c');
+    await c.pb.setShuffle(false);
+    expect([c.pb.queue.value.map((i) => i.title), c.pb.index.value]).toEqual([names, 2]);
+  });
+
   it('a skip starts the next entry from its start; stop drops the waiting queue with a report at zero', async () => {
     const prefs = new FakePreferences();
     prefs.setString('saved_queue', JSON.stringify(SavedQueue.of(['a', 'b', 'c'].map((id) => song(id)), 0, 20)!.toJson()));
