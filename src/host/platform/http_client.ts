@@ -1,6 +1,7 @@
 // The one HTTP client of the host. Time-outs are explicit per request and all run on the injected
 // clock; redirects are followed by hand, for GET and HEAD only, so that credentials never travel to
 // another origin and a sent body is never dropped or turned into another request.
+import { EventEmitter } from 'node:events';
 import { PassThrough, pipeline, type Readable } from 'node:stream';
 import { Agent, buildConnector, errors, request as undiciRequest } from 'undici';
 import type { Dispatcher } from 'undici';
@@ -94,12 +95,17 @@ export class UndiciHttpClient implements HttpClient {
   /**
    * `clock` runs every time-out of a request, so tests can move them on without waiting; `ca` trusts
    * a certificate made by a test instead of the system's; `keepAlive: false` opens a fresh connection
-   * for every request, for peers that close each one.
+   * for every request, for peers that close each one; `oneConnectionPerOrigin` is for a client that
+   * asks each origin one thing at a time (a TV search): it keeps no pool of connections per origin,
+   * and a second request to the same origin waits for the first. The agent of the default connect
+   * time-out is made here, ahead of the first request.
    */
   constructor(
     private readonly _clock: Clock = systemClock,
-    private readonly _options: { ca?: string; keepAlive?: boolean } = {},
-  ) {}
+    private readonly _options: { ca?: string; keepAlive?: boolean; oneConnectionPerOrigin?: boolean } = {},
+  ) {
+    this._agent(DEFAULT_CONNECT_TIMEOUT_MS);
+  }
 
   private _agent(connectTimeoutMs: number): Agent {
     let agent = this._agents.get(connectTimeoutMs);
@@ -108,6 +114,7 @@ export class UndiciHttpClient implements HttpClient {
         connect: clockConnector(this._clock, connectTimeoutMs, this._options.ca),
         keepAliveTimeout: 10_000,
         ...(this._options.keepAlive === false && { pipelining: 0 }),
+        ...(this._options.oneConnectionPerOrigin && { connections: 1 }),
       });
       this._agents.set(connectTimeoutMs, agent);
     }
@@ -127,7 +134,7 @@ export class UndiciHttpClient implements HttpClient {
           method,
           headers,
           body: req.body,
-          signal: exchange.controller.signal,
+          signal: exchange,
           dispatcher: this._agent(req.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS),
           headersTimeout: 0,
           bodyTimeout: 0,
@@ -165,10 +172,13 @@ export class UndiciHttpClient implements HttpClient {
  * One request's time-outs and cancellation, from the call until its body is read or handed over.
  * Its state sits on one object rather than in closures made for every request: the host makes many
  * requests while their code still runs in the interpreter, and each named closure costs a property
- * definition there too.
+ * definition there too. It is also the request's signal: undici listens for "abort" on an event
+ * emitter as on an AbortSignal, and reads `aborted` and `reason` the same way; an emitter is much
+ * cheaper to make and to listen to.
  */
-class Exchange {
-  readonly controller = new AbortController();
+class Exchange extends EventEmitter {
+  aborted = false;
+  reason: unknown = undefined;
   /** The time-out that ended the request, if one did. */
   private _expired: Error | undefined;
   private readonly _timer: TimerHandle | undefined;
@@ -178,11 +188,12 @@ class Exchange {
     readonly clock: Clock,
     private readonly _req: HttpRequest,
   ) {
+    super();
     const { timeoutMs, idleTimeoutMs, signal } = _req;
     if (timeoutMs !== undefined)
       this._timer = clock.setTimeout(() => this.expire(new HttpTimeoutError(timeoutMs)), timeoutMs);
     if (signal) {
-      if (signal.aborted) this.controller.abort(signal.reason);
+      if (signal.aborted) this._abort(signal.reason);
       else signal.addEventListener('abort', this, { once: true });
     }
     if (idleTimeoutMs !== undefined)
@@ -195,12 +206,20 @@ class Exchange {
 
   /** The caller's signal aborted. */
   handleEvent(): void {
-    this.controller.abort(this._req.signal?.reason);
+    this._abort(this._req.signal?.reason);
   }
 
   expire(error: Error): void {
     this._expired ??= error;
-    this.controller.abort(error);
+    this._abort(error);
+  }
+
+  /** As AbortController's abort: the first reason stays, and none means an AbortError. */
+  private _abort(reason: unknown): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.reason = reason ?? new DOMException('This operation was aborted', 'AbortError');
+    this.emit('abort');
   }
 
   /** The head is in, or the request failed before it: the wait for it ends. */
