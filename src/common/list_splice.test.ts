@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applySplice, mapEdited, spliceOf } from './list_splice';
+import { applySplice, mapEdited, reordered, spliceOf } from './list_splice';
 
 const rows = Array.from({ length: 2000 }, (_, i) => ({ i }));
 
@@ -47,6 +47,16 @@ describe('mapEdited', () => {
     expect(n).toBe(calls);
     // What was kept is the same object as before.
     if (next[0] === rows[0]) expect(out[0]).toBe(doubled[0]);
+  });
+
+  it('takes the mapped values of a reordering in its order, and maps a reordering of another list', () => {
+    const order = rows.map((_, i) => (i * 7) % rows.length);
+    let n = 0;
+    const out = mapEdited(rows, doubled, reordered(rows, order), () => (n++, { twice: -1 }));
+    expect([n, out.every((o, k) => o === doubled[order[k]])]).toEqual([0, true]);
+    const other = rows.map((r) => ({ ...r }));
+    expect(mapEdited(rows, doubled, reordered(other, order), (r) => (n++, { twice: r.i * 2 })).map((o) => o.twice)).toEqual(order.map((i) => i * 2));
+    expect(n).toBe(rows.length);
   });
 
   it('maps everything when the mapped list is not of the earlier one', () => {

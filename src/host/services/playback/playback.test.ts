@@ -87,7 +87,7 @@ describe('starting a queue', () => {
   });
 
   it('shuffles a music queue with the chosen entry first, unless the order is to be kept', async () => {
-    const { pb, song } = await setUp();
+    const { pb, song, followed } = await setUp();
     await pb.setShuffle(true);
     const items = ['a', 'b', 'c', 'd'].map((n) => song(n));
     await pb.start(items, 2);
@@ -97,6 +97,12 @@ describe('starting a queue', () => {
     await pb.start(items, 2, true);
     expect(pb.queue.value).toEqual(items);
     expect(pb.index.value).toBe(2);
+    // The song cache follows each new order of the playing queue.
+    const urls = (names: string) => [...names].map((n) => `https://media.example/${n}?ApiKey=secret`);
+    await pb.setShuffle(false);
+    expect(followed.at(-1)).toEqual(urls('abcd'));
+    await pb.setShuffle(true);
+    expect(followed.at(-1)).toEqual(urls('cabd'));
   });
 });
 

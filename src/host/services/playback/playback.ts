@@ -1,7 +1,7 @@
 // The one playback controller: the play queue over the media engine, the reports of each entry to its
 // server, the sleep timer, the sound and video settings and what the system media controls show.
 // Engine positions are seconds; reporters and play items count microseconds.
-import { mapEdited } from '../../../common/list_splice';
+import { mapEdited, reordered, reorderingOf } from '../../../common/list_splice';
 import { fileURLToPath } from 'node:url';
 import { ObservableValue } from '../../../common/observable';
 import type { QueueInsertResult } from '../../../common/protocol';
@@ -18,7 +18,7 @@ import type { Preferences } from '../../platform/preferences';
 import { streamStartOptions } from '../stream_options';
 import type { CacheItem } from '../track_cache/track_cache';
 import { AudioSession, MediaItems, idleState, publishedStateOf, type MediaItem, type PublishedState } from './media_session';
-import { shuffledOrder } from './queue_order';
+import { markDistinct, shuffledOrder } from './queue_order';
 import { loopProperties, repeatFromName, type Repeat } from './repeat';
 import {
   MUSIC_RATE_KEY,
@@ -238,8 +238,8 @@ export class Playback {
       if (method === 'play') return this.play();
       return undefined;
     });
-    this.queue.subscribe(() => this._starting || this._cacheAhead());
-    this.index.subscribe(() => this._starting || this._cacheAhead());
+    this.queue.subscribe(() => this._settingQueue || this._cacheAhead());
+    this.index.subscribe(() => this._settingQueue || this._cacheAhead());
     const prefs = this.deps.prefs;
     this._prefs = prefs;
     this.videoAdjust.set(VideoAdjust.fromPrefs(prefs));
@@ -261,8 +261,19 @@ export class Playback {
 
   private _cacheAhead(): void {
     const queue = this.queue.value;
-    const follow = queue.length > 0 && !queue.some((i) => i.isVideo) && !this.pendingRestore;
+    const follow = queue.length > 0 && !this._hasVideo(queue) && !this.pendingRestore;
     this.deps.cache.follow(follow ? queue : [], follow ? this.index.value : 0);
+  }
+
+  /** The last queue looked through for a video, and whether it held one. */
+  private _looked: { queue: readonly PlayItem[]; video: boolean } | undefined;
+
+  /** Whether `queue` holds a video; a reordering of a queue without one holds none either. */
+  private _hasVideo(queue: readonly PlayItem[]): boolean {
+    const last = this._looked;
+    const video = last && !last.video && (last.queue === queue || reorderingOf(queue)?.from === last.queue) ? false : queue.some((i) => i.isVideo);
+    this._looked = { queue, video };
+    return video;
   }
 
   private async _configure(engine: MediaEngine): Promise<void> {
@@ -311,10 +322,12 @@ export class Playback {
           if (item && this.currentItem && !this.currentItem.isVideo) {
             this.mediaItem.set({ ...item, duration: this.lengthOf(event.value) });
           }
-          // A diagnostic: read after whatever waits for this moment (the first position comes with it).
-          setImmediate(() => void this.soundLayer.logSound());
+          // Read after whatever waits for this moment (the first position comes with it).
+          setImmediate(() => {
+            void this.soundLayer.logSound();
+            void this._tracks.readAudioInfo();
+          });
           this.soundLayer.releaseLine();
-          void this._tracks.readAudioInfo();
         }
         break;
       case 'tracks':
@@ -436,8 +449,25 @@ export class Playback {
     return this._mediaItems.of(item);
   }
 
-  /** A start is setting its queue: the song cache follows it once, when the start has sent its open. */
-  private _starting = false;
+  /** The queue and its index are being set together: the song cache follows once, after both. */
+  private _settingQueue = false;
+
+  /** A new order of the queue with the index that goes with it: the song cache follows the pair once. */
+  setQueue(queue: readonly PlayItem[], index: number): void {
+    this._setQueueOnly(queue, index);
+    this._cacheAhead();
+  }
+
+  /** Sets the queue and its index without the song cache following. */
+  private _setQueueOnly(queue: readonly PlayItem[], index: number): void {
+    this._settingQueue = true;
+    try {
+      this.queue.set(queue);
+      this.index.set(index);
+    } finally {
+      this._settingQueue = false;
+    }
+  }
 
   /** The play items `mediaQueue` was made of. */
   private _mediaSource: readonly PlayItem[] = [];
@@ -598,28 +628,24 @@ export class Playback {
     const music = !items.some((i) => i.isVideo);
     // One object per entry, so each entry has its own identity (and uid) even when an item repeats.
     const seen = new Set<PlayItem>();
-    items = items.map((item) => {
-      if (!seen.has(item)) {
-        seen.add(item);
-        return item;
-      }
-      return item.copyWith({});
-    });
+    items = markDistinct(
+      items.map((item) => {
+        if (!seen.has(item)) {
+          seen.add(item);
+          return item;
+        }
+        return item.copyWith({});
+      }),
+    );
     this.unshuffledQueue = items;
     if (music && this.shuffle.value && items.length > 1 && !keepOrder) {
-      items = shuffledOrder(items.length, index, this.random).map((i) => items[i]);
+      items = markDistinct(reordered(items, shuffledOrder(items.length, index, this.random)));
       index = 0;
     }
     if (music) await this.deps.cache.start();
     this.entryIds = [];
     // The song cache follows the new queue once, after the engine has its requests.
-    this._starting = true;
-    try {
-      this.queue.set(items);
-      this.index.set(index);
-    } finally {
-      this._starting = false;
-    }
+    this._setQueueOnly(items, index);
     await this.soundLayer.outputReady;
     const sent: Promise<unknown>[] = [this.soundLayer.applySound(), this._useVideo(!music)];
     if (!music) {

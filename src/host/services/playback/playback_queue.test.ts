@@ -3,10 +3,19 @@ import { initPlayback } from '../../../../test/support/playback_kit';
 import { PlayItem } from '../../models/play_item';
 import type { PlaybackReporter } from '../../models/playback_reporter';
 import { FakeEngine } from '../../platform/engine/fake_engine';
-import { moved, shuffledOrder } from './queue_order';
+import { reordered } from '../../../common/list_splice';
+import { PlayItemHandles, bridgePlayback } from './playback_bridge';
+import { PlaybackMirrors } from './playback_mirrors';
+import { markDistinct, moved, shuffledOrder } from './queue_order';
 import { unshuffled } from './playback_queue';
 
-async function setUp() {
+/** The same numbers for the same seed. */
+function seeded(seed: number): () => number {
+  let s = seed;
+  return () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
+}
+
+async function setUp(random: () => number = () => 0.3) {
   const engine = new FakeEngine();
   const stops: string[] = [];
   const reporter = (id: string): PlaybackReporter => ({
@@ -14,7 +23,7 @@ async function setUp() {
     progress: async () => undefined,
     stopped: async () => void stops.push(id),
   });
-  const pb = await initPlayback(engine, { random: () => 0.3 });
+  const pb = await initPlayback(engine, { random });
   const song = (id: string, isVideo = false) =>
     new PlayItem({ title: id, url: `https://media.example/${id}`, isVideo, headers: {}, subtitles: [], reporter: reporter(id) });
   const titles = () => pb.queue.value.map((i) => i.title);
@@ -31,6 +40,15 @@ describe('list operations', () => {
     expect(order[0]).toBe(3);
     expect([...order].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(unshuffled(['c', 'x', 'a', 'b'], ['a', 'b', 'c'])).toEqual(['a', 'b', 'c', 'x']);
+  });
+
+  it('restores a reordering by its inverse only when each element is there once', () => {
+    const earlier = markDistinct(Array.from({ length: 300 }, (_, i) => `s${i}`));
+    const shuffled = reordered(earlier, shuffledOrder(300, 40, seeded(7)));
+    expect(unshuffled(shuffled, earlier)).toEqual(earlier);
+    // An element twice: its later place, as without the shortcut.
+    const twice = ['a', 'b', 'a'];
+    expect(unshuffled(reordered(twice, [2, 1, 0]), twice)).toEqual(['b', 'a', 'a']);
   });
 });
 
@@ -95,6 +113,39 @@ describe('editing a playing queue', () => {
     expect([pb.index.value, playing(), engine.state.currentEntry]).toEqual([3, '3', current]);
     expect(engineOrder()).toEqual(titles());
     expect(stops).toEqual([]);
+  });
+
+  it.each([
+    ['as it was', false],
+    ['with an entry removed in between', true],
+  ])('shuffle of a long queue and back %s: the queue, mpv, both mirrors and the marks follow', async (_n, removal) => {
+    const { pb, engine, song, titles, engineOrder } = await setUp(seeded(42));
+    const mirrors = new PlaybackMirrors();
+    const handles = new PlayItemHandles();
+    bridgePlayback(pb, mirrors, handles);
+    const items = Array.from({ length: 200 }, (_, i) => song(`${i}`));
+    await pb.start(items, 70);
+    pb.endReported.add(12);
+    pb.tracksChosen.add(70);
+    const current = engine.state.currentEntry;
+    const followed = () => {
+      expect(engineOrder()).toEqual(titles());
+      expect(mirrors.queue.value.map((v) => v.uid)).toEqual(pb.queue.value.map((i) => handles.uidOf(i)));
+      expect(pb.mediaQueue.value.map((m) => m.title)).toEqual(titles());
+      expect([mirrors.currentUid.value, engine.state.currentEntry]).toEqual([handles.uidOf(items[70]), current]);
+      expect([...pb.endReported].map((p) => pb.queue.value[p])).toEqual([items[12]]);
+      expect([...pb.tracksChosen]).toEqual([pb.index.value]);
+    };
+    const expected = shuffledOrder(200, 70, seeded(42)).map((i) => items[i]);
+    await pb.setShuffle(true);
+    expect(pb.queue.value).toEqual(expected);
+    expect(pb.index.value).toBe(0);
+    followed();
+    if (removal) await pb.removeFromQueue(pb.queue.value.indexOf(items[150]));
+    await pb.setShuffle(false);
+    expect(pb.queue.value).toEqual(items.filter((i) => !removal || i !== items[150]));
+    expect(pb.index.value).toBe(70);
+    followed();
   });
 
   it('shuffle on a video queue changes only the flag', async () => {

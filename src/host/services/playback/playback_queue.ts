@@ -5,23 +5,55 @@ import type { QueueInsertResult } from '../../../common/protocol';
 import type { PlayItem } from '../../models/play_item';
 import { log } from '../../platform/log';
 import type { Playback } from './playback';
-import { moved, shuffledOrder } from './queue_order';
+import { isDistinct, markDistinct, moved, shuffledOrder } from './queue_order';
+import { reordered, reorderingOf } from '../../../common/list_splice';
+import type { EngineEntry } from '../../platform/engine/media_engine';
 import { SHUFFLE_KEY } from './playback_keys';
 
 /** Elements of `current` in the order they had in `earlier`; those not in it follow in their order. */
-export function unshuffled<T>(current: readonly T[], earlier: readonly T[]): T[] {
+export function unshuffled<T>(current: readonly T[], earlier: readonly T[]): readonly T[] {
+  return reordered(current, unshuffledOrder(current, earlier));
+}
+
+/** The positions in `current` that `unshuffled` takes, in its order. */
+export function unshuffledOrder<T>(current: readonly T[], earlier: readonly T[]): number[] {
+  const back = undoneOrder(current, earlier);
+  if (back) return back;
   const at = new Map<T, number>();
-  earlier.forEach((e, i) => at.set(e, i));
+  for (let i = 0; i < earlier.length; i++) at.set(earlier[i], i);
   // Each element to its slot in one pass; an element found twice falls back to a stable sort.
-  const slots: Array<T | undefined> = new Array<T | undefined>(earlier.length);
-  const rest: T[] = [];
-  for (const e of current) {
-    const i = at.get(e);
-    if (i === undefined) rest.push(e);
-    else if (slots[i] === undefined) slots[i] = e;
-    else return [...current.filter((x) => at.has(x)).sort((a, b) => at.get(a)! - at.get(b)!), ...current.filter((x) => !at.has(x))];
+  const slots = new Int32Array(earlier.length).fill(-1);
+  const rest: number[] = [];
+  for (let k = 0; k < current.length; k++) {
+    const i = at.get(current[k]);
+    if (i === undefined) rest.push(k);
+    else if (slots[i] < 0) slots[i] = k;
+    else {
+      const all = [...current.keys()];
+      const found = all.filter((p) => at.has(current[p])).sort((a, b) => at.get(current[a])! - at.get(current[b])!);
+      return [...found, ...all.filter((p) => !at.has(current[p]))];
+    }
   }
-  return [...slots.filter((e): e is T => e !== undefined), ...rest];
+  const order: number[] = [];
+  for (const k of slots) if (k >= 0) order.push(k);
+  return order.concat(rest);
+}
+
+/**
+ * When `current` is `earlier` reordered and nothing else, and `earlier` holds each element once, the
+ * order back is the reordering's inverse: found without looking any element up.
+ */
+function undoneOrder<T>(current: readonly T[], earlier: readonly T[]): number[] | undefined {
+  const made = reorderingOf(current);
+  const n = earlier.length;
+  if (made?.from !== earlier || made.order.length !== n || !isDistinct(earlier)) return undefined;
+  const back = new Array<number>(n).fill(-1);
+  for (let k = 0; k < n; k++) {
+    const i = made.order[k];
+    if (!(i >= 0 && i < n) || back[i] !== -1) return undefined;
+    back[i] = k;
+  }
+  return back;
 }
 
 /** Position rule of a move: `from` goes to `to`, those between shift by one. */
@@ -42,13 +74,18 @@ export class PlaybackQueue {
   /** Maps the per-entry marks and the index through `rule`; undefined drops a mark. */
   private _remap(rule: (p: number) => number | undefined): void {
     const pb = this._pb;
+    this._remapMarks(rule);
+    const i = rule(pb.index.value);
+    if (i !== undefined) pb.index.set(i);
+  }
+
+  private _remapMarks(rule: (p: number) => number | undefined): void {
+    const pb = this._pb;
     for (const set of [pb.endReported, pb.tracksChosen, pb.subtitlesAdded]) {
       const next = [...set].map(rule).filter((p): p is number => p !== undefined);
       set.clear();
       for (const p of next) set.add(p);
     }
-    const i = rule(pb.index.value);
-    if (i !== undefined) pb.index.set(i);
   }
 
   private _editPending(list: readonly PlayItem[], index: number): void {
@@ -176,42 +213,44 @@ export class PlaybackQueue {
     pb.broadcast();
     const queue = pb.queue.value;
     if (queue.length <= 1 || !pb.isMusic) return;
-    let target: PlayItem[];
-    if (on) {
-      pb.unshuffledQueue = queue;
-      target = shuffledOrder(queue.length, pb.index.value, pb.random).map((i) => queue[i]);
-    } else {
-      target = unshuffled(queue, pb.unshuffledQueue);
-    }
+    // The new order as positions in the queue, so each entry's place is known without a search.
+    const order = on ? shuffledOrder(queue.length, pb.index.value, pb.random) : unshuffledOrder(queue, pb.unshuffledQueue);
+    if (on) pb.unshuffledQueue = queue;
+    const target = reordered(queue, order);
+    // Either order is a permutation of the queue's positions: a queue of distinct entries stays one.
+    if (isDistinct(queue)) markDistinct(target);
     if (pb.pendingRestore) {
       const current = pb.currentItem;
       this._editPending(target, current ? Math.max(0, target.indexOf(current)) : 0);
       return;
     }
-    await this._reorder(target);
+    await this._reorder(target, order);
   }
 
   /**
-   * Puts the queue in `target` order around the playing entry: mpv's playlist is rebuilt once (the
-   * playing entry stays, the others are loaded again around it) and the queue published once.
+   * Puts the queue in `target` order (`order` its positions in the queue) around the playing entry:
+   * mpv's playlist is rebuilt once (the playing entry stays, the others are loaded again around it)
+   * and the queue published once.
    */
-  private async _reorder(target: PlayItem[]): Promise<void> {
+  private async _reorder(target: readonly PlayItem[], order: readonly number[]): Promise<void> {
     const pb = this._pb;
-    const current = pb.currentItem;
-    const at = current ? target.indexOf(current) : -1;
-    if (at < 0) return;
-    const currentId = pb.entryIds[pb.index.value];
+    const n = order.length;
+    const index = pb.index.value;
+    if (!(index >= 0 && index < n)) return;
+    const placed = new Int32Array(n);
+    for (let k = 0; k < n; k++) placed[order[k]] = k;
+    const at = placed[index];
+    const currentId = pb.entryIds[index];
     await this._engineEdit(async () => {
-      const rule = ((old: readonly PlayItem[]) => (p: number) => {
-        const k = target.indexOf(old[p]);
-        return k < 0 ? undefined : k;
-      })(pb.queue.value);
-      this._remap(rule);
-      pb.queue.set(target);
+      this._remapMarks((p) => (p >= 0 && p < n ? placed[p] : undefined));
+      pb.setQueue(target, at);
       this._renew();
-      const others = target.filter((_, k) => k !== at).map((item) => pb.entryOf(item));
+      const others = new Array<EngineEntry>(n - 1);
+      for (let k = 0, j = 0; k < n; k++) if (k !== at) others[j++] = pb.entryOf(target[k]);
       const ids = await pb.player.rebuildAround(others, at);
-      pb.entryIds = [...ids.slice(0, at), currentId, ...ids.slice(at)];
+      const entryIds = new Array<number>(n);
+      for (let k = 0, j = 0; k < n; k++) entryIds[k] = k === at ? currentId : ids[j++];
+      pb.entryIds = entryIds;
     });
   }
 }

@@ -1,5 +1,17 @@
 // Pure list operations of the play queue.
 
+/** Lists known to hold each element once: a start's queue and its reorderings. */
+const distinct = new WeakSet<readonly unknown[]>();
+
+export function markDistinct<T>(list: readonly T[]): readonly T[] {
+  distinct.add(list);
+  return list;
+}
+
+export function isDistinct(list: readonly unknown[]): boolean {
+  return distinct.has(list);
+}
+
 /** Positions 0..count−1 with `first` first and the others in random order (Fisher–Yates). */
 export function shuffledOrder(count: number, first: number, random: () => number): number[] {
   // In one array made at its size, with plain swaps: a queue of thousands is shuffled at a tap.

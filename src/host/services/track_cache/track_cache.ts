@@ -6,7 +6,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { closeSync, openSync, readFileSync, type Dirent } from 'node:fs';
 import { mkdir, open, readdir, rm, stat, utimes, type FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { PlayItem } from '../../models/play_item';
 import type { TimerHandle } from '../../platform/clock';
@@ -17,7 +17,16 @@ import { _Download, OneShot } from './track_cache_download';
 import { EVICTION_LIMIT, toEvict, type EvictionEntry } from './track_cache_evict';
 import { cacheKey } from './track_cache_key';
 import { fetchSong } from './track_cache_fetch';
-import { passThrough, serveFile, serveGrowing, type CacheSource } from './track_cache_serve';
+import {
+  passThrough,
+  prepareStart,
+  readPlainRequest,
+  serveFile,
+  serveFileOn,
+  serveGrowing,
+  type CacheSource,
+  type PreparedStart,
+} from './track_cache_serve';
 
 /** What the cache reads of a play item. */
 export type CacheItem = Pick<PlayItem, 'url' | 'headers' | 'isVideo' | 'ref'>;
@@ -28,6 +37,16 @@ const AHEAD_PREF = 'cache_ahead';
 const DEFAULT_AHEAD = 5;
 /** How long a song opened for the request that follows its start waits for that request. */
 const OPEN_AHEAD_MS = 5_000;
+/** How long a new connection may stay silent before its request; the HTTP server's own limit for a head. */
+const FIRST_BYTES_MS = 60_000;
+
+/** A saved song open for a start's request, with the answer made for it once there is one. */
+interface OpenAhead {
+  key: string;
+  fd: number;
+  timer: TimerHandle;
+  prepared?: PreparedStart;
+}
 
 function isFileUrl(url: string): boolean {
   return /^file:/i.test(url.trimStart());
@@ -108,9 +127,14 @@ export class TrackCache {
   /** Songs fetched ahead of the current one. */
   ahead = DEFAULT_AHEAD;
   private _folder: string | undefined;
+  /** The HTTP server; it gets its connections from `_front` and does not listen itself. */
   private _server: Server | undefined;
+  /** Takes the connections on the loopback address and answers the plain requests for saved songs. */
+  private _front: NetServer | undefined;
+  private readonly _connections = new Set<Socket>();
   private _started: Promise<boolean> | undefined;
   private readonly _token = randomBytes(16).toString('hex');
+  private readonly _tokenBytes = Buffer.from(this._token);
   private readonly _client: HttpClient;
   private readonly _sources = new Map<string, CacheSource>();
   private _follow: readonly string[] = [];
@@ -132,7 +156,7 @@ export class TrackCache {
    * opening leaves the engine's wait. Given to that request; closed when another song is looked up,
    * after a short wait, or when the cache is cleared or closed.
    */
-  private _openAhead: { key: string; fd: number; timer: TimerHandle } | undefined;
+  private _openAhead: OpenAhead | undefined;
 
   private readonly _releaseToken = registerSecret(this._token);
 
@@ -187,15 +211,25 @@ export class TrackCache {
   private _keepOpen(key: string, fd: number): void {
     this._dropOpenAhead();
     const clock = this._platform.clock;
-    this._openAhead = { key, fd, timer: clock.setTimeout(() => this._dropOpenAhead(), OPEN_AHEAD_MS) };
+    const ahead: OpenAhead = { key, fd, timer: clock.setTimeout(() => this._dropOpenAhead(), OPEN_AHEAD_MS) };
+    this._openAhead = ahead;
+    // Its answer is made while the engine gets ready to ask, once the start has sent what it sends.
+    setImmediate(() => {
+      if (this._openAhead !== ahead) return;
+      try {
+        ahead.prepared = prepareStart(fd, this._typeOf(key, `${this._folder}/${key}`), new Date(clock.now()));
+      } catch {
+        // Unreadable now: the request reads it again and answers for itself.
+      }
+    });
   }
 
-  private _takeOpenAhead(key: string): number | undefined {
+  private _takeOpenAhead(key: string): OpenAhead | undefined {
     const ahead = this._openAhead;
     if (ahead?.key !== key) return undefined;
     this._openAhead = undefined;
     this._platform.clock.clearTimeout(ahead.timer);
-    return ahead.fd;
+    return ahead;
   }
 
   private _dropOpenAhead(): void {
@@ -261,11 +295,15 @@ export class TrackCache {
     this._releaseToken();
     this._dropOpenAhead();
     const server = this._server;
+    const front = this._front;
     this._server = undefined;
+    this._front = undefined;
     this._listening = undefined;
-    if (!server) return;
-    server.closeAllConnections();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    if (!server || !front) return;
+    for (const socket of this._connections) socket.destroy();
+    // Ends the HTTP server's checks of its requests; it never listened, so its own close reports that.
+    server.close(() => {});
+    await new Promise<void>((resolve) => front.close(() => resolve()));
   }
 
   /** Records where a song is fetched from and gives its key; undefined for what the cache never holds. */
@@ -299,16 +337,20 @@ export class TrackCache {
           res.destroy();
         });
       });
+      const front = createNetServer({ noDelay: true }, (socket) => this._accept(socket, server));
       await new Promise<void>((resolve, reject) => {
-        server.once('error', reject);
-        server.listen(0, '127.0.0.1', () => {
-          server.off('error', reject);
+        front.once('error', reject);
+        front.listen(0, '127.0.0.1', () => {
+          front.off('error', reject);
           resolve();
         });
       });
-      server.on('error', (e) => log(`quorvane song cache: serving failed: ${errorText(e)}`));
+      front.on('error', (e) => log(`quorvane song cache: serving failed: ${errorText(e)}`));
+      // Node starts checking the HTTP server's time limits for requests on this event.
+      server.emit('listening');
       this._server = server;
-      this._listening = (server.address() as AddressInfo).port;
+      this._front = front;
+      this._listening = (front.address() as AddressInfo).port;
       return true;
     } catch (e) {
       log(`quorvane song cache not started: ${errorText(e)}`);
@@ -316,29 +358,69 @@ export class TrackCache {
     }
   }
 
+  /**
+   * A connection to the service. A plain request for a saved song, the engine's usual one, is answered
+   * here; any other request goes to the HTTP server with the bytes read so far put back.
+   */
+  private _accept(socket: Socket, server: Server): void {
+    this._connections.add(socket);
+    socket.once('close', () => this._connections.delete(socket));
+    const quiet = () => socket.destroy();
+    socket.on('error', quiet);
+    socket.setTimeout(FIRST_BYTES_MS, quiet);
+    socket.once('data', (chunk: Buffer) => {
+      socket.setTimeout(0);
+      socket.off('timeout', quiet);
+      const request = readPlainRequest(chunk);
+      const key = request && this._keyOf(request.target);
+      let saved: Pick<OpenAhead, 'fd' | 'prepared'> | undefined;
+      try {
+        saved = key === undefined ? undefined : this._openSaved(key);
+      } catch {
+        // Unreadable: the HTTP server tries again and answers for itself.
+      }
+      if (saved) {
+        const { fd, prepared } = saved;
+        this._answerSaved(key!, (type, now) => serveFileOn(socket, request!, fd, type, now, prepared)).catch(
+          (e: unknown) => log(`quorvane song cache: serving failed: ${errorText(e)}`),
+        );
+        return;
+      }
+      socket.off('error', quiet);
+      socket.pause();
+      socket.unshift(chunk);
+      server.emit('connection', socket);
+      socket.resume();
+    });
+  }
+
   private _tokenMatches(segment: string): boolean {
     const given = Buffer.from(segment);
-    const token = Buffer.from(this._token);
+    const token = this._tokenBytes;
     return given.length === token.length && timingSafeEqual(given, token);
   }
 
-  private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = (req.url ?? '').split('?')[0];
-    const segments = path.split('/');
+  /** The key a request path names when it is one the service answers; undefined for a 404. */
+  private _keyOf(target: string): string | undefined {
+    const segments = target.split('?')[0].split('/');
     const key = segments[2];
-    const folder = this._folder;
-    if (
-      segments.length !== 3 ||
-      segments[0] !== '' ||
-      !this._tokenMatches(segments[1]) ||
-      !this._sources.has(key) ||
-      !folder
-    ) {
+    const fine =
+      segments.length === 3 &&
+      segments[0] === '' &&
+      this._tokenMatches(segments[1]) &&
+      this._sources.has(key) &&
+      this._folder !== undefined;
+    return fine ? key : undefined;
+  }
+
+  private async _serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const key = this._keyOf(req.url ?? '');
+    if (key === undefined) {
       res.writeHead(404);
       res.end();
       return;
     }
-    if (await this._serveSaved(req, res, folder, key)) return;
+    if (await this._serveSaved(req, res, key)) return;
     const active = this._active;
     if (active?.key === key && active.total !== undefined) {
       // Opened before the head goes out: the fetch may have completed the song a moment ago.
@@ -351,35 +433,44 @@ export class TrackCache {
         }
         return;
       }
-      if (await this._serveSaved(req, res, folder, key)) return;
+      if (await this._serveSaved(req, res, key)) return;
     }
     await passThrough(req, res, this._sources.get(key)!, this._client);
   }
 
+  /** Serves the saved song of `key` when there is one. */
+  private async _serveSaved(req: IncomingMessage, res: ServerResponse, key: string): Promise<boolean> {
+    const saved = this._openSaved(key);
+    if (!saved) return false;
+    await this._answerSaved(key, (type) => serveFile(req, res, saved.fd, type));
+    return true;
+  }
+
   /**
-   * Serves the saved song of `key` when there is one, marking it as used. Opened, typed and begun in
-   * the turn the request arrived: a song the engine waits for starts a few trips sooner.
+   * The saved song of `key` opened for reading, in the turn the request arrived (or already open from
+   * its start, see `_openAhead`, with the answer prepared for that start); undefined when it is not saved.
    */
-  private async _serveSaved(
-    req: IncomingMessage,
-    res: ServerResponse,
-    folder: string,
+  private _openSaved(key: string): Pick<OpenAhead, 'fd' | 'prepared'> | undefined {
+    const ahead = this._takeOpenAhead(key);
+    if (ahead) return ahead;
+    const fd = openSyncIfThere(`${this._folder}/${key}`);
+    if (fd === undefined) this._saved.delete(key);
+    else this._saved.add(key);
+    return fd === undefined ? undefined : { fd };
+  }
+
+  /** Answers with the saved song of `key`, already open for the answer, and marks it as used. */
+  private _answerSaved(
     key: string,
-  ): Promise<boolean> {
-    const complete = `${folder}/${key}`;
-    const fd = this._takeOpenAhead(key) ?? openSyncIfThere(complete);
-    if (fd === undefined) {
-      this._saved.delete(key);
-      return false;
-    }
-    this._saved.add(key);
+    answer: (type: string | undefined, now: Date) => Promise<void>,
+  ): Promise<void> {
+    const complete = `${this._folder}/${key}`;
     const now = new Date(this._platform.clock.now());
-    const serving = serveFile(req, res, fd, this._typeOf(key, complete));
+    const serving = answer(this._typeOf(key, complete), now);
     // Marked as used once the answer has begun, by its name, so the descriptor is the answer's alone;
     // after the head and first bytes have left.
     setImmediate(() => void utimes(complete, now, now).catch(() => {}));
-    await serving;
-    return true;
+    return serving;
   }
 
   /**

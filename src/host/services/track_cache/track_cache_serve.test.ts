@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { existsSync, openSync, readdirSync, readlinkSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { createServer, request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { endsAt } from '../../../../test/support/outcome';
 import { unansweredListener, type UnansweredListener } from '../../../../test/support/unanswered_listener';
 import { captureLog } from '../../platform/log';
 import { cacheKey } from './track_cache_key';
-import { serveFile } from './track_cache_serve';
+import { readPlainRequest, serveFile } from './track_cache_serve';
 import {
   fetchRaw,
   handOrigin,
@@ -198,6 +198,142 @@ describe('loopback service', () => {
     expect(kit.cache.urlFor({ ...song('v', `${origin.url}/v`), isVideo: true })).toBeUndefined();
     expect(kit.cache.urlFor(song('f', 'file:///music/a.mp3'))).toBeUndefined();
     expect(kit.cache.urlFor({ ...song('n', `${origin.url}/n`), ref: undefined })).toBeUndefined();
+  });
+});
+
+describe('plain requests', () => {
+  const head = (lines: string[]) => Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1');
+  // The engine's own request, as it sends it.
+  const engine = [
+    'GET /t/k HTTP/1.1',
+    'User-Agent: libmpv',
+    'Accept: */*',
+    'Range: bytes=0-',
+    'Connection: close',
+    'Host: 127.0.0.1:4000',
+    'Icy-MetaData: 1',
+  ];
+
+  it.each([
+    ["the engine's request", head(engine), { method: 'GET', target: '/t/k', range: 'bytes=0-' }],
+    ['HEAD with a query and no range', head(['HEAD /t/k?x=1 HTTP/1.1', 'host: a']), { method: 'HEAD', target: '/t/k?x=1', range: undefined }],
+    ['a range padded with blanks', head(['GET /t/k HTTP/1.1', 'Host: a', 'RANGE: \t bytes=5- ']), { method: 'GET', target: '/t/k', range: 'bytes=5-' }],
+  ])('reads %s', (_name, chunk, request) => {
+    expect(readPlainRequest(chunk)).toEqual(request);
+  });
+
+  it.each([
+    ['an unfinished head', Buffer.from('GET /t/k HTTP/1.1\r\nHost: a\r\n')],
+    ['a second request behind it', Buffer.concat([head(engine), head(engine)])],
+    ['a body', Buffer.concat([head(['GET /t/k HTTP/1.1', 'Host: a', 'Content-Length: 3']), Buffer.from('abc')])],
+    ['an empty body announced', head(['GET /t/k HTTP/1.1', 'Host: a', 'Content-Length: 0'])],
+    ['a chunked body', head(['GET /t/k HTTP/1.1', 'Host: a', 'Transfer-Encoding: chunked'])],
+    ['HTTP/1.0', head(['GET /t/k HTTP/1.0', 'Host: a'])],
+    ['another method', head(['POST /t/k HTTP/1.1', 'Host: a'])],
+    ['two ranges', head(['GET /t/k HTTP/1.1', 'Host: a', 'Range: bytes=0-', 'Range: bytes=5-'])],
+    ['no host', head(['GET /t/k HTTP/1.1', 'Range: bytes=0-'])],
+    ['two hosts', head(['GET /t/k HTTP/1.1', 'Host: a', 'Host: b'])],
+    ['bare line feeds', Buffer.from('GET /t/k HTTP/1.1\nHost: a\n\n')],
+    ['a line without a colon', head(['GET /t/k HTTP/1.1', 'Host: a', 'Range bytes=0-'])],
+    ['a blank in the path', head(['GET /t/k x HTTP/1.1', 'Host: a'])],
+    ['a control byte in a value', head(['GET /t/k HTTP/1.1', 'Host: a', 'Range: bytes=0-\u0000'])],
+    ['a head over 4 KiB', head(['GET /t/k HTTP/1.1', 'Host: a', `X-Pad: ${'a'.repeat(4096)}`])],
+  ])('leaves %s to the HTTP server', (_name, chunk) => {
+    expect(readPlainRequest(chunk)).toBeUndefined();
+  });
+
+  describe('on the loopback service', () => {
+    const kit = makeCache();
+    const longBody = pattern(300_000);
+    let path: string;
+    let port: number;
+    const item = song('plain', 'http://127.0.0.1:1/plain');
+    beforeAll(async () => {
+      expect(await kit.cache.start()).toBe(true);
+      const url = new URL(kit.cache.urlFor(item)!);
+      [path, port] = [url.pathname, Number(url.port)];
+      writeFileSync(join(kit.folder, cacheKey(item.ref!, item.url)), longBody);
+      writeFileSync(join(kit.folder, `${cacheKey(item.ref!, item.url)}.type`), 'audio/flac');
+    });
+    afterAll(() => kit.cache.close());
+
+    /** Everything the service sends back for the request's pieces, sent a moment apart. */
+    function ask(pieces: Buffer[]): Promise<Buffer> {
+      return new Promise((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1');
+        const got: Buffer[] = [];
+        socket.on('data', (d: Buffer) => got.push(d));
+        socket.on('end', () => resolve(Buffer.concat(got)));
+        socket.on('error', reject);
+        void (async () => {
+          for (const piece of pieces) {
+            socket.write(piece);
+            await new Promise((r) => setTimeout(r, 30));
+          }
+        })();
+      });
+    }
+    /** An answer's status line, its headers but the date and connection ones, and its body. */
+    function parts(answer: Buffer): { status: string; headers: string[]; body: Buffer; own: boolean } {
+      const end = answer.indexOf('\r\n\r\n');
+      const [status, ...lines] = answer.subarray(0, end).toString('latin1').split('\r\n');
+      const headers = lines.filter((l) => !/^(date|connection|keep-alive):/i.test(l)).map((l) => l.toLowerCase()).sort();
+      // Node's HTTP server writes its own headers with capitals; the plain answer writes all in small letters.
+      return { status, headers, body: answer.subarray(end + 4), own: lines.includes('connection: close') };
+    }
+
+    it.each([
+      ['GET', undefined, false],
+      ['GET', 'bytes=0-', false],
+      ['GET', 'bytes=65530-150000', false],
+      ['GET', 'bytes=-100', false],
+      ['GET', 'bytes=300000-', false],
+      ['HEAD', 'bytes=10-19', false],
+      // A start looks the song up first and its request takes the answer made meanwhile.
+      ['GET', 'bytes=0-', true],
+      ['GET', 'bytes=10-19', true],
+      ['HEAD', 'bytes=0-', true],
+    ])('answers %s with range %j as the HTTP server does (looked up before: %s)', async (method, range, looked) => {
+      if (looked) {
+        expect(kit.cache.isSaved(item)).toBe(true);
+        await new Promise((r) => setImmediate(r));
+      }
+      const lines = [`${method} ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close'];
+      if (range !== undefined) lines.push(`Range: ${range}`);
+      const plain = parts(await ask([head(lines)]));
+      const long = parts(await ask([head([...lines, `X-Pad: ${'a'.repeat(5000)}`])]));
+      expect([plain.own, long.own]).toEqual([true, false]);
+      expect([plain.status, plain.headers]).toEqual([long.status, long.headers]);
+      expect(plain.body.equals(long.body)).toBe(true);
+    });
+
+    it('answers a head that arrives in pieces through the HTTP server', async () => {
+      const whole = head([`GET ${path} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close', 'Range: bytes=10-19']);
+      const got = parts(await ask([whole.subarray(0, 20), whole.subarray(20)]));
+      expect([got.own, got.status, got.body.equals(longBody.subarray(10, 20))]).toEqual([false, 'HTTP/1.1 206 Partial Content', true]);
+    });
+
+    it('closes, with a connection that sends nothing and one that does not read its answer', async () => {
+      const other = makeCache(undefined);
+      expect(await other.cache.start()).toBe(true);
+      const item = song('big', 'http://127.0.0.1:1/big');
+      const url = new URL(other.cache.urlFor(item)!);
+      writeFileSync(join(other.folder, cacheKey(item.ref!, item.url)), Buffer.alloc(16 << 20));
+      const closed = (socket: ReturnType<typeof connect>) => new Promise<void>((r) => socket.once('close', () => r()));
+      const silent = connect(Number(url.port), '127.0.0.1');
+      const stalled = connect(Number(url.port), '127.0.0.1');
+      for (const s of [silent, stalled]) s.on('error', () => {});
+      await new Promise((r) => stalled.once('connect', r));
+      stalled.pause();
+      stalled.write(head([`GET ${url.pathname} HTTP/1.1`, 'Host: 127.0.0.1', 'Connection: close']));
+      await new Promise((r) => setTimeout(r, 50));
+      await other.cache.close();
+      // Cut off: the unread answer ends once read.
+      stalled.resume();
+      await Promise.all([closed(silent), closed(stalled)]);
+      const refused = await new Promise<string>((r) => connect(Number(url.port), '127.0.0.1').once('error', (e: NodeJS.ErrnoException) => r(e.code ?? '')));
+      expect(refused).toBe('ECONNREFUSED');
+    });
   });
 });
 

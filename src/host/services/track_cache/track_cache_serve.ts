@@ -1,9 +1,10 @@
 // The answers of the song cache's loopback service: a saved song, a song still being fetched, or the
 // server's own answer passed through.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, validateHeaderValue, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { FileHandle } from 'node:fs/promises';
 import { closeSync, fstatSync, read, readSync } from 'node:fs';
-import type { Readable } from 'node:stream';
+import type { Socket } from 'node:net';
+import type { Readable, Writable } from 'node:stream';
 import type { HttpClient, HttpResponse } from '../../platform/http_client';
 import { log } from '../../platform/log';
 import type { _Download } from './track_cache_download';
@@ -47,11 +48,21 @@ export function writeHead(
   total: number,
   type?: string,
 ): void {
+  res.writeHead(hasRange(req) ? 206 : 200, answerHeaders(hasRange(req), range, total, type));
+}
+
+/** The headers of an answer with `range` of `total` bytes, to a request that asked for a range or not. */
+function answerHeaders(
+  ranged: boolean,
+  range: ByteRange,
+  total: number,
+  type: string | undefined,
+): Record<string, string | number> {
   const headers: Record<string, string | number> = { 'accept-ranges': 'bytes' };
   if (type !== undefined) headers['content-type'] = type;
   headers['content-length'] = range.end - range.start + 1;
-  if (hasRange(req)) headers['content-range'] = `bytes ${range.start}-${range.end}/${total}`;
-  res.writeHead(hasRange(req) ? 206 : 200, headers);
+  if (ranged) headers['content-range'] = `bytes ${range.start}-${range.end}/${total}`;
+  return headers;
 }
 
 /**
@@ -111,7 +122,7 @@ export async function serveFile(
     const length = fstatSync(fd).size;
     const range = parseRange(req.headers.range, length);
     if (!range) {
-      res.writeHead(416, { 'content-range': `bytes */${length}` });
+      res.writeHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 });
       res.end();
       return;
     }
@@ -120,21 +131,165 @@ export async function serveFile(
       res.end();
       return;
     }
-    const size = range.end - range.start + 1;
-    const buffer = Buffer.allocUnsafe(Math.min(READ_PIECE, size));
-    let got = readSync(fd, buffer, 0, Math.min(FIRST_PIECE, size), range.start);
-    let p = range.start;
-    while (got > 0) {
-      p += got;
-      const taken = flushed(res, buffer.subarray(0, got));
-      if (p > range.end || !(await taken)) break;
-      got = await readAt(fd, buffer, Math.min(buffer.length, range.end + 1 - p), p);
-    }
     // Short of what the head announced (the file shrank): cut the connection so the engine asks again.
-    if (p <= range.end) res.destroy();
-    else res.end();
+    if (await sendPieces(res, fd, range, readFirst(fd, range))) res.end();
+    else res.destroy();
   } catch (e) {
     res.destroy();
+    throw e;
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The first piece of an answer, read into the buffer that carries the pieces after it. */
+interface FirstPiece {
+  buffer: Buffer;
+  /** Bytes of the song in it. */
+  got: number;
+  /** What goes out first: the head given, then those bytes. */
+  piece: Buffer;
+}
+
+/** Reads the first piece of `range` of the open file, behind `head` (bytes of the answer's head). */
+function readFirst(fd: number, range: ByteRange, head?: Buffer): FirstPiece {
+  const size = range.end - range.start + 1;
+  const skip = head?.length ?? 0;
+  const first = Math.min(FIRST_PIECE, size);
+  const buffer = Buffer.allocUnsafe(Math.max(skip + first, Math.min(READ_PIECE, size)));
+  head?.copy(buffer);
+  const got = readSync(fd, buffer, skip, first, range.start);
+  return { buffer, got, piece: buffer.subarray(0, skip + got) };
+}
+
+/**
+ * Sends `range` of the open file in pieces, from its first piece on; true once the whole range has
+ * gone out, false when the engine left or the file was short.
+ */
+async function sendPieces(out: Writable, fd: number, range: ByteRange, first: FirstPiece): Promise<boolean> {
+  const { buffer } = first;
+  let { got, piece } = first;
+  let p = range.start;
+  while (got > 0) {
+    p += got;
+    const taken = flushed(out, piece);
+    if (p > range.end || !(await taken)) break;
+    got = await readAt(fd, buffer, Math.min(buffer.length, range.end + 1 - p), p);
+    piece = buffer.subarray(0, got);
+  }
+  return p > range.end;
+}
+
+/** A request that the service can answer without the HTTP server (see `readPlainRequest`). */
+export interface PlainRequest {
+  method: 'GET' | 'HEAD';
+  /** The path and query as sent. */
+  target: string;
+  range: string | undefined;
+}
+
+/** One whole head: the request line, well-formed header lines, the blank line, and nothing after. */
+const PLAIN_HEAD =
+  /^(GET|HEAD) (\/[!-~]*) HTTP\/1\.1\r\n((?:[!#$%&'*+.^_`|~0-9A-Za-z-]+:[\t\x20-\x7e\x80-\xff]*\r\n)*)\r\n$/;
+/** The header lines that decide whether the head is a plain request, and its range. */
+const PLAIN_DECIDING = /^(host|range|content-length|transfer-encoding|expect|upgrade):[ \t]*([^\r]*?)[ \t]*\r$/gim;
+/** The engine's request heads are a few hundred bytes. */
+const PLAIN_HEAD_LIMIT = 4096;
+
+/**
+ * The request in `chunk` when the chunk is exactly one plain request: the whole head of an HTTP/1.1
+ * GET or HEAD with one Host, well formed, without a body and without a second request behind it.
+ * Anything else gives undefined and is left to the HTTP server, which answers every request.
+ */
+export function readPlainRequest(chunk: Buffer): PlainRequest | undefined {
+  if (chunk.length > PLAIN_HEAD_LIMIT) return undefined;
+  const head = PLAIN_HEAD.exec(chunk.toString('latin1'));
+  if (!head) return undefined;
+  let range: string | undefined;
+  let hosts = 0;
+  PLAIN_DECIDING.lastIndex = 0;
+  for (let header = PLAIN_DECIDING.exec(head[3]); header; header = PLAIN_DECIDING.exec(head[3])) {
+    const name = header[1].toLowerCase();
+    if (name === 'host') {
+      hosts++;
+    } else if (name === 'range' && range === undefined) {
+      range = header[2];
+    } else {
+      return undefined;
+    }
+  }
+  return hosts === 1 ? { method: head[1] as PlainRequest['method'], target: head[2], range } : undefined;
+}
+
+/** An answer's head as sent on the connection, which closes after the answer. */
+function plainHead(status: number, headers: Record<string, string | number>, date: string): Buffer {
+  let head = `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n`;
+  for (const [name, value] of Object.entries(headers)) {
+    // A saved type file is read back into the head: refused as the HTTP server would refuse it.
+    validateHeaderValue(name, String(value));
+    head += `${name}: ${value}\r\n`;
+  }
+  return Buffer.from(`${head}date: ${date}\r\nconnection: close\r\n\r\n`, 'latin1');
+}
+
+/** What the engine asks for when it starts a song. */
+const START_RANGE = 'bytes=0-';
+
+/** The answer to the engine's request that starts a saved song, made before the request arrives. */
+export interface PreparedStart {
+  length: number;
+  first: FirstPiece;
+}
+
+/**
+ * Makes the answer to a start's request for the saved song open as `fd` (see `serveFileOn`): its head
+ * and first piece, ready to go out in one write. Undefined for an empty song.
+ */
+export function prepareStart(fd: number, type: string | undefined, date: Date): PreparedStart | undefined {
+  const length = fstatSync(fd).size;
+  const range = parseRange(START_RANGE, length);
+  if (!range) return undefined;
+  const head = plainHead(206, answerHeaders(true, range, length, type), date.toUTCString());
+  return { length, first: readFirst(fd, range, head) };
+}
+
+/**
+ * The answer of `serveFile` to a plain request, written straight on its connection: the HTTP server
+ * sets up more for each connection and answer than the whole answer costs, while the engine waits for
+ * it to start a song. A start's request takes the answer `prepared` for it. The descriptor is closed
+ * once the answer is done; the connection closes after it.
+ */
+export async function serveFileOn(
+  socket: Socket,
+  request: PlainRequest,
+  fd: number,
+  type: string | undefined,
+  date: Date,
+  prepared?: PreparedStart,
+): Promise<void> {
+  try {
+    const length = prepared?.length ?? fstatSync(fd).size;
+    const range = parseRange(request.range, length);
+    if (!range) {
+      socket.end(plainHead(416, { 'content-range': `bytes */${length}`, 'content-length': 0 }, date.toUTCString()));
+      return;
+    }
+    let first: FirstPiece;
+    if (prepared && request.method === 'GET' && request.range === START_RANGE) {
+      first = prepared.first;
+    } else {
+      const ranged = request.range !== undefined;
+      const head = plainHead(ranged ? 206 : 200, answerHeaders(ranged, range, length, type), date.toUTCString());
+      if (request.method === 'HEAD') {
+        socket.end(head);
+        return;
+      }
+      first = readFirst(fd, range, head);
+    }
+    if (await sendPieces(socket, fd, range, first)) socket.end();
+    else socket.destroy();
+  } catch (e) {
+    socket.destroy();
     throw e;
   } finally {
     closeSync(fd);
@@ -145,7 +300,7 @@ export async function serveFile(
  * Writes one piece and waits until the connection took it; false when the engine went away (a seek,
  * a stop), which is no failure: a write fails only once the connection is gone.
  */
-function flushed(res: ServerResponse, piece: Buffer): Promise<boolean> {
+function flushed(res: Writable, piece: Buffer): Promise<boolean> {
   if (res.destroyed) return Promise.resolve(false);
   return new Promise<boolean>((resolve) => {
     const onClose = () => resolve(false);
