@@ -2,7 +2,7 @@
 // DIDL-Lite metadata of what it plays, and the reading of its device description. Only AVTransport
 // is used: no volume, no connection manager, no event subscriptions. Durations are in milliseconds.
 import type { HttpClient, HttpResponse } from '../platform/http_client';
-import { children, descendants, parseXml, textOf, type XmlElement } from './dlna_xml';
+import { children, descendants, firstChild, parseXml, textOf, type XmlElement } from './dlna_xml';
 
 /** One renderer found by a search. */
 export interface TvDevice {
@@ -33,13 +33,18 @@ const SOAP_TIMEOUT_MS = 5000;
 /** The largest description or SOAP answer read; a renderer's are a few KiB. */
 export const MAX_BODY_BYTES = 256 * 1024;
 
+const UTF8 = new TextDecoder('utf-8');
+
+function tooLarge(max: number): Error {
+  return new Error(`the answer is larger than ${max} bytes`);
+}
+
 /** The body, at most `max` bytes; a longer one fails and is dropped. Malformed bytes are replaced. */
 export function readCapped(res: HttpResponse, max = MAX_BODY_BYTES): Promise<string> {
-  const tooLarge = () => new Error(`the answer is larger than ${max} bytes`);
   const declared = Number(res.headers['content-length']);
   if (Number.isFinite(declared) && declared > max) {
     res.discard();
-    return Promise.reject(tooLarge());
+    return Promise.reject(tooLarge(max));
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -50,10 +55,10 @@ export function readCapped(res: HttpResponse, max = MAX_BODY_BYTES): Promise<str
       if (size <= max) chunks.push(chunk);
       else {
         body.destroy();
-        reject(tooLarge());
+        reject(tooLarge(max));
       }
     });
-    body.once('end', () => resolve(new TextDecoder('utf-8').decode(Buffer.concat(chunks))));
+    body.once('end', () => resolve(UTF8.decode(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks))));
     body.once('error', reject);
   });
 }
@@ -189,7 +194,7 @@ export function parseTvState(text: string | undefined): TvState {
 }
 
 function firstText(element: XmlElement, name: string): string | undefined {
-  const child = children(element, name)[0];
+  const child = firstChild(element, name);
   return child ? textOf(child).trim() : undefined;
 }
 

@@ -162,7 +162,7 @@ async function fetchDescription(client: HttpClient, location: string): Promise<T
 /** The renderers that answered, by name without regard to case; never fails. */
 export async function discoverTvs(options: DiscoverTvsOptions = {}): Promise<TvDevice[]> {
   const clock = options.clock ?? systemClock;
-  const own = options.client ? undefined : new UndiciHttpClient(clock);
+  const own = options.client ? undefined : new UndiciHttpClient(clock, { oneConnectionPerOrigin: true });
   const client = options.client ?? own!;
   try {
     const locations = await collectLocations(options, options.timeout ?? 3000, clock);

@@ -31,14 +31,17 @@ function decodeEntities(text: string): string {
   });
 }
 
-// A start tag from "<": its name, then attributes (quoted values may hold ">"), then "/>" or ">".
-const START_TAG = /<([A-Za-z_][\w.:-]*)(?:\s+[A-Za-z_][\w.:-]*\s*=\s*(?:"[^"<]*"|'[^'<]*'))*\s*(\/?)>/y;
+// A start tag from "<": its name, then the rest: attributes (quoted values may hold ">"), then "/>" or
+// ">". Tested apart, so no match array is made for a tag.
+const TAG_NAME = /[A-Za-z_][\w.:-]*/y;
+const TAG_REST = /(?:\s+[A-Za-z_][\w.:-]*\s*=\s*(?:"[^"<]*"|'[^'<]*'))*\s*\/?>/y;
 // What may follow an end tag's name.
 const END_TAG_CLOSE = /\s*>/y;
 const DOCTYPE = /<!DOCTYPE/i;
 const QUESTION = 0x3f;
 const BANG = 0x21;
 const SLASH = 0x2f;
+const NO_CHILDREN: readonly XmlNode[] = Object.freeze([]);
 
 function localName(name: string): string {
   const colon = name.lastIndexOf(':');
@@ -47,22 +50,26 @@ function localName(name: string): string {
 
 interface OpenElement {
   readonly name: string;
-  readonly children: XmlNode[];
+  children: readonly XmlNode[];
 }
 
 /**
  * The top-level elements of a document; throws XmlError when it is not well-formed or has a DOCTYPE.
  * A reader of its own: small, strict, and it knows no entity declarations at all. Plain loops, and an
  * end tag is compared with its start tag's name rather than matched: a search reads its few documents
- * while this code still runs in the interpreter, where each match and iterator step allocates.
+ * while this code still runs in the interpreter, where each match and iterator step allocates. The
+ * children of the open elements wait on one stack and each element takes its own in one exact copy as
+ * it closes, instead of a growing array per element.
  */
 export function parseXml(text: string): XmlElement[] {
   if (DOCTYPE.test(text)) throw new XmlError('a document type declaration is not accepted');
   const roots: XmlElement[] = [];
-  // Open elements, each already placed in its parent, and their names as written.
+  // Open elements, each already placed among its parent's children, their names as written, and
+  // where their own children begin on the stack.
   const open: OpenElement[] = [];
   const qualified: string[] = [];
-  let inner: XmlNode[] | undefined;
+  const starts: number[] = [];
+  const pending: XmlNode[] = [];
   const length = text.length;
   let i = 0;
   while (i < length) {
@@ -70,7 +77,7 @@ export function parseXml(text: string): XmlElement[] {
     if (lt !== i) {
       const end = lt < 0 ? length : lt;
       const piece = decodeEntities(text.slice(i, end));
-      if (inner !== undefined) inner.push(piece);
+      if (open.length > 0) pending.push(piece);
       else if (piece.trim() !== '') throw new XmlError('text outside the root element');
       i = end;
       continue;
@@ -86,31 +93,34 @@ export function parseXml(text: string): XmlElement[] {
       i = close + 3;
     } else if (next === BANG && text.startsWith('<![CDATA[', i)) {
       const close = text.indexOf(']]>', i + 9);
-      if (close < 0 || inner === undefined) throw new XmlError('a misplaced or unclosed CDATA section');
-      inner.push(text.slice(i + 9, close));
+      if (close < 0 || open.length === 0) throw new XmlError('a misplaced or unclosed CDATA section');
+      pending.push(text.slice(i + 9, close));
       i = close + 3;
     } else if (next === SLASH) {
       const name = qualified.pop();
       if (name !== undefined) END_TAG_CLOSE.lastIndex = i + 2 + name.length;
       if (name === undefined || !text.startsWith(name, i + 2) || !END_TAG_CLOSE.test(text))
         throw new XmlError(`an end tag that closes nothing at ${i}`);
+      const start = starts.pop()!;
+      if (pending.length > start) open[open.length - 1].children = pending.splice(start);
       open.pop();
-      inner = open.length > 0 ? open[open.length - 1].children : undefined;
       i = END_TAG_CLOSE.lastIndex;
     } else {
-      START_TAG.lastIndex = i;
-      const m = START_TAG.exec(text);
-      if (!m) throw new XmlError(`a malformed tag at ${i}`);
-      if (inner === undefined && roots.length > 0) throw new XmlError('a second root element');
-      const element: OpenElement = { name: localName(m[1]), children: [] };
-      if (inner !== undefined) inner.push(element);
+      TAG_NAME.lastIndex = i + 1;
+      if (!TAG_NAME.test(text)) throw new XmlError(`a malformed tag at ${i}`);
+      TAG_REST.lastIndex = TAG_NAME.lastIndex;
+      if (!TAG_REST.test(text)) throw new XmlError(`a malformed tag at ${i}`);
+      if (open.length === 0 && roots.length > 0) throw new XmlError('a second root element');
+      const name = text.slice(i + 1, TAG_NAME.lastIndex);
+      const element: OpenElement = { name: localName(name), children: NO_CHILDREN };
+      if (open.length > 0) pending.push(element);
       else roots.push(element);
-      if (m[2] !== '/') {
+      i = TAG_REST.lastIndex;
+      if (text.charCodeAt(i - 2) !== SLASH) {
         open.push(element);
-        qualified.push(m[1]);
-        inner = element.children;
+        qualified.push(name);
+        starts.push(pending.length);
       }
-      i = START_TAG.lastIndex;
     }
   }
   if (qualified.length > 0)
@@ -147,6 +157,16 @@ export function children(element: XmlElement, name: string): XmlElement[] {
     if (typeof n !== 'string' && n.name === name) out.push(n);
   }
   return out;
+}
+
+/** The first child element named `name`, without collecting the others. */
+export function firstChild(element: XmlElement, name: string): XmlElement | undefined {
+  const nodes = element.children;
+  for (let i = 0; i < nodes.length; i++) {
+    const n = nodes[i];
+    if (typeof n !== 'string' && n.name === name) return n;
+  }
+  return undefined;
 }
 
 /** All text inside the element, joined, untrimmed. */

@@ -198,3 +198,49 @@ describe('time-outs on the clock', () => {
     expect(error).toBeInstanceOf(HttpTimeoutError);
   });
 });
+
+describe("the caller's signal", () => {
+  const http = new UndiciHttpClient();
+  afterAll(() => http.close());
+
+  it.each<[string, (stop: AbortController) => Promise<unknown>]>([
+    ['aborted before the call', async (stop) => {
+      stop.abort(new Error('gone'));
+      return http.request({ url: `${base}/`, signal: stop.signal });
+    }],
+    ['aborted while waiting for the head', async (stop) => {
+      const call = http.request({ url: `${base}/nohead`, signal: stop.signal });
+      await until(() => seen.length === 1);
+      stop.abort(new Error('gone'));
+      return call;
+    }],
+    ['aborted while the body is read', async (stop) => {
+      const res = await http.request({ url: `${base}/stall`, signal: stop.signal, timeoutMs: 60_000 });
+      const read = res.text();
+      stop.abort(new Error('gone'));
+      return read;
+    }],
+  ])('ends the request with its reason when %s', async (_name, run) => {
+    await expect(run(new AbortController())).rejects.toThrow('gone');
+  });
+
+  it('gives an AbortError for an abort without a reason', async () => {
+    const stop = new AbortController();
+    const call = http.request({ url: `${base}/nohead`, signal: stop.signal });
+    await until(() => seen.length === 1);
+    stop.abort();
+    await expect(call).rejects.toMatchObject({ name: 'AbortError' });
+  });
+});
+
+describe('one connection per origin', () => {
+  it('answers requests made together, one after the other', async () => {
+    const http = new UndiciHttpClient(undefined, { oneConnectionPerOrigin: true });
+    try {
+      const texts = await Promise.all([1, 2, 3].map(async () => (await http.request({ url: `${base}/` })).text()));
+      expect(texts).toEqual(['ok', 'ok', 'ok']);
+    } finally {
+      await http.close();
+    }
+  });
+});

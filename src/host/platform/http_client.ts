@@ -1,10 +1,11 @@
 // The one HTTP client of the host. Time-outs are explicit per request and all run on the injected
 // clock; redirects are followed by hand, for GET and HEAD only, so that credentials never travel to
 // another origin and a sent body is never dropped or turned into another request.
+import { EventEmitter } from 'node:events';
 import { PassThrough, pipeline, type Readable } from 'node:stream';
 import { Agent, buildConnector, errors, request as undiciRequest } from 'undici';
 import type { Dispatcher } from 'undici';
-import { systemClock, type Clock } from './clock';
+import { systemClock, type Clock, type TimerHandle } from './clock';
 
 export interface HttpRequest {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
@@ -94,12 +95,17 @@ export class UndiciHttpClient implements HttpClient {
   /**
    * `clock` runs every time-out of a request, so tests can move them on without waiting; `ca` trusts
    * a certificate made by a test instead of the system's; `keepAlive: false` opens a fresh connection
-   * for every request, for peers that close each one.
+   * for every request, for peers that close each one; `oneConnectionPerOrigin` is for a client that
+   * asks each origin one thing at a time (a TV search): it keeps no pool of connections per origin,
+   * and a second request to the same origin waits for the first. The agent of the default connect
+   * time-out is made here, ahead of the first request.
    */
   constructor(
     private readonly _clock: Clock = systemClock,
-    private readonly _options: { ca?: string; keepAlive?: boolean } = {},
-  ) {}
+    private readonly _options: { ca?: string; keepAlive?: boolean; oneConnectionPerOrigin?: boolean } = {},
+  ) {
+    this._agent(DEFAULT_CONNECT_TIMEOUT_MS);
+  }
 
   private _agent(connectTimeoutMs: number): Agent {
     let agent = this._agents.get(connectTimeoutMs);
@@ -108,6 +114,7 @@ export class UndiciHttpClient implements HttpClient {
         connect: clockConnector(this._clock, connectTimeoutMs, this._options.ca),
         keepAliveTimeout: 10_000,
         ...(this._options.keepAlive === false && { pipelining: 0 }),
+        ...(this._options.oneConnectionPerOrigin && { connections: 1 }),
       });
       this._agents.set(connectTimeoutMs, agent);
     }
@@ -115,37 +122,9 @@ export class UndiciHttpClient implements HttpClient {
   }
 
   async request(req: HttpRequest): Promise<HttpResponse> {
-    const clock = this._clock;
-    const { timeoutMs, idleTimeoutMs } = req;
-    const controller = new AbortController();
-    // The time-out that ended the request, if one did.
-    let expired: Error | undefined;
-    const expire = (error: Error) => {
-      expired ??= error;
-      controller.abort(error);
-    };
-    const timer =
-      timeoutMs !== undefined ? clock.setTimeout(() => expire(new HttpTimeoutError(timeoutMs)), timeoutMs) : undefined;
-    const onOuterAbort = () => controller.abort(req.signal?.reason);
-    if (req.signal) {
-      if (req.signal.aborted) controller.abort(req.signal.reason);
-      else req.signal.addEventListener('abort', onOuterAbort, { once: true });
-    }
-    const done = () => {
-      clock.clearTimeout(timer);
-      req.signal?.removeEventListener('abort', onOuterAbort);
-    };
-    const rethrow = (e: unknown): never => {
-      done();
-      throw expired ?? e;
-    };
-
+    const exchange = new Exchange(this._clock, req);
     const method = req.method ?? 'GET';
     const follow = (req.followRedirects ?? true) && (method === 'GET' || method === 'HEAD');
-    const headTimer =
-      idleTimeoutMs !== undefined
-        ? clock.setTimeout(() => expire(new errors.HeadersTimeoutError()), idleTimeoutMs)
-        : undefined;
     try {
       let url = new URL(req.url);
       const origin = url.origin;
@@ -155,7 +134,7 @@ export class UndiciHttpClient implements HttpClient {
           method,
           headers,
           body: req.body,
-          signal: controller.signal,
+          signal: exchange,
           dispatcher: this._agent(req.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS),
           headersTimeout: 0,
           bodyTimeout: 0,
@@ -174,12 +153,12 @@ export class UndiciHttpClient implements HttpClient {
           url = next;
           continue;
         }
-        clock.clearTimeout(headTimer);
-        return wrap(res, url, { clock, idleTimeoutMs, expire, done, rethrow });
+        exchange.headArrived();
+        return new UndiciResponse(res, url, exchange);
       }
     } catch (e) {
-      clock.clearTimeout(headTimer);
-      return rethrow(e);
+      exchange.headArrived();
+      return exchange.rethrow(e);
     }
   }
 
@@ -189,19 +168,81 @@ export class UndiciHttpClient implements HttpClient {
   }
 }
 
-interface BodyRules {
-  clock: Clock;
-  idleTimeoutMs: number | undefined;
-  expire(error: Error): void;
-  done(): void;
-  rethrow(e: unknown): never;
+/**
+ * One request's time-outs and cancellation, from the call until its body is read or handed over.
+ * Its state sits on one object rather than in closures made for every request: the host makes many
+ * requests while their code still runs in the interpreter, and each named closure costs a property
+ * definition there too. It is also the request's signal: undici listens for "abort" on an event
+ * emitter as on an AbortSignal, and reads `aborted` and `reason` the same way; an emitter is much
+ * cheaper to make and to listen to.
+ */
+class Exchange extends EventEmitter {
+  aborted = false;
+  reason: unknown = undefined;
+  /** The time-out that ended the request, if one did. */
+  private _expired: Error | undefined;
+  private readonly _timer: TimerHandle | undefined;
+  private readonly _headTimer: TimerHandle | undefined;
+
+  constructor(
+    readonly clock: Clock,
+    private readonly _req: HttpRequest,
+  ) {
+    super();
+    const { timeoutMs, idleTimeoutMs, signal } = _req;
+    if (timeoutMs !== undefined)
+      this._timer = clock.setTimeout(() => this.expire(new HttpTimeoutError(timeoutMs)), timeoutMs);
+    if (signal) {
+      if (signal.aborted) this._abort(signal.reason);
+      else signal.addEventListener('abort', this, { once: true });
+    }
+    if (idleTimeoutMs !== undefined)
+      this._headTimer = clock.setTimeout(() => this.expire(new errors.HeadersTimeoutError()), idleTimeoutMs);
+  }
+
+  get idleTimeoutMs(): number | undefined {
+    return this._req.idleTimeoutMs;
+  }
+
+  /** The caller's signal aborted. */
+  handleEvent(): void {
+    this._abort(this._req.signal?.reason);
+  }
+
+  expire(error: Error): void {
+    this._expired ??= error;
+    this._abort(error);
+  }
+
+  /** As AbortController's abort: the first reason stays, and none means an AbortError. */
+  private _abort(reason: unknown): void {
+    if (this.aborted) return;
+    this.aborted = true;
+    this.reason = reason ?? new DOMException('This operation was aborted', 'AbortError');
+    this.emit('abort');
+  }
+
+  /** The head is in, or the request failed before it: the wait for it ends. */
+  headArrived(): void {
+    this.clock.clearTimeout(this._headTimer);
+  }
+
+  done(): void {
+    this.clock.clearTimeout(this._timer);
+    this._req.signal?.removeEventListener('abort', this);
+  }
+
+  rethrow(e: unknown): never {
+    this.done();
+    throw this._expired ?? e;
+  }
 }
 
 /**
  * The body as it arrives, watched for gaps longer than the idle time-out. A gap while read data waits
  * for the caller is the caller's, not the server's, and does not count.
  */
-function watchedBody(body: Readable, rules: BodyRules): Readable {
+function watchedBody(body: Readable, rules: Exchange): Readable {
   const idleMs = rules.idleTimeoutMs;
   if (idleMs === undefined) return body;
   const out = new PassThrough();
@@ -224,40 +265,63 @@ function watchedBody(body: Readable, rules: BodyRules): Readable {
   return out;
 }
 
-function wrap(res: Dispatcher.ResponseData, url: URL, rules: BodyRules): HttpResponse {
-  const headers: Record<string, string> = {};
-  for (const [k, v] of Object.entries(res.headers)) {
-    if (v !== undefined) headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+class UndiciResponse implements HttpResponse {
+  readonly status: number;
+  readonly headers: Record<string, string> = {};
+  readonly url: string;
+  private readonly _body: Readable;
+
+  constructor(
+    private readonly _res: Dispatcher.ResponseData,
+    url: URL,
+    private readonly _exchange: Exchange,
+  ) {
+    this.status = _res.statusCode;
+    const raw = _res.headers;
+    for (const k in raw) {
+      const v = raw[k];
+      if (v !== undefined) this.headers[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+    }
+    this.url = url.toString();
+    this._body = watchedBody(_res.body as unknown as Readable, _exchange);
   }
-  const body = watchedBody(res.body as unknown as Readable, rules);
-  const whole = async (): Promise<Buffer> => {
+
+  private async _whole(): Promise<Buffer> {
     const chunks: Buffer[] = [];
     try {
-      for await (const chunk of body) chunks.push(chunk as Buffer);
+      for await (const chunk of this._body) chunks.push(chunk as Buffer);
     } catch (e) {
-      return rules.rethrow(e);
+      return this._exchange.rethrow(e);
     }
-    rules.done();
+    this._exchange.done();
     return Buffer.concat(chunks);
-  };
-  return {
-    status: res.statusCode,
-    headers,
-    url: url.toString(),
-    text: async () => (await whole()).toString('utf8'),
-    json: async () => JSON.parse((await whole()).toString('utf8')) as unknown,
-    bytes: async () => new Uint8Array(await whole()),
-    stream: () => {
-      rules.done();
-      return body;
-    },
-    discard: () => {
-      rules.done();
-      // Destroying an unread body emits an abort error; unheard, it would end the process.
-      body.on('error', () => {});
-      res.body.on('error', () => {});
-      res.body.destroy();
-      if (body !== (res.body as unknown)) body.destroy();
-    },
-  };
+  }
+
+  async text(): Promise<string> {
+    return (await this._whole()).toString('utf8');
+  }
+
+  async json(): Promise<unknown> {
+    return JSON.parse((await this._whole()).toString('utf8')) as unknown;
+  }
+
+  async bytes(): Promise<Uint8Array> {
+    return new Uint8Array(await this._whole());
+  }
+
+  stream(): Readable {
+    this._exchange.done();
+    return this._body;
+  }
+
+  discard(): void {
+    this._exchange.done();
+    // Destroying an unread body emits an abort error; unheard, it would end the process.
+    const body = this._body;
+    const res = this._res.body;
+    body.on('error', () => {});
+    res.on('error', () => {});
+    res.destroy();
+    if (body !== (res as unknown)) body.destroy();
+  }
 }
