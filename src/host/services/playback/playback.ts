@@ -374,6 +374,7 @@ export class Playback {
     this._lastPosition = 0;
     this.index.set(next);
     this.audioDetails.set(undefined);
+    setImmediate(() => void this._tracks.readAudioInfo());
     this._publishItem();
     this._noticeOf(this.currentItem);
     this.broadcast();

@@ -27,6 +27,7 @@ export class PlaybackTracks {
 
   /** A new queue or none: the fetched subtitle files go. */
   reset(): void {
+    this._detailsOf = undefined;
     this._adding.clear();
     for (const f of this._files.splice(0)) void rm(f, { force: true });
   }
@@ -97,11 +98,19 @@ export class PlaybackTracks {
     return file;
   }
 
-  /** One second after a song's length is known: its format line, if it is still the one playing. */
+  /** The entry whose format line was last asked for. */
+  private _detailsOf: PlayItem | undefined;
+
+  /**
+   * One second after a song's length is known, or after the engine moved on to it: its format line, if
+   * it is still the one playing. Asked once per entry (a next song of the same length brings no new
+   * length).
+   */
   async readAudioInfo(): Promise<void> {
     const pb = this._pb;
     const item = pb.currentItem;
-    if (!item || item.isVideo) return;
+    if (!item || item.isVideo || item === this._detailsOf) return;
+    this._detailsOf = item;
     await pb.deps.clock.sleep(DETAILS_WAIT_MS);
     if (pb.currentItem !== item) return;
     const read = async (name: string): Promise<string | undefined> => {

@@ -94,6 +94,14 @@ describe('tracks and audio details over mpv', () => {
     expect(pb.audioDetails.value).toMatch(line);
   }, 30_000);
 
+  it('the audio details of the next song, also of the same length', async () => {
+    await pb.start([item(files.flac, false), item(files.flac, false)], 0);
+    await until(() => pb.audioDetails.value !== undefined);
+    await pb.skipToNext();
+    await until(() => pb.index.value === 1 && pb.audioDetails.value !== undefined);
+    expect(pb.audioDetails.value).toMatch(/^FLAC · 16-bit · 44\.1 kHz$/);
+  }, 30_000);
+
   it('chooses the audio and subtitle tracks by the remembered languages, the server file fetched here', async () => {
     prefs.setString('audio_language', 'ger');
     prefs.setString('subtitle_language', 'eng');
