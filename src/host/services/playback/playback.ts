@@ -132,8 +132,6 @@ export class Playback {
   private _lastPosition = 0;
   private _ticker: TimerHandle | undefined;
   unshuffledQueue: readonly PlayItem[] = [];
-  /** The order shuffle off goes back to for the restored queue being started, when it was shuffled while it waited. */
-  private _restoredOrder: readonly PlayItem[] | undefined;
   editDepth = 0;
   private _saveTimer: TimerHandle | undefined;
   /** The app is stopping: the store may be closed, so nothing is saved or timed any more. */
@@ -603,11 +601,22 @@ export class Playback {
   }
 
   /** Plays `items` from `index`, at `startAt` seconds when given. */
-  async start(items: readonly PlayItem[], index: number, keepOrder = false, startAt?: number): Promise<void> {
+  start(items: readonly PlayItem[], index: number, keepOrder = false, startAt?: number): Promise<void> {
+    return this._run(items, index, keepOrder, startAt);
+  }
+
+  /** A start; `earlier`, when it holds the same entries, is the order shuffle off goes back to. */
+  private async _run(
+    items: readonly PlayItem[],
+    index: number,
+    keepOrder: boolean,
+    startAt?: number,
+    earlier?: readonly PlayItem[],
+  ): Promise<void> {
     // The sound line of this start is read once its song plays: not while the engine opens it.
     this.soundLayer.holdLine();
     try {
-      await this._start(items, index, keepOrder, startAt);
+      await this._start(items, index, keepOrder, startAt, earlier);
     } catch (e) {
       this.soundLayer.releaseLine();
       // A start that failed before its open still leaves the cache following the queue it set.
@@ -616,7 +625,13 @@ export class Playback {
     }
   }
 
-  private async _start(items: readonly PlayItem[], index: number, keepOrder: boolean, startAt?: number): Promise<void> {
+  private async _start(
+    items: readonly PlayItem[],
+    index: number,
+    keepOrder: boolean,
+    startAt: number | undefined,
+    earlier: readonly PlayItem[] | undefined,
+  ): Promise<void> {
     this.pendingRestore = undefined;
     this.restoredPending.set(false);
     this._stopping = undefined;
@@ -640,8 +655,6 @@ export class Playback {
         return item.copyWith({});
       }),
     );
-    const earlier = this._restoredOrder;
-    this._restoredOrder = undefined;
     this.unshuffledQueue = earlier && this.shuffle.value && sameEntries(earlier, items) ? earlier : items;
     if (music && this.shuffle.value && items.length > 1 && !keepOrder) {
       items = markDistinct(reordered(items, shuffledOrder(items.length, index, this.random)));
@@ -810,14 +823,8 @@ export class Playback {
   }
 
   /** Starts the waiting restored queue in its order; one shuffled while it waited still goes back on shuffle off. */
-  private async _startRestored(index: number, position?: number): Promise<void> {
-    const pending = this.pendingRestore!;
-    this._restoredOrder = this.unshuffledQueue;
-    try {
-      await this.start(pending.items, index, true, position);
-    } finally {
-      this._restoredOrder = undefined;
-    }
+  private _startRestored(index: number, position?: number): Promise<void> {
+    return this._run(this.pendingRestore!.items, index, true, position, this.unshuffledQueue);
   }
 
   /**
